@@ -1,0 +1,219 @@
+import { Listenable } from './listenable';
+import { send } from './platform/http';
+import { secureStorage } from './platform/storage';
+import { URL } from './platform/url';
+import { settings } from './settings';
+
+/** The one error the member sees; `message` is shown unchanged. */
+export class ApiException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ApiException';
+  }
+}
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+export type JsonObject = { [key: string]: Json };
+
+type Method = 'GET' | 'POST' | 'DELETE';
+type SendOptions = {
+  auth?: boolean;
+  body?: JsonObject | null;
+  query?: Record<string, string> | null;
+  retry?: boolean;
+};
+
+const NO_CONNECTION = 'Internet connection problem. Please try again.';
+const SESSION_EXPIRED = 'Session expired. Please login again.';
+const NOT_SAVED = 'Could not save your sign-in on this device. Please try again.';
+const HEAD_TIMEOUT_MS = 25_000;
+const DEVICE_NAME = 'Android';
+
+/** Reads an answer body by the charset its content type names. */
+export function decodeBody(bytes: Uint8Array, contentType: string | null): Json | undefined {
+  const type = (contentType ?? '').toLowerCase();
+  const charset = /charset\s*=\s*"?([^";\s]+)/.exec(type)?.[1];
+  const label = charset ?? (type.split(';')[0].trim() === 'application/json' ? 'utf-8' : 'latin1');
+  let text: string;
+  try {
+    text = decodeText(bytes, label);
+  } catch {
+    return undefined;
+  }
+  try {
+    return JSON.parse(text) as Json;
+  } catch {
+    return undefined;
+  }
+}
+
+function decodeText(bytes: Uint8Array, label: string): string {
+  if (label === 'utf-8' || label === 'utf8') {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  }
+  if (label === 'us-ascii' || label === 'ascii') {
+    if (bytes.some((b) => b > 0x7f)) throw new Error('not ascii');
+  }
+  // Latin-1 and every charset we do not know: one byte, one character.
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x2000) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x2000));
+  }
+  return text;
+}
+
+function errorMessage(status: number, decoded: Json | undefined): string {
+  if (decoded && typeof decoded === 'object' && !Array.isArray(decoded)) {
+    const message = decoded.message;
+    if (message !== undefined && message !== null) {
+      return typeof message === 'string' ? message : JSON.stringify(message);
+    }
+  }
+  return `Something went wrong (${status})`;
+}
+
+function tokenPair(answer: Json | undefined): { access: string; refresh: string } {
+  if (answer && typeof answer === 'object' && !Array.isArray(answer)) {
+    const access = answer.access_token;
+    const refresh = answer.refresh_token;
+    if (typeof access === 'string' && typeof refresh === 'string') return { access, refresh };
+  }
+  throw new Error('The answer does not hold a token pair.');
+}
+
+export class Api {
+  static accessToken: string | null = null;
+  static refreshToken: string | null = null;
+  static refreshInFlight: Promise<boolean> | null = null;
+  static readonly loggedIn = new Listenable(false);
+
+  static async init(): Promise<void> {
+    Api.accessToken = await secureStorage.read('access');
+    Api.refreshToken = await secureStorage.read('refresh');
+    Api.loggedIn.value = Api.refreshToken !== null;
+  }
+
+  /** Holds the new pair in memory, then stores it; a failed write signs out. */
+  static async setTokens(access: string, refresh: string): Promise<void> {
+    Api.accessToken = access;
+    Api.refreshToken = refresh;
+    try {
+      await secureStorage.write('access', access);
+      await secureStorage.write('refresh', refresh);
+    } catch {
+      // Half a pair on the device would sign in with a stale token later.
+      await Api.clear();
+      throw new ApiException(NOT_SAVED);
+    }
+  }
+
+  static async clear(): Promise<void> {
+    Api.accessToken = null;
+    Api.refreshToken = null;
+    try {
+      await secureStorage.deleteAll();
+    } finally {
+      Api.loggedIn.value = false;
+    }
+  }
+
+  static async login(username: string, password: string): Promise<void> {
+    const answer = await Api._send('POST', '/auth/login', {
+      auth: false,
+      body: { username, password, device_name: DEVICE_NAME },
+    });
+    const { access, refresh } = tokenPair(answer);
+    await Api.setTokens(access, refresh);
+    Api.loggedIn.value = true;
+  }
+
+  /** Tells the backend, then forgets the sign-in whatever happened. */
+  static async logout(fcmToken: string | null): Promise<void> {
+    try {
+      await Api._send('POST', '/auth/logout', {
+        body: { refresh_token: Api.refreshToken, fcm_token: fcmToken },
+        retry: false,
+      });
+    } catch {
+      // The member is signed out on this device in any case.
+    }
+    await Api.clear().catch(() => undefined);
+  }
+
+  static get(path: string, query?: Record<string, string>): Promise<Json | undefined> {
+    return Api._send('GET', path, { query });
+  }
+
+  static post(path: string, body?: JsonObject): Promise<Json | undefined> {
+    return Api._send('POST', path, { body: body ?? {} });
+  }
+
+  static delete(path: string): Promise<Json | undefined> {
+    return Api._send('DELETE', path);
+  }
+
+  static async _send(method: Method, path: string, options: SendOptions = {}): Promise<Json | undefined> {
+    const { auth = true, body = null, query = null, retry = true } = options;
+    const url = new URL(settings().baseUrl + path);
+    if (query) url.search = queryString(query);
+
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (auth && Api.accessToken !== null) headers.Authorization = `Bearer ${Api.accessToken}`;
+
+    let response;
+    try {
+      response = await send({
+        method,
+        url: url.href,
+        headers,
+        body: body !== null ? JSON.stringify(body) : undefined,
+        headTimeoutMs: HEAD_TIMEOUT_MS,
+      });
+    } catch {
+      throw new ApiException(NO_CONNECTION);
+    }
+
+    if (response.status === 401 && auth && retry) {
+      if (!Api.refreshInFlight) {
+        const renewal = Api._doRefresh();
+        Api.refreshInFlight = renewal;
+        void renewal.finally(() => {
+          if (Api.refreshInFlight === renewal) Api.refreshInFlight = null;
+        });
+      }
+      if (await Api.refreshInFlight) {
+        return Api._send(method, path, { auth, body, query, retry: false });
+      }
+      await Api.clear().catch(() => undefined);
+      throw new ApiException(SESSION_EXPIRED);
+    }
+
+    const decoded = decodeBody(response.body, response.contentType);
+    if (response.status < 400) return decoded;
+    throw new ApiException(errorMessage(response.status, decoded));
+  }
+
+  /** Renews the token pair once for all waiting requests; never throws. */
+  static async _doRefresh(): Promise<boolean> {
+    const refreshToken = Api.refreshToken;
+    if (refreshToken === null) return false;
+    try {
+      const answer = await Api._send('POST', '/auth/refresh', {
+        auth: false,
+        body: { refresh_token: refreshToken, device_name: DEVICE_NAME },
+      });
+      const { access, refresh } = tokenPair(answer);
+      await Api.setTokens(access, refresh);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}
+
+// The query string in the map's own order, every name and value percent-encoded.
+function queryString(query: Record<string, string>): string {
+  return Object.entries(query)
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`)
+    .join('&');
+}

@@ -1,0 +1,33 @@
+import type { HttpRequest, HttpResponse } from './http';
+
+// React Native's fetch settles only when the whole body is in, so the head
+// limit is kept with XMLHttpRequest, whose HEADERS_RECEIVED state stops it.
+export function send(req: HttpRequest): Promise<HttpResponse> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    const timer = setTimeout(() => {
+      xhr.abort();
+      reject(new Error('timeout'));
+    }, req.headTimeoutMs);
+    xhr.open(req.method, req.url);
+    xhr.responseType = 'arraybuffer';
+    for (const [name, value] of Object.entries(req.headers)) xhr.setRequestHeader(name, value);
+    xhr.onreadystatechange = () => {
+      if (xhr.readyState >= XMLHttpRequest.HEADERS_RECEIVED) clearTimeout(timer);
+    };
+    xhr.onload = () => {
+      clearTimeout(timer);
+      const data = xhr.response as ArrayBuffer | null;
+      resolve({
+        status: xhr.status,
+        contentType: xhr.getResponseHeader('content-type'),
+        body: data ? new Uint8Array(data) : new Uint8Array(0),
+      });
+    };
+    xhr.onerror = () => {
+      clearTimeout(timer);
+      reject(new Error('network'));
+    };
+    xhr.send(req.body ?? null);
+  });
+}

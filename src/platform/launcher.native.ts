@@ -1,0 +1,5 @@
+import { Linking } from 'react-native';
+
+export function openOutside(url: string): void {
+  Linking.openURL(url).catch(() => undefined);
+}

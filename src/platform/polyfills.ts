@@ -1,0 +1,2 @@
+// Nothing to install on the web: the browser has every global the app uses.
+export {};

@@ -1,0 +1,25 @@
+import type { SecureStorage } from './storage';
+
+// The storage the tests run on; `failWrites` and `failReads` play a broken
+// device store.
+export class MemoryStorage implements SecureStorage {
+  entries = new Map<string, string>();
+  failWrites = false;
+  failReads = false;
+
+  async read(key: string) {
+    if (this.failReads) return null;
+    return this.entries.get(key) ?? null;
+  }
+
+  async write(key: string, value: string) {
+    if (this.failWrites) throw new Error('storage write failed');
+    this.entries.set(key, value);
+  }
+
+  async deleteAll() {
+    this.entries.clear();
+  }
+}
+
+export const secureStorage = new MemoryStorage();

@@ -1,0 +1,9 @@
+// Encrypted key-value storage for the member's sign-in. A read that fails or
+// finds an entry it cannot decrypt answers null: the member signs in again.
+export type SecureStorage = {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  deleteAll(): Promise<void>;
+};
+
+export declare const secureStorage: SecureStorage;
