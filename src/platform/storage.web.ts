@@ -6,7 +6,7 @@ const DB = 'zuvirozuvo-secure';
 const STORE = 'kv';
 const KEY_ENTRY = 'aes-key';
 
-type Sealed = { iv: Uint8Array; data: ArrayBuffer };
+type Sealed = { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer };
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {

@@ -1,0 +1,34 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// The push service's configuration is a setting: without it the app is built
+// with push off, and every other screen works.
+const googleServicesFile = process.env.GOOGLE_SERVICES_JSON || undefined;
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'ZuviroZuvo',
+  slug: 'zuvirozuvo',
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'light',
+  android: {
+    package: 'com.zuvirozuvo.members',
+    allowBackup: false,
+    googleServicesFile,
+    // Only what the app uses: the network and the right to notify.
+    permissions: ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'],
+    blockedPermissions: [
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_PHONE_STATE',
+    ],
+  },
+  web: { bundler: 'metro', output: 'single' },
+  plugins: [
+    './plugins/no-cleartext',
+    'expo-secure-store',
+    ['expo-notifications', { icon: undefined }],
+    ...(googleServicesFile ? ['@react-native-firebase/app', '@react-native-firebase/messaging'] : []),
+  ],
+});

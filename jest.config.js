@@ -1,0 +1,35 @@
+// Components run on the Android preset; the backend client and other pure
+// code run in node on the web preset, with the same fetch transport as the
+// browser, against real servers on loopback.
+const esm = ['@material/material-color-utilities', 'color'];
+
+function withEsm(preset) {
+  const base = require(preset);
+  return base.transformIgnorePatterns.map((p) =>
+    p.replace('(?!(', `(?!(${esm.map((m) => m.replace('/', '\\/')).join('|')}|`),
+  );
+}
+
+process.env.TZ = 'Asia/Kolkata';
+
+module.exports = {
+  cacheDirectory: '<rootDir>/.jest-cache',
+  projects: [
+    {
+      displayName: 'components',
+      preset: 'jest-expo/android',
+      clearMocks: true,
+      testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      setupFiles: ['<rootDir>/src/test-setup.ts', '<rootDir>/src/test-setup.components.ts'],
+      transformIgnorePatterns: withEsm('jest-expo/android/jest-preset'),
+    },
+    {
+      displayName: 'node',
+      preset: 'jest-expo/node',
+      clearMocks: true,
+      testMatch: ['<rootDir>/src/**/*.test.ts'],
+      setupFiles: ['<rootDir>/src/test-setup.ts'],
+      transformIgnorePatterns: withEsm('jest-expo/node/jest-preset'),
+    },
+  ],
+};

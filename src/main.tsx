@@ -1,0 +1,138 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { type ComponentProps, type ComponentType, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider, Text } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Api } from './api';
+import { useListenable } from './listenable';
+import { navigationRef, type RootStackParamList, type RouteName, type ScreenProps, settleWait } from './navigation';
+import { Push } from './push';
+import { HistoryScreen } from './screens/history';
+import { HomeScreen } from './screens/home';
+import { LoginScreen } from './screens/login';
+import { NotificationsScreen } from './screens/notifications';
+import { ProfileScreen } from './screens/profile';
+import { WalletScreen } from './screens/wallet_screen';
+import { WebSection } from './screens/web_section';
+import { loadSettings } from './settings';
+import { SCREEN_BACKGROUND, theme } from './theme';
+import { DialogHost, SnackHost } from './widgets';
+
+const TITLE = 'ZuviroZuvo';
+
+type StartUp = { ok: true } | { ok: false; problem: string };
+
+/** Restores the sign-in, then sets up push; only then is the root shown. */
+export async function startUp(): Promise<StartUp> {
+  const found = loadSettings();
+  if (!found.ok) return { ok: false, problem: found.problem };
+  await Api.init();
+  await Push.init();
+  return { ok: true };
+}
+
+export function main(): void {
+  // Registering the root binds React Native to the platform; the first
+  // frame is blank until the stored sign-in and push are ready.
+  const ready = startUp().catch(
+    (e: unknown): StartUp => ({ ok: false, problem: `The app could not start: ${String(e)}` }),
+  );
+  registerRootComponent(() => <Boot ready={ready} />);
+}
+
+export function Boot({ ready }: { ready: Promise<StartUp> }) {
+  const [state, setState] = useState<StartUp | null>(null);
+  useEffect(() => {
+    let shown = true;
+    void ready.then((s) => shown && setState(s));
+    return () => {
+      shown = false;
+    };
+  }, [ready]);
+  if (state === null) return <View style={styles.blank} />;
+  if (!state.ok) return <StartUpProblem problem={state.problem} />;
+  return <RalvioApp />;
+}
+
+function StartUpProblem({ problem }: { problem: string }) {
+  return (
+    <View style={[styles.blank, styles.problem]} accessibilityRole="alert">
+      <Text variant="titleMedium" style={styles.problemTitle}>
+        The app is not set up correctly
+      </Text>
+      <Text>{problem}</Text>
+    </View>
+  );
+}
+
+// Paper's controls draw Material icons by their Material names.
+const paperSettings = {
+  icon: ({ name, ...rest }: { name: string } & Omit<ComponentProps<typeof MaterialIcons>, 'name'>) => (
+    <MaterialIcons name={name as ComponentProps<typeof MaterialIcons>['name']} {...rest} />
+  ),
+};
+
+const navigationTheme: Theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, background: SCREEN_BACKGROUND, primary: theme.colors.primary },
+};
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The bottom screen follows the sign-in flag; screens pushed above it stay. */
+function RootScreen() {
+  const loggedIn = useListenable(Api.loggedIn);
+  return loggedIn ? <HomeScreen key="home" /> : <LoginScreen key="login" />;
+}
+
+// Tells whoever waits for a pushed screen that it has gone.
+function waited<T extends RouteName>(Screen: ComponentType<ScreenProps<T>>): ComponentType<ScreenProps<T>> {
+  function Waited(props: ScreenProps<T>) {
+    const waitKey = (props.route.params as { waitKey?: string } | undefined)?.waitKey;
+    useEffect(() => () => settleWait(waitKey), [waitKey]);
+    return <Screen {...props} />;
+  }
+  return Waited;
+}
+
+const Profile = waited(ProfileScreen);
+const Wallet = waited(WalletScreen);
+const Web = waited(WebSection);
+const History = waited(HistoryScreen);
+const Notifications = waited(NotificationsScreen);
+
+export function RalvioApp() {
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <PaperProvider theme={theme} settings={paperSettings}>
+          <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={{ formatter: () => TITLE }}>
+            <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: styles.screen }}>
+              <Stack.Screen name="Root" component={RootScreen} />
+              <Stack.Screen name="Profile" component={Profile} />
+              <Stack.Screen name="Wallet" component={Wallet} />
+              <Stack.Screen name="WebSection" component={Web} />
+              <Stack.Screen name="History" component={History} />
+              <Stack.Screen name="Notifications" component={Notifications} />
+            </Stack.Navigator>
+          </NavigationContainer>
+          <SnackHost />
+          <DialogHost />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  blank: { backgroundColor: SCREEN_BACKGROUND, flex: 1 },
+  fill: { flex: 1 },
+  problem: { gap: 12, justifyContent: 'center', padding: 32 },
+  problemTitle: { fontWeight: 'bold' },
+  screen: { backgroundColor: SCREEN_BACKGROUND },
+});

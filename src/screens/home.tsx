@@ -1,0 +1,265 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { type ComponentProps, useCallback, useEffect, useState } from 'react';
+import { AppState, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Badge, Button, Card, ProgressBar, Text, TouchableRipple, useTheme } from 'react-native-paper';
+
+import { Api, ApiException, type Json, type JsonObject } from '../api';
+import { pushAndWait } from '../navigation';
+import { Push } from '../push';
+import { BRAND, BRAND_DARK, ON_BRAND } from '../theme';
+import { AppBar, CenterProgress, ErrorView, inr, localDateTime, passOn, type ScreenContext, useScreenContext } from '../widgets';
+import { openRoute } from './nav';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+const TILES: { label: string; icon: IconName; route: string }[] = [
+  { label: 'Wallet', icon: 'account-balance-wallet', route: 'wallet' },
+  { label: 'My SSPs', icon: 'repeat', route: 'ssps' },
+  { label: 'FGP', icon: 'lock-clock', route: 'fgp' },
+  { label: 'Loans', icon: 'request-quote', route: 'loans' },
+  { label: 'History', icon: 'history', route: 'history' },
+  { label: 'KYC Docs', icon: 'verified-user', route: 'documents' },
+  { label: 'Alerts', icon: 'notifications', route: 'notifications' },
+  { label: 'Account', icon: 'manage-accounts', route: 'account' },
+];
+
+const asObject = (value: Json | undefined): JsonObject | null =>
+  value !== null && typeof value === 'object' && !Array.isArray(value) ? value : null;
+
+const text = (value: Json | undefined): string =>
+  value === null || value === undefined ? '' : typeof value === 'string' ? value : String(value);
+
+function useHomeScreenState(context: ScreenContext) {
+  const [_data, setData] = useState<JsonObject | null>(null);
+  const [_error, setError] = useState<string | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const _load = useCallback(async () => {
+    try {
+      const answer = await Api.get('/dashboard');
+      if (!context.mounted()) return;
+      setData(asObject(answer) ?? {});
+      setError(null);
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (context.mounted()) setError(e.message);
+    }
+  }, [context]);
+
+  const _onRoute = useCallback(() => {
+    const route = Push.pendingRoute.value;
+    if (route === null || !context.mounted()) return;
+    Push.pendingRoute.value = null;
+    openRoute(context, route);
+  }, [context]);
+
+  useEffect(() => {
+    const lifecycle = AppState.addEventListener('change', (state) => {
+      if (state === 'active') _load().catch(passOn);
+    });
+    void Push.registerForUser();
+    const stopListening = Push.pendingRoute.addListener(_onRoute);
+    _load().catch(passOn);
+    // A route that was waiting before this dashboard existed opens on top of it.
+    const frame = requestAnimationFrame(_onRoute);
+    return () => {
+      cancelAnimationFrame(frame);
+      lifecycle.remove();
+      stopListening();
+    };
+  }, [_load, _onRoute]);
+
+  const refresh = async () => {
+    setRefreshing(true);
+    try {
+      await _load();
+    } finally {
+      if (context.mounted()) setRefreshing(false);
+    }
+  };
+
+  const openProfile = async () => {
+    await pushAndWait(context.navigation, 'Profile', { profile: asObject(_data?.profile) ?? {} });
+    if (context.mounted()) await _load();
+  };
+
+  return { _data, _error, _load, refreshing, refresh, openProfile };
+}
+
+export function HomeScreen() {
+  const context = useScreenContext();
+  const s = useHomeScreenState(context);
+  const unread = typeof s._data?.unread === 'number' ? s._data.unread : 0;
+  return (
+    <View style={styles.fill}>
+      <AppBar title="Ralvio Plus">
+        <View>
+          <Appbar.Action
+            icon="notifications-none"
+            color={ON_BRAND}
+            onPress={() => openRoute(context, 'notifications')}
+            accessibilityLabel={unread > 0 ? `Notifications, ${unread} unread` : 'Notifications'}
+          />
+          {unread > 0 ? (
+            <Badge style={styles.badge} size={18}>
+              {unread}
+            </Badge>
+          ) : null}
+        </View>
+        <Appbar.Action
+          icon="account-circle"
+          color={ON_BRAND}
+          onPress={() => void s.openProfile().catch(passOn)}
+          accessibilityLabel="My profile"
+        />
+      </AppBar>
+      <ScrollView
+        style={styles.fill}
+        contentContainerStyle={styles.content}
+        refreshControl={<RefreshControl refreshing={s.refreshing} onRefresh={() => void s.refresh().catch(passOn)} />}
+      >
+        {s._data === null ? (
+          s._error === null ? (
+            <CenterProgress height={300} />
+          ) : (
+            <ErrorView height={300} message={s._error} onRetry={() => void s._load().catch(passOn)} />
+          )
+        ) : (
+          <>
+            <BalanceCard data={s._data} context={context} />
+            {asObject(s._data.membership) ? <TierCard membership={asObject(s._data.membership)!} /> : null}
+            <Grid context={context} />
+            <View style={styles.recentHead}>
+              <Text variant="titleMedium" style={styles.semibold}>
+                Recent activity
+              </Text>
+              <Button onPress={() => openRoute(context, 'history')}>View all</Button>
+            </View>
+            <Recent recent={s._data.recent} />
+          </>
+        )}
+      </ScrollView>
+    </View>
+  );
+}
+
+function BalanceCard({ data, context }: { data: JsonObject; context: ScreenContext }) {
+  const profile = asObject(data.profile) ?? {};
+  const first = text(profile.first_name);
+  const name = first || text(profile.name);
+  const accountId = text(profile.account_id);
+  const balance = typeof data.balance === 'number' ? data.balance : 0;
+  return (
+    <LinearGradient colors={[BRAND, BRAND_DARK]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 0 }} style={styles.balance}>
+      <Text style={styles.soft}>{`Hello, ${name}`}</Text>
+      <Text style={styles.soft}>Total Balance</Text>
+      <Text variant="headlineLarge" style={styles.amount}>
+        {inr().format(balance)}
+      </Text>
+      {accountId ? <Text style={styles.soft}>{`Account ID: ${accountId}`}</Text> : null}
+      <Button mode="contained-tonal" icon="add" onPress={() => openRoute(context, 'wallet')} style={styles.addMoney}>
+        Add money
+      </Button>
+    </LinearGradient>
+  );
+}
+
+function TierCard({ membership }: { membership: JsonObject }) {
+  const needed = membership.needed;
+  const progress = typeof membership.progress === 'number' ? membership.progress : 0;
+  const next = typeof membership.next_tier === 'string' ? membership.next_tier : 'next tier';
+  return (
+    <Card style={styles.card} mode="elevated">
+      <Card.Content style={styles.tier}>
+        <View style={styles.row}>
+          <MaterialIcons name="workspace-premium" size={24} color="#FFC107" />
+          <Text variant="titleMedium" style={styles.semibold}>{`Membership: ${text(membership.tier)}`}</Text>
+        </View>
+        {needed !== undefined && needed !== null ? (
+          <>
+            <ProgressBar progress={Math.min(1, Math.max(0, progress / 100))} accessibilityLabel="Membership progress" />
+            <Text variant="bodySmall">{`${inr().format(Number(needed))} more for ${next}`}</Text>
+          </>
+        ) : null}
+      </Card.Content>
+    </Card>
+  );
+}
+
+function Grid({ context }: { context: ScreenContext }) {
+  const theme = useTheme();
+  return (
+    <View style={styles.grid}>
+      {TILES.map((tile) => (
+        <TouchableRipple
+          key={tile.route}
+          onPress={() => openRoute(context, tile.route)}
+          accessibilityRole="button"
+          accessibilityLabel={tile.label}
+          style={styles.tile}
+          borderless
+        >
+          <View style={styles.tileInner}>
+            <View style={[styles.tileIcon, { backgroundColor: theme.colors.primaryContainer ?? theme.colors.primary }]}>
+              <MaterialIcons name={tile.icon} size={26} color={theme.colors.primary} />
+            </View>
+            <Text variant="labelSmall" style={styles.centered}>
+              {tile.label}
+            </Text>
+          </View>
+        </TouchableRipple>
+      ))}
+    </View>
+  );
+}
+
+function Recent({ recent }: { recent: Json | undefined }) {
+  const orders = Array.isArray(recent) ? recent.map(asObject).filter((o): o is JsonObject => o !== null) : [];
+  if (orders.length === 0) return <Text style={styles.empty}>No activity yet.</Text>;
+  return (
+    <>
+      {orders.map((order, i) => (
+        <OrderTile key={`${text(order.number)}-${i}`} order={order} />
+      ))}
+    </>
+  );
+}
+
+function OrderTile({ order }: { order: JsonObject }) {
+  const date = localDateTime(typeof order.date === 'string' ? order.date : null, 'd MMM y');
+  return (
+    <Card style={styles.card} mode="elevated">
+      <Card.Content style={styles.order}>
+        <View style={styles.fill}>
+          <Text variant="titleSmall">{`Order #${text(order.number)}`}</Text>
+          <Text variant="bodySmall">{`${text(order.status_label)} • ${date}`}</Text>
+        </View>
+        <Text style={styles.bold}>{inr().format(Number(order.total))}</Text>
+      </Card.Content>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  addMoney: { alignSelf: 'flex-start', marginTop: 8 },
+  amount: { color: ON_BRAND, fontWeight: 'bold' },
+  badge: { position: 'absolute', right: 4, top: 4 },
+  balance: { borderRadius: 16, gap: 4, padding: 20 },
+  bold: { fontWeight: 'bold' },
+  card: { marginTop: 12 },
+  centered: { textAlign: 'center' },
+  content: { padding: 16, paddingBottom: 32 },
+  empty: { paddingVertical: 16, textAlign: 'center' },
+  fill: { flex: 1 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 16 },
+  order: { alignItems: 'center', flexDirection: 'row', gap: 12 },
+  recentHead: { alignItems: 'center', flexDirection: 'row', justifyContent: 'space-between', marginTop: 16 },
+  row: { alignItems: 'center', flexDirection: 'row', gap: 8 },
+  semibold: { fontWeight: '600' },
+  soft: { color: 'rgba(255,255,255,0.7)' },
+  tier: { gap: 8 },
+  tile: { borderRadius: 12, paddingVertical: 8, width: '25%' },
+  tileIcon: { alignItems: 'center', borderRadius: 26, height: 52, justifyContent: 'center', width: 52 },
+  tileInner: { alignItems: 'center', gap: 6 },
+});

@@ -1,0 +1,129 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Divider, Text, TextInput, useTheme } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { Api, ApiException } from '../api';
+import { openOutside } from '../platform/launcher';
+import { siteAddress, whatsAppAddress } from '../settings';
+import { passOn, useMounted } from '../widgets';
+
+function useLoginScreenState() {
+  const mounted = useMounted();
+  const [identifier, setIdentifier] = useState('');
+  const [password, setPassword] = useState('');
+  const [_busy, setBusy] = useState(false);
+  const [_obscure, setObscure] = useState(true);
+  const [_error, setError] = useState<string | null>(null);
+
+  const _login = async () => {
+    const username = identifier.trim();
+    if (!username || !password) {
+      setError('Enter mobile/email and password.');
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    try {
+      await Api.login(username, password);
+    } catch (e) {
+      if (e instanceof ApiException) {
+        if (mounted()) setError(e.message);
+      } else {
+        if (mounted()) setBusy(false);
+        passOn(e);
+        return;
+      }
+    }
+    if (mounted()) setBusy(false);
+  };
+
+  return { identifier, setIdentifier, password, setPassword, _busy, _obscure, setObscure, _error, _login };
+}
+
+export function LoginScreen() {
+  const theme = useTheme();
+  const s = useLoginScreenState();
+  return (
+    <SafeAreaView style={styles.fill}>
+      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+          <View style={styles.column}>
+            <MaterialIcons name="savings" size={72} color={theme.colors.primary} style={styles.logo} />
+            <Text variant="headlineMedium" style={[styles.name, { color: theme.colors.primary }]}>
+              Ralvio Plus
+            </Text>
+            <Text style={styles.centered}>Digital Saving Platform</Text>
+            <TextInput
+              mode="outlined"
+              label="Mobile number or email"
+              accessibilityLabel="Mobile number or email"
+              left={<TextInput.Icon icon="person-outline" />}
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoComplete="username"
+              value={s.identifier}
+              onChangeText={s.setIdentifier}
+              style={styles.field}
+            />
+            <TextInput
+              mode="outlined"
+              label="Password"
+              accessibilityLabel="Password"
+              left={<TextInput.Icon icon="lock-outline" />}
+              right={
+                <TextInput.Icon
+                  icon={s._obscure ? 'visibility-off' : 'visibility'}
+                  accessibilityLabel={s._obscure ? 'Show password' : 'Hide password'}
+                  onPress={() => s.setObscure(!s._obscure)}
+                />
+              }
+              secureTextEntry={s._obscure}
+              autoCapitalize="none"
+              autoComplete="current-password"
+              value={s.password}
+              onChangeText={s.setPassword}
+              onSubmitEditing={() => void s._login()}
+              returnKeyType="go"
+              style={styles.field}
+            />
+            {s._error !== null ? (
+              <Text style={{ color: theme.colors.error }} accessibilityRole="alert">
+                {s._error}
+              </Text>
+            ) : null}
+            <Button
+              mode="contained"
+              disabled={s._busy}
+              onPress={() => void s._login()}
+              style={styles.field}
+              accessibilityLabel="Login"
+            >
+              {s._busy ? <ActivityIndicator size={18} color="#FFFFFF" accessibilityLabel="Signing in" /> : 'Login'}
+            </Button>
+            <Button onPress={() => openOutside(siteAddress('/my-account/lost-password/'))}>Forgot password?</Button>
+            <Divider style={styles.divider} />
+            <Button mode="outlined" onPress={() => openOutside(siteAddress('/open-saving-account/'))}>
+              New user? Open saving account
+            </Button>
+            <Button icon="chat" onPress={() => openOutside(whatsAppAddress())}>
+              WhatsApp support
+            </Button>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  centered: { textAlign: 'center' },
+  column: { alignSelf: 'center', gap: 12, maxWidth: 420, width: '100%' },
+  divider: { marginVertical: 8 },
+  field: { alignSelf: 'stretch' },
+  fill: { flex: 1 },
+  logo: { alignSelf: 'center' },
+  name: { fontWeight: 'bold', textAlign: 'center' },
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+});

@@ -1,0 +1,226 @@
+import { StackActions } from '@react-navigation/native';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Avatar, Button, Dialog, Divider, List, Text, TextInput, useTheme } from 'react-native-paper';
+
+import { Api, ApiException, type Json } from '../api';
+import type { ScreenProps } from '../navigation';
+import { openOutside } from '../platform/launcher';
+import { Push } from '../push';
+import { siteAddress, whatsAppAddress } from '../settings';
+import { AppBar, passOn, type ScreenContext, showDialog, snack, useScreenContext } from '../widgets';
+
+const RED = '#F44336';
+
+const text = (value: Json | undefined): string =>
+  value === null || value === undefined ? '' : typeof value === 'string' ? value : String(value);
+
+function PasswordField({ label, value, onChange }: { label: string; value: string; onChange: (v: string) => void }) {
+  return (
+    <TextInput
+      label={label}
+      accessibilityLabel={label}
+      value={value}
+      onChangeText={onChange}
+      secureTextEntry
+      autoCapitalize="none"
+      style={styles.field}
+    />
+  );
+}
+
+type PasswordChange = { current: string; next: string };
+
+function ChangePasswordDialog({ close }: { close: (value?: PasswordChange) => void }) {
+  const [current, setCurrent] = useState('');
+  const [next, setNext] = useState('');
+  return (
+    <>
+      <Dialog.Title>Change password</Dialog.Title>
+      <Dialog.Content>
+        <PasswordField label="Current password" value={current} onChange={setCurrent} />
+        <PasswordField label="New password (min 8)" value={next} onChange={setNext} />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => close()}>Cancel</Button>
+        <Button mode="contained" onPress={() => close({ current, next })}>
+          Update
+        </Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+type DeletionRequest = { password: string; reason: string };
+
+function DeleteAccountDialog({ close }: { close: (value?: DeletionRequest) => void }) {
+  const [password, setPassword] = useState('');
+  const [reason, setReason] = useState('');
+  return (
+    <>
+      <Dialog.Title>Request account deletion</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodySmall">
+          Our team will process this after clearing any wallet balance, SSP or loan obligations. Some KYC records may
+          be retained as required by law.
+        </Text>
+        <PasswordField label="Confirm password" value={password} onChange={setPassword} />
+        <TextInput
+          label="Reason (optional)"
+          accessibilityLabel="Reason (optional)"
+          value={reason}
+          onChangeText={setReason}
+          style={styles.field}
+        />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => close()}>Cancel</Button>
+        <Button mode="contained" buttonColor={RED} onPress={() => close({ password, reason })}>
+          Submit
+        </Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+function useProfileScreenState(context: ScreenContext) {
+  const _snack = (message: string) => snack(context, message);
+
+  // Leaves the sign-in screen, which the root has put at the bottom, on top.
+  const toBottom = () => {
+    if (context.mounted() && context.navigation.canGoBack()) context.navigation.dispatch(StackActions.popToTop());
+  };
+
+  const _changePassword = async () => {
+    const answer = await showDialog<PasswordChange>((close) => <ChangePasswordDialog close={close} />);
+    if (!answer) return;
+    try {
+      const tokens = await Api.post('/me/password', {
+        current_password: answer.current,
+        new_password: answer.next,
+      });
+      const pair = tokens && typeof tokens === 'object' && !Array.isArray(tokens) ? tokens : {};
+      if (typeof pair.access_token !== 'string' || typeof pair.refresh_token !== 'string') {
+        // The password has changed, but without a new pair this sign-in cannot go on.
+        _snack('Password updated. Please login again.');
+        await Api.clear();
+        toBottom();
+        return;
+      }
+      await Api.setTokens(pair.access_token, pair.refresh_token);
+      _snack('Password updated.');
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      _snack(e.message);
+      if (!Api.loggedIn.value) toBottom();
+    }
+  };
+
+  const _deleteAccount = async () => {
+    const answer = await showDialog<DeletionRequest>((close) => <DeleteAccountDialog close={close} />);
+    if (!answer) return;
+    try {
+      const result = await Api.post('/account/delete-request', { password: answer.password, reason: answer.reason });
+      const message =
+        result && typeof result === 'object' && !Array.isArray(result) && typeof result.message === 'string'
+          ? result.message
+          : 'Request received.';
+      _snack(message);
+      await Api.clear();
+      toBottom();
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      _snack(e.message);
+    }
+  };
+
+  const _logout = async () => {
+    const token = await Push.token();
+    await Api.logout(token);
+    toBottom();
+  };
+
+  return { _changePassword, _deleteAccount, _logout };
+}
+
+export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
+  const theme = useTheme();
+  const context = useScreenContext();
+  const s = useProfileScreenState(context);
+  const profile = route.params.profile;
+  const avatar = text(profile.avatar);
+  const mobile = text(profile.mobile);
+  const run = (operation: () => Promise<void>) => () => void operation().catch(passOn);
+  return (
+    <View style={styles.fill}>
+      <AppBar title="My Profile" back={() => navigation.goBack()} />
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.avatar}>
+          {avatar ? <Avatar.Image size={96} source={{ uri: avatar }} style={styles.avatarLayer} /> : null}
+          <Avatar.Icon size={96} icon="person" color={theme.colors.onPrimaryContainer} style={styles.avatarIcon(avatar !== '', theme.colors.primaryContainer)} />
+        </View>
+        <Text variant="titleLarge" style={styles.centered}>
+          {text(profile.name)}
+        </Text>
+        <Text style={styles.centered}>{text(profile.email)}</Text>
+        {mobile ? <Text style={styles.centered}>{mobile}</Text> : null}
+        <List.Section>
+          <List.Item
+            title="Change password"
+            left={(p) => <List.Icon {...p} icon="lock-reset" />}
+            onPress={run(s._changePassword)}
+            accessibilityRole="button"
+          />
+          <List.Item
+            title="WhatsApp support"
+            left={(p) => <List.Icon {...p} icon="support-agent" />}
+            onPress={() => openOutside(whatsAppAddress())}
+            accessibilityRole="button"
+          />
+          <List.Item
+            title="Privacy Policy"
+            left={(p) => <List.Icon {...p} icon="privacy-tip" />}
+            onPress={() => openOutside(siteAddress('/privacy-policy/'))}
+            accessibilityRole="button"
+          />
+          <List.Item
+            title="Terms & Conditions"
+            left={(p) => <List.Icon {...p} icon="description" />}
+            onPress={() => openOutside(siteAddress('/terms-and-conditions/'))}
+            accessibilityRole="button"
+          />
+          <Divider />
+          <List.Item
+            title="Logout"
+            left={(p) => <List.Icon {...p} icon="logout" />}
+            onPress={run(s._logout)}
+            accessibilityRole="button"
+          />
+          <List.Item
+            title="Request account deletion"
+            titleStyle={styles.red}
+            left={(p) => <List.Icon {...p} icon="delete" color={RED} />}
+            onPress={run(s._deleteAccount)}
+            accessibilityRole="button"
+          />
+        </List.Section>
+        <Text style={styles.version}>Version 1.0.0</Text>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = {
+  ...StyleSheet.create({
+    avatar: { alignSelf: 'center', height: 96, marginVertical: 16, width: 96 },
+    avatarLayer: { left: 0, position: 'absolute', top: 0 },
+    centered: { textAlign: 'center' },
+    content: { paddingBottom: 32 },
+    field: { marginTop: 12 },
+    fill: { flex: 1 },
+    red: { color: RED },
+    version: { color: '#9E9E9E', marginTop: 8, textAlign: 'center' },
+  }),
+  // The icon is always drawn; over a picture its circle is see-through.
+  avatarIcon: (overPicture: boolean, fill: string) => ({ backgroundColor: overPicture ? 'transparent' : fill }),
+};

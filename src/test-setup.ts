@@ -1,0 +1,13 @@
+// Shared by every unit test: the in-memory secure storage, an outside
+// launcher that records what it was asked to open, and fixed settings.
+import { setSettingsForTests } from './settings';
+
+jest.mock('./platform/storage', () => jest.requireActual('./platform/storage.memory'));
+jest.mock('./platform/launcher', () => ({ openOutside: jest.fn() }));
+
+setSettingsForTests({
+  siteOrigin: 'https://zuvirozuvo.test',
+  siteHost: 'zuvirozuvo.test',
+  baseUrl: 'https://zuvirozuvo.test/wp-json/zuvirozuvo/v1',
+  supportPhone: '919800012345',
+});

@@ -1,0 +1,72 @@
+import { render, type RenderResult } from '@testing-library/react-native';
+
+import { Api, type Json } from './api';
+import { RalvioApp } from './main';
+import type { HttpRequest, HttpResponse } from './platform/http';
+import { settings } from './settings';
+
+// A small backend for component tests: routes answer by "METHOD /path", and
+// every request the app sends is kept for the test to read.
+export type Answer = { status?: number; json?: Json; raw?: string; contentType?: string };
+export type Received = {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  body: Json | undefined;
+  headers: Record<string, string>;
+};
+type Handler = (req: Received) => Answer | Promise<Answer>;
+
+export const backend = {
+  routes: new Map<string, Handler>(),
+  requests: [] as Received[],
+  /** Answers `route` ("GET /dashboard") with a fixed document (status 200) or a handler. */
+  on(route: string, answer: Handler | Json) {
+    this.routes.set(route, typeof answer === 'function' ? answer : () => ({ json: answer }));
+  },
+  sent(route: string): Received[] {
+    return this.requests.filter((r) => `${r.method} ${r.path}` === route);
+  },
+  reset() {
+    this.routes.clear();
+    this.requests = [];
+  },
+};
+
+function text(body: string): Uint8Array {
+  return new Uint8Array(Buffer.from(body, 'utf8'));
+}
+
+export const fakeHttp = {
+  async send(req: HttpRequest): Promise<HttpResponse> {
+    const url = new URL(req.url);
+    const path = url.href.slice(settings().baseUrl.length).split('?')[0];
+    const received: Received = {
+      method: req.method,
+      path,
+      query: Object.fromEntries(url.searchParams),
+      body: req.body === undefined ? undefined : (JSON.parse(req.body) as Json),
+      headers: req.headers,
+    };
+    backend.requests.push(received);
+    const handler = backend.routes.get(`${req.method} ${path}`);
+    const answer: Answer = handler ? await handler(received) : { status: 404, json: { message: 'Not found.' } };
+    const body = answer.raw ?? (answer.json === undefined ? '' : JSON.stringify(answer.json));
+    return { status: answer.status ?? 200, contentType: answer.contentType ?? 'application/json', body: text(body) };
+  },
+};
+
+/** Renders the whole app, signed in or out, on the fake backend. */
+export function renderApp({ signedIn = true }: { signedIn?: boolean } = {}): RenderResult {
+  Api.accessToken = signedIn ? 'access-1' : null;
+  Api.refreshToken = signedIn ? 'refresh-1' : null;
+  Api.loggedIn.value = signedIn;
+  return render(<RalvioApp />);
+}
+
+/** Settles an answer that has been started but not yet given. */
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}

@@ -1,0 +1,358 @@
+import { useNavigation } from '@react-navigation/native';
+import { format, isValid, parseISO } from 'date-fns';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  Dialog,
+  Portal,
+  Snackbar,
+  Text,
+} from 'react-native-paper';
+
+import { ApiException, type Json } from './api';
+import { Listenable, useListenable } from './listenable';
+import { type Navigation, pushAndWait } from './navigation';
+import { BRAND, ON_BRAND } from './theme';
+
+// ---------------------------------------------------------------------------
+// Money, dates and status words
+
+let _inr: Intl.NumberFormat | null = null;
+
+/** Rupees with Indian digit grouping and two decimals: ₹1,23,456.79. */
+export function inr(): Intl.NumberFormat {
+  _inr ??= new Intl.NumberFormat('en-IN', {
+    style: 'currency',
+    currency: 'INR',
+    minimumFractionDigits: 2,
+    maximumFractionDigits: 2,
+  });
+  return _inr;
+}
+
+export function money(value: number | null | undefined): string {
+  return inr().format(value ?? 0);
+}
+
+const ZONED = /(?:Z|[+-]\d{2}(?::?\d{2})?)$/i;
+
+/** "d MMM y" of a backend date; a zoned text gives its UTC date, no zone is taken as written. */
+export function dmy(text: string | null | undefined): string {
+  if (!text || text === '0000-00-00') return '—';
+  const parsed = parseISO(text);
+  if (!isValid(parsed)) return text;
+  const hasTime = /[T ]\d/.test(text);
+  const date =
+    hasTime && ZONED.test(text)
+      ? new Date(parsed.getUTCFullYear(), parsed.getUTCMonth(), parsed.getUTCDate())
+      : parsed;
+  return format(date, 'd MMM y');
+}
+
+/** A backend date-time in the device's local time, in the given pattern; empty when absent or unreadable. */
+export function localDateTime(text: string | null | undefined, pattern: string): string {
+  if (!text) return '';
+  const parsed = parseISO(text);
+  return isValid(parsed) ? format(parsed, pattern) : '';
+}
+
+const GREEN = '#4CAF50';
+const ORANGE = '#FF9800';
+const BLUE_GREY = '#607D8B';
+const RED = '#F44336';
+const GREY = '#9E9E9E';
+
+const STATUS_COLORS = new Map<string, string>([
+  ...['active', 'paid', 'approved', 'completed', 'verified', 'matured'].map((w) => [w, GREEN] as const),
+  ...['pending', 'due', 'payment_received', 'under_review', 'requested', 'withdraw_requested', 'uploaded'].map(
+    (w) => [w, ORANGE] as const,
+  ),
+  ['paused', BLUE_GREY],
+  ...['missed', 'overdue', 'defaulted', 'rejected', 'cancelled', 'broken'].map((w) => [w, RED] as const),
+]);
+
+export function statusColor(status: string): string {
+  return STATUS_COLORS.get(status.toLowerCase()) ?? GREY;
+}
+
+export function StatusChip({ status }: { status: string }) {
+  const color = statusColor(status);
+  return (
+    <View style={[styles.chip, { backgroundColor: `${color}1F` }]}>
+      <Text style={[styles.chipText, { color }]}>{status.replace(/_/g, ' ').toUpperCase()}</Text>
+    </View>
+  );
+}
+
+export function KV({ label, value, bold = false }: { label: string; value: string; bold?: boolean }) {
+  return (
+    <View style={styles.kv}>
+      <Text style={styles.kvLabel}>{label}</Text>
+      <Text style={[styles.kvValue, bold ? styles.bold : styles.medium]}>{value}</Text>
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// The screen's place: navigation plus the "still shown?" guard
+
+export type ScreenContext = {
+  navigation: Navigation;
+  /** False once the screen has gone; every step after a wait asks first. */
+  mounted: () => boolean;
+};
+
+export function useMounted(): () => boolean {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return useCallback(() => shown.current, []);
+}
+
+export function useScreenContext(): ScreenContext {
+  const navigation = useNavigation<Navigation>();
+  const mounted = useMounted();
+  return useMemo(() => ({ navigation, mounted }), [navigation, mounted]);
+}
+
+/** Lets a failure that no screen handles reach the platform's report of uncaught errors. */
+export function passOn(error: unknown): void {
+  Promise.reject(error);
+}
+
+// ---------------------------------------------------------------------------
+// Snack bar and dialogs: one host of each at the root, so a snack outlives
+// the screen that showed it.
+
+type SnackState = { id: number; text: string } | null;
+const snackState = new Listenable<SnackState>(null);
+let snackId = 0;
+
+export function snack(_context: ScreenContext | null, text: string): void {
+  snackState.value = { id: ++snackId, text };
+}
+
+export function SnackHost() {
+  const current = useListenable(snackState);
+  return (
+    <Snackbar
+      key={current?.id}
+      visible={current !== null}
+      onDismiss={() => {
+        if (snackState.value?.id === current?.id) snackState.value = null;
+      }}
+    >
+      {current?.text ?? ''}
+    </Snackbar>
+  );
+}
+
+type DialogEntry = { id: number; content: ReactNode; dismiss: () => void };
+const dialogState = new Listenable<DialogEntry | null>(null);
+let dialogId = 0;
+
+/**
+ * Shows a modal dialog built by `render`; resolves with the value given to
+ * `close`, or undefined when it is dismissed (tap outside, back).
+ */
+export function showDialog<T>(render: (close: (value?: T) => void) => ReactNode): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    const id = ++dialogId;
+    const close = (value?: T) => {
+      if (dialogState.value?.id === id) dialogState.value = null;
+      resolve(value);
+    };
+    dialogState.value = { id, content: render(close), dismiss: () => close(undefined) };
+  });
+}
+
+export function DialogHost() {
+  const current = useListenable(dialogState);
+  return (
+    <Portal>
+      {current ? (
+        <Dialog key={current.id} visible onDismiss={current.dismiss}>
+          {current.content}
+        </Dialog>
+      ) : null}
+    </Portal>
+  );
+}
+
+export async function confirm(
+  _context: ScreenContext,
+  title: string,
+  question: string,
+  yes = 'Yes',
+): Promise<boolean> {
+  const answer = await showDialog<boolean>((close) => (
+    <>
+      <Dialog.Title>{title}</Dialog.Title>
+      <Dialog.Content>
+        <Text>{question}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => close(false)}>No</Button>
+        <Button mode="contained" onPress={() => close(true)}>
+          {yes}
+        </Button>
+      </Dialog.Actions>
+    </>
+  ));
+  return answer === true;
+}
+
+/** Runs one backend action; a failure the member can read goes to a snack bar. */
+export async function act(context: ScreenContext, action: () => Promise<unknown>): Promise<boolean> {
+  try {
+    await action();
+    return true;
+  } catch (e) {
+    if (!(e instanceof ApiException)) throw e;
+    if (context.mounted()) snack(context, e.message);
+    return false;
+  }
+}
+
+/** Opens a payment page inside the app and completes when the member has closed it. */
+export function openPay(context: ScreenContext, url: string, title: string): Promise<void> {
+  return pushAndWait(context.navigation, 'WebSection', { section: 'dashboard', title, url });
+}
+
+// ---------------------------------------------------------------------------
+// Shared pieces of screens
+
+export function AppBar({
+  title,
+  back,
+  children,
+}: {
+  title: string;
+  back?: () => void;
+  children?: ReactNode;
+}) {
+  return (
+    <Appbar.Header style={styles.appBar} statusBarHeight={0}>
+      {back ? <Appbar.Action icon="arrow-back" color={ON_BRAND} onPress={back} accessibilityLabel="Back" /> : null}
+      <Appbar.Content title={title} color={ON_BRAND} />
+      {children}
+    </Appbar.Header>
+  );
+}
+
+export function CenterProgress({ height }: { height?: number }) {
+  return (
+    <View style={[styles.center, height ? { height } : styles.fill]}>
+      <ActivityIndicator accessibilityLabel="Loading" />
+    </View>
+  );
+}
+
+export function ErrorView({ message, onRetry, height }: { message: string; onRetry: () => void; height?: number }) {
+  return (
+    <View style={[styles.center, height ? { height } : styles.fill]}>
+      <Text style={styles.errorText}>{message}</Text>
+      <Button mode="contained" onPress={onRetry} style={styles.retry}>
+        Retry
+      </Button>
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Loader: one document, with progress, error text and "Retry", or content
+// with pull-to-refresh. Give it a new `key` to start over from scratch.
+
+type LoaderProps<T> = {
+  load: () => Promise<Json | undefined>;
+  builder: (context: ScreenContext, document: T, reload: () => Promise<void>) => ReactNode;
+};
+
+export function Loader<T = Json>({ load, builder }: LoaderProps<T>) {
+  const context = useScreenContext();
+  const [_document, setDocument] = useState<Json | undefined>(undefined);
+  const [_error, setError] = useState<string | null>(null);
+  const [_loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  // The frame keeps its identity while the screen rebuilds `load`; the
+  // latest one is the one that runs.
+  const loadRef = useRef(load);
+  useEffect(() => {
+    loadRef.current = load;
+  });
+
+  const _run = useCallback(async () => {
+    try {
+      const document = await loadRef.current();
+      if (!context.mounted()) return;
+      setDocument(document ?? undefined);
+      setError(null);
+      setLoading(false);
+    } catch (e) {
+      if (!context.mounted()) {
+        if (!(e instanceof ApiException)) throw e;
+        return;
+      }
+      if (e instanceof ApiException) {
+        setError(e.message);
+        setLoading(false);
+        return;
+      }
+      // Not a failure the member can read: leave no spinner behind, but report it.
+      setLoading(false);
+      throw e;
+    }
+  }, [context]);
+
+  useEffect(() => {
+    _run().catch(passOn);
+  }, [_run]);
+
+  const retry = () => {
+    setLoading(true);
+    _run().catch(passOn);
+  };
+
+  const refresh = async () => {
+    setRefreshing(true);
+    try {
+      await _run();
+    } finally {
+      if (context.mounted()) setRefreshing(false);
+    }
+  };
+
+  if (_loading && _document === undefined) return <CenterProgress />;
+  if (_document === undefined) return <ErrorView message={_error ?? 'Something went wrong'} onRetry={retry} />;
+  return (
+    <ScrollView
+      style={styles.fill}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh().catch(passOn)} />}
+    >
+      {/* eslint-disable-next-line react-hooks/refs -- `_run` reads the latest `load` only when it runs */}
+      {builder(context, _document as T, _run)}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  appBar: { backgroundColor: BRAND },
+  bold: { fontWeight: 'bold' },
+  center: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  chip: { alignSelf: 'flex-start', borderRadius: 999, paddingHorizontal: 8, paddingVertical: 3 },
+  chipText: { fontSize: 11, fontWeight: 'bold' },
+  errorText: { textAlign: 'center' },
+  fill: { flex: 1 },
+  kv: { flexDirection: 'row', justifyContent: 'space-between', gap: 12, paddingVertical: 4 },
+  kvLabel: { color: 'rgba(0,0,0,0.54)', flexShrink: 1 },
+  kvValue: { flexShrink: 1, textAlign: 'right' },
+  medium: { fontWeight: '500' },
+  retry: { marginTop: 12 },
+});
