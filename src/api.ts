@@ -102,7 +102,7 @@ export class Api {
       await secureStorage.write('refresh', refresh);
     } catch {
       // Half a pair on the device would sign in with a stale token later.
-      await Api.clear();
+      await Api.clear().catch(() => undefined);
       throw new ApiException(NOT_SAVED);
     }
   }
@@ -174,14 +174,16 @@ export class Api {
     }
 
     if (response.status === 401 && auth && retry) {
-      if (!Api.refreshInFlight) {
-        const renewal = Api._doRefresh();
-        Api.refreshInFlight = renewal;
-        void renewal.finally(() => {
-          if (Api.refreshInFlight === renewal) Api.refreshInFlight = null;
+      let renewal = Api.refreshInFlight;
+      if (!renewal) {
+        const started = Api._doRefresh();
+        renewal = Api.refreshInFlight = started;
+        // A 401 that comes after this renewal has ended starts a new one.
+        void started.finally(() => {
+          if (Api.refreshInFlight === started) Api.refreshInFlight = null;
         });
       }
-      if (await Api.refreshInFlight) {
+      if (await renewal) {
         return Api._send(method, path, { auth, body, query, retry: false });
       }
       await Api.clear().catch(() => undefined);

@@ -5,13 +5,14 @@ import type { HttpRequest, HttpResponse } from './http';
 export function send(req: HttpRequest): Promise<HttpResponse> {
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest();
+    xhr.open(req.method, req.url);
+    xhr.responseType = 'arraybuffer';
+    for (const [name, value] of Object.entries(req.headers)) xhr.setRequestHeader(name, value);
+    // Started last, so a request that could not even be framed leaves no timer behind.
     const timer = setTimeout(() => {
       xhr.abort();
       reject(new Error('timeout'));
     }, req.headTimeoutMs);
-    xhr.open(req.method, req.url);
-    xhr.responseType = 'arraybuffer';
-    for (const [name, value] of Object.entries(req.headers)) xhr.setRequestHeader(name, value);
     xhr.onreadystatechange = () => {
       if (xhr.readyState >= XMLHttpRequest.HEADERS_RECEIVED) clearTimeout(timer);
     };
