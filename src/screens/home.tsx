@@ -24,6 +24,8 @@ const TILES: { label: string; icon: IconName; route: string }[] = [
   { label: 'Account', icon: 'manage-accounts', route: 'account' },
 ];
 
+const NOT_A_DASHBOARD = 'Something went wrong. Please try again.';
+
 const asObject = (value: Json | undefined): JsonObject | null =>
   value !== null && typeof value === 'object' && !Array.isArray(value) ? value : null;
 
@@ -39,7 +41,13 @@ function useHomeScreenState(context: ScreenContext) {
     try {
       const answer = await Api.get('/dashboard');
       if (!context.mounted()) return;
-      setData(asObject(answer) ?? {});
+      const document = asObject(answer);
+      // An answer that is no dashboard would show made-up zero figures.
+      if (document === null) {
+        setError(NOT_A_DASHBOARD);
+        return;
+      }
+      setData(document);
       setError(null);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;

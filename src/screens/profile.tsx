@@ -1,7 +1,8 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StackActions } from '@react-navigation/native';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Avatar, Button, Dialog, Divider, List, Text, TextInput, useTheme } from 'react-native-paper';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Divider, List, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { Api, ApiException, type Json } from '../api';
 import type { ScreenProps } from '../navigation';
@@ -11,6 +12,7 @@ import { siteAddress, whatsAppAddress } from '../settings';
 import { AppBar, passOn, type ScreenContext, showDialog, snack, useScreenContext } from '../widgets';
 
 const RED = '#F44336';
+const AVATAR_SIZE = 96;
 
 const text = (value: Json | undefined): string =>
   value === null || value === undefined ? '' : typeof value === 'string' ? value : String(value);
@@ -112,7 +114,6 @@ function useProfileScreenState(context: ScreenContext) {
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       _snack(e.message);
-      if (!Api.loggedIn.value) toBottom();
     }
   };
 
@@ -122,10 +123,8 @@ function useProfileScreenState(context: ScreenContext) {
     try {
       const result = await Api.post('/account/delete-request', { password: answer.password, reason: answer.reason });
       const message =
-        result && typeof result === 'object' && !Array.isArray(result) && typeof result.message === 'string'
-          ? result.message
-          : 'Request received.';
-      _snack(message);
+        result && typeof result === 'object' && !Array.isArray(result) ? text(result.message) : '';
+      _snack(message || 'Request received.');
       await Api.clear();
       toBottom();
     } catch (e) {
@@ -135,7 +134,8 @@ function useProfileScreenState(context: ScreenContext) {
   };
 
   const _logout = async () => {
-    const token = await Push.token();
+    // Signing out must work even when push cannot give its token.
+    const token = await Push.token().catch(() => null);
     await Api.logout(token);
     toBottom();
   };
@@ -155,9 +155,11 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
     <View style={styles.fill}>
       <AppBar title="My Profile" back={() => navigation.goBack()} />
       <ScrollView contentContainerStyle={styles.content}>
-        <View style={styles.avatar}>
-          {avatar ? <Avatar.Image size={96} source={{ uri: avatar }} style={styles.avatarLayer} /> : null}
-          <Avatar.Icon size={96} icon="person" color={theme.colors.onPrimaryContainer} style={styles.avatarIcon(avatar !== '', theme.colors.primaryContainer)} />
+        <View style={[styles.avatar, { backgroundColor: theme.colors.primaryContainer }]}>
+          {avatar ? (
+            <Image source={{ uri: avatar }} style={styles.picture} accessibilityLabel="Profile picture" />
+          ) : null}
+          <MaterialIcons name="person" size={AVATAR_SIZE / 2} color={theme.colors.onPrimaryContainer} />
         </View>
         <Text variant="titleLarge" style={styles.centered}>
           {text(profile.name)}
@@ -210,17 +212,23 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
   );
 }
 
-const styles = {
-  ...StyleSheet.create({
-    avatar: { alignSelf: 'center', height: 96, marginVertical: 16, width: 96 },
-    avatarLayer: { left: 0, position: 'absolute', top: 0 },
-    centered: { textAlign: 'center' },
-    content: { paddingBottom: 32 },
-    field: { marginTop: 12 },
-    fill: { flex: 1 },
-    red: { color: RED },
-    version: { color: '#9E9E9E', marginTop: 8, textAlign: 'center' },
-  }),
-  // The icon is always drawn; over a picture its circle is see-through.
-  avatarIcon: (overPicture: boolean, fill: string) => ({ backgroundColor: overPicture ? 'transparent' : fill }),
-};
+const styles = StyleSheet.create({
+  avatar: {
+    alignItems: 'center',
+    alignSelf: 'center',
+    borderRadius: AVATAR_SIZE / 2,
+    height: AVATAR_SIZE,
+    justifyContent: 'center',
+    marginVertical: 16,
+    overflow: 'hidden',
+    width: AVATAR_SIZE,
+  },
+  centered: { textAlign: 'center' },
+  content: { paddingBottom: 32 },
+  field: { marginTop: 12 },
+  fill: { flex: 1 },
+  // The picture fills the circle behind the person icon.
+  picture: { bottom: 0, left: 0, position: 'absolute', right: 0, top: 0 },
+  red: { color: RED },
+  version: { color: '#9E9E9E', marginTop: 8, textAlign: 'center' },
+});
