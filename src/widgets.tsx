@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
-import { format, isValid, parseISO } from 'date-fns';
+import { format } from 'date-fns';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
@@ -37,26 +37,81 @@ export function money(value: number | null | undefined): string {
   return inr().format(value ?? 0);
 }
 
-const ZONED = /(?:Z|[+-]\d{2}(?::?\d{2})?)$/i;
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
-/** "d MMM y" of a backend date; a zoned text gives its UTC date, no zone is taken as written. */
+// A full calendar date, then optionally a time after "T" or a space (hours,
+// minutes and seconds with a fraction) and a zone: "Z" or an offset.
+const ISO_DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2})(?::(\d{2})(?::(\d{2})(?:[.,]\d+)?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
+
+type Written = {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+  /** Minutes east of UTC, or null when the text names no zone. */
+  offset: number | null;
+};
+
+// Years below 100 would be read as 19xx by Date.UTC, so the year is set on its own.
+function utcMillis({ year, month, day, hour, minute, second }: Written): number {
+  const date = new Date(0);
+  date.setUTCFullYear(year, month - 1, day);
+  date.setUTCHours(hour, minute, second, 0);
+  return date.getTime();
+}
+
+function daysInMonth(year: number, month: number): number {
+  const date = new Date(0);
+  date.setUTCFullYear(year, month, 0);
+  return date.getUTCDate();
+}
+
+/** The parts of a backend date or date-time as written; null when the text is no real date. */
+function readIsoDate(text: string): Written | null {
+  const found = ISO_DATE_TIME.exec(text);
+  if (!found) return null;
+  const [year, month, day, hour, minute, second] = found.slice(1, 7).map((part) => Number(part ?? 0));
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  // 24:00 is the end of the day, as ISO 8601 allows.
+  if (hour > 24 || minute > 59 || second > 59 || (hour === 24 && minute + second > 0)) return null;
+  const zone = found[7];
+  if (zone === undefined) return { year, month, day, hour, minute, second, offset: null };
+  if (zone.toUpperCase() === 'Z') return { year, month, day, hour, minute, second, offset: 0 };
+  const hours = Number(zone.slice(1, 3));
+  const minutes = Number(zone.slice(3).replace(':', '') || 0);
+  if (hours > 23 || minutes > 59) return null;
+  const offset = (zone.startsWith('-') ? -1 : 1) * (hours * 60 + minutes);
+  return { year, month, day, hour, minute, second, offset };
+}
+
+/** "d MMM y" of a backend date; a zoned text gives its UTC date, a text without zone is taken as written. */
 export function dmy(text: string | null | undefined): string {
   if (!text || text === '0000-00-00') return '—';
-  const parsed = parseISO(text);
-  if (!isValid(parsed)) return text;
-  const hasTime = /[T ]\d/.test(text);
-  const date =
-    hasTime && ZONED.test(text)
-      ? new Date(parsed.getUTCFullYear(), parsed.getUTCMonth(), parsed.getUTCDate())
-      : parsed;
-  return format(date, 'd MMM y');
+  const written = readIsoDate(text);
+  if (!written) return text;
+  // Written fields read as UTC keep the written date; an offset moves it to UTC.
+  const date = new Date(utcMillis(written) - (written.offset ?? 0) * 60_000);
+  return `${date.getUTCDate()} ${MONTHS[date.getUTCMonth()]} ${date.getUTCFullYear()}`;
 }
 
 /** A backend date-time in the device's local time, in the given pattern; empty when absent or unreadable. */
 export function localDateTime(text: string | null | undefined, pattern: string): string {
   if (!text) return '';
-  const parsed = parseISO(text);
-  return isValid(parsed) ? format(parsed, pattern) : '';
+  const written = readIsoDate(text);
+  if (!written) return '';
+  let date: Date;
+  if (written.offset === null) {
+    // No zone: the time is already the device's local time.
+    date = new Date(0);
+    date.setFullYear(written.year, written.month - 1, written.day);
+    date.setHours(written.hour, written.minute, written.second, 0);
+  } else {
+    date = new Date(utcMillis(written) - written.offset * 60_000);
+  }
+  return format(date, pattern);
 }
 
 const GREEN = '#4CAF50';
@@ -122,9 +177,19 @@ export function useScreenContext(): ScreenContext {
   return useMemo(() => ({ navigation, mounted }), [navigation, mounted]);
 }
 
+type ErrorReporter = { reportError?: (error: unknown) => void };
+
 /** Lets a failure that no screen handles reach the platform's report of uncaught errors. */
 export function passOn(error: unknown): void {
-  Promise.reject(error);
+  // On a phone an unhandled rejection is reported only in debug builds, so
+  // the error goes straight to the global handler; the browser reports
+  // unhandled rejections itself.
+  const reporter = (globalThis as { ErrorUtils?: ErrorReporter }).ErrorUtils;
+  if (Platform.OS !== 'web' && reporter?.reportError) {
+    reporter.reportError(error);
+    return;
+  }
+  void Promise.reject(error);
 }
 
 // ---------------------------------------------------------------------------
@@ -164,6 +229,8 @@ let dialogId = 0;
  */
 export function showDialog<T>(render: (close: (value?: T) => void) => ReactNode): Promise<T | undefined> {
   return new Promise((resolve) => {
+    // One dialog at a time: one still open counts as dismissed.
+    dialogState.value?.dismiss();
     const id = ++dialogId;
     const close = (value?: T) => {
       if (dialogState.value?.id === id) dialogState.value = null;
@@ -239,7 +306,7 @@ export function AppBar({
   children?: ReactNode;
 }) {
   return (
-    <Appbar.Header style={styles.appBar} statusBarHeight={0}>
+    <Appbar.Header style={styles.appBar}>
       {back ? <Appbar.Action icon="arrow-back" color={ON_BRAND} onPress={back} accessibilityLabel="Back" /> : null}
       <Appbar.Content title={title} color={ON_BRAND} />
       {children}
@@ -277,6 +344,7 @@ type LoaderProps<T> = {
 
 export function Loader<T = Json>({ load, builder }: LoaderProps<T>) {
   const context = useScreenContext();
+  const { mounted } = context;
   const [_document, setDocument] = useState<Json | undefined>(undefined);
   const [_error, setError] = useState<string | null>(null);
   const [_loading, setLoading] = useState(true);
@@ -291,12 +359,12 @@ export function Loader<T = Json>({ load, builder }: LoaderProps<T>) {
   const _run = useCallback(async () => {
     try {
       const document = await loadRef.current();
-      if (!context.mounted()) return;
+      if (!mounted()) return;
       setDocument(document ?? undefined);
       setError(null);
       setLoading(false);
     } catch (e) {
-      if (!context.mounted()) {
+      if (!mounted()) {
         if (!(e instanceof ApiException)) throw e;
         return;
       }
@@ -305,12 +373,15 @@ export function Loader<T = Json>({ load, builder }: LoaderProps<T>) {
         setLoading(false);
         return;
       }
-      // Not a failure the member can read: leave no spinner behind, but report it.
+      // Not a failure the member can read: leave no spinner behind and no
+      // older message standing for it, but report it.
+      setError(null);
       setLoading(false);
       throw e;
     }
-  }, [context]);
+  }, [mounted]);
 
+  // `mounted` never changes, so the first load runs once per frame.
   useEffect(() => {
     _run().catch(passOn);
   }, [_run]);
@@ -325,7 +396,7 @@ export function Loader<T = Json>({ load, builder }: LoaderProps<T>) {
     try {
       await _run();
     } finally {
-      if (context.mounted()) setRefreshing(false);
+      if (mounted()) setRefreshing(false);
     }
   };
 
