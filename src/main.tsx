@@ -11,6 +11,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Api } from './api';
 import { useListenable } from './listenable';
 import { navigationRef, type RootStackParamList, type RouteName, type ScreenProps, settleWait } from './navigation';
+import { NotificationBannerHost } from './platform/localNotifications';
 import { Push } from './push';
 import { HistoryScreen } from './screens/history';
 import { HomeScreen } from './screens/home';
@@ -32,6 +33,7 @@ export async function startUp(): Promise<StartUp> {
   const found = loadSettings();
   if (!found.ok) return { ok: false, problem: found.problem };
   await Api.init();
+  // Push catches its own failures and then stays off.
   await Push.init();
   return { ok: true };
 }
@@ -123,6 +125,7 @@ export function RalvioApp() {
           </NavigationContainer>
           <SnackHost />
           <DialogHost />
+          <NotificationBannerHost />
         </PaperProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>

@@ -4,6 +4,8 @@ import { setSettingsForTests } from './settings';
 
 jest.mock('./platform/storage', () => jest.requireActual('./platform/storage.memory'));
 jest.mock('./platform/launcher', () => ({ openOutside: jest.fn() }));
+jest.mock('./platform/pushService', () => jest.requireActual('./platform/pushService.memory'));
+jest.mock('./platform/localNotifications', () => jest.requireActual('./platform/localNotifications.memory'));
 
 setSettingsForTests({
   siteOrigin: 'https://zuvirozuvo.test',

@@ -1,0 +1,131 @@
+import { settings } from '../settings';
+import type { PushMessage, PushService } from './pushService';
+import { URL } from './url';
+
+// The web build's push service: the local backend stands in for the real one.
+// Messages for this browser arrive on a server-sent event stream named by the
+// device token; a start address with ?push_route= plays "opened from a
+// message".
+
+// The device token only names this browser's message stream; it grants
+// nothing, so plain localStorage is enough for it.
+const TOKEN_KEY = 'zuvirozuvo.push_device';
+const ROUTE_PARAM = 'push_route';
+
+let memoryToken: string | null = null;
+let initialTaken = false;
+let stream: EventSource | null = null;
+const messageListeners = new Set<(message: PushMessage) => void>();
+
+function randomId(): string {
+  const bytes = new Uint8Array(16);
+  crypto.getRandomValues(bytes);
+  return 'web-' + Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+function deviceToken(): string {
+  try {
+    let stored = window.localStorage.getItem(TOKEN_KEY);
+    if (!stored) {
+      stored = randomId();
+      window.localStorage.setItem(TOKEN_KEY, stored);
+    }
+    return stored;
+  } catch {
+    // No storage (private window, blocked): one token for this visit.
+    memoryToken ??= randomId();
+    return memoryToken;
+  }
+}
+
+const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+
+/** Reads one event's data; anything that is not a message is dropped. */
+export function parsePushEvent(text: string): PushMessage | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const { notification, data } = value as { notification?: unknown; data?: unknown };
+  const part =
+    typeof notification === 'object' && notification !== null && !Array.isArray(notification)
+      ? (notification as { title?: unknown; body?: unknown })
+      : null;
+  const strings: Record<string, string> = {};
+  if (typeof data === 'object' && data !== null && !Array.isArray(data)) {
+    for (const [key, entry] of Object.entries(data)) if (typeof entry === 'string') strings[key] = entry;
+  }
+  return {
+    notification: part ? { title: textOrNull(part.title), body: textOrNull(part.body) } : null,
+    data: strings,
+  };
+}
+
+// Opened with the first listener, so that messages kept for us while the app
+// was closed are not delivered to nobody. EventSource reconnects by itself.
+function openStream(): void {
+  if (stream) return;
+  const url = new URL(settings().siteOrigin + '/dev/push/stream');
+  url.searchParams.set('token', deviceToken());
+  stream = new EventSource(url.href);
+  stream.addEventListener('message', (event) => {
+    const message = parsePushEvent(String((event as MessageEvent).data));
+    if (!message) return;
+    for (const listener of [...messageListeners]) listener(message);
+  });
+}
+
+const never = () => () => undefined;
+
+export const pushService: PushService = {
+  async initialize() {
+    if (typeof EventSource === 'undefined') throw new Error('This browser cannot receive push messages.');
+  },
+
+  // A browser tab gets its messages only while it is open, as foreground ones.
+  setBackgroundMessageHandler() {},
+
+  onMessage(listener) {
+    messageListeners.add(listener);
+    openStream();
+    return () => void messageListeners.delete(listener);
+  },
+
+  // The web build shows no notification of the service's own to open the app from.
+  onNotificationOpenedApp: never,
+
+  async getInitialNotification() {
+    if (initialTaken) return null;
+    initialTaken = true;
+    const address = new URL(window.location.href);
+    if (!address.searchParams.has(ROUTE_PARAM)) return null;
+    const route = address.searchParams.get(ROUTE_PARAM) ?? '';
+    address.searchParams.delete(ROUTE_PARAM);
+    // Reloading the page must not open the route again.
+    window.history.replaceState(window.history.state, '', address.pathname + address.search + address.hash);
+    return { notification: null, data: { route } };
+  },
+
+  // The token is this browser's for good.
+  onTokenRefresh: never,
+
+  // Not waited for: a browser's prompt can stay open for as long as the member
+  // ignores it, and the device would go unregistered all that time. Until it
+  // is granted, messages show in the page.
+  async requestPermission() {
+    try {
+      if (typeof Notification !== 'undefined' && typeof Notification.requestPermission === 'function') {
+        void Promise.resolve(Notification.requestPermission()).catch(() => undefined);
+      }
+    } catch {
+      // Unsupported in this browser.
+    }
+  },
+
+  async getToken() {
+    return deviceToken();
+  },
+};
