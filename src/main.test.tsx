@@ -6,6 +6,8 @@ import { Boot, startUp } from './main';
 import { navigationRef } from './navigation';
 import { secureStorage } from './platform/storage';
 import type { MemoryStorage } from './platform/storage.memory';
+import { pushService } from './platform/pushService';
+import type { MemoryPushService } from './platform/pushService.memory';
 import { Push } from './push';
 import { backend, deferred, renderApp, type Answer } from './test-utils';
 
@@ -54,10 +56,11 @@ describe('startUp', () => {
   });
 
   test('push that cannot start leaves the app running without it', async () => {
-    jest.spyOn(Push, 'init').mockRejectedValueOnce(new Error('no push service'));
+    (pushService as MemoryPushService).failing.set('initialize', new Error('No Firebase App has been created'));
     const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
     await expect(startUp()).resolves.toEqual({ ok: true });
-    expect(debug).toHaveBeenCalledWith('Push disabled (Firebase not configured?): Error: no push service');
+    expect(debug).toHaveBeenCalledWith('Push disabled (Firebase not configured?): No Firebase App has been created');
+    expect(Push.pushEnabled).toBe(false);
   });
 });
 
