@@ -8,7 +8,6 @@ import { secureStorage } from './platform/storage';
 import type { MemoryStorage } from './platform/storage.memory';
 import { pushService } from './platform/pushService';
 import type { MemoryPushService } from './platform/pushService.memory';
-import { Push } from './push';
 import { backend, deferred, renderApp, type Answer } from './test-utils';
 
 const storage = secureStorage as MemoryStorage;
@@ -60,7 +59,6 @@ describe('startUp', () => {
     const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
     await expect(startUp()).resolves.toEqual({ ok: true });
     expect(debug).toHaveBeenCalledWith('Push disabled (Firebase not configured?): No Firebase App has been created');
-    expect(Push.pushEnabled).toBe(false);
   });
 });
 

@@ -7,4 +7,8 @@ jest.mock('react-native-webview', () => {
   return { WebView: View, default: View };
 });
 // Every component test talks to the fake backend of test-utils.
-jest.mock('./platform/http', () => jest.requireActual('./test-utils').fakeHttp);
+// Looked up on each request, so the order in which a test imports the app and
+// the test helpers does not matter.
+jest.mock('./platform/http', () => ({
+  send: (request: unknown) => jest.requireActual('./test-utils').fakeHttp.send(request),
+}));
