@@ -1,4 +1,5 @@
 import type { Context } from 'hono';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { getConnInfo } from '@hono/node-server/conninfo';
 
 import type { FailureLimiter, Tokens } from './auth';
@@ -38,9 +39,7 @@ export function fail(status: HttpError['status'], message: string): never {
   throw new HttpError(status, message);
 }
 
-type JsonStatus = 200 | 201 | 400 | 401 | 403 | 404 | 409 | 413 | 422 | 429 | 500;
-
-export function json(c: Context, body: unknown, status: JsonStatus = 200, headers: Record<string, string> = {}): Response {
+export function json(c: Context, body: unknown, status: ContentfulStatusCode = 200, headers: Record<string, string> = {}): Response {
   return c.body(JSON.stringify(body), status, { 'Content-Type': 'application/json; charset=utf-8', ...headers });
 }
 
@@ -131,4 +130,11 @@ export function addDays(date: string, days: number): string {
 
 export function daysBetween(from: string, to: string): number {
   return Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86_400_000);
+}
+
+const rupees = new Intl.NumberFormat('en-IN', { style: 'currency', currency: 'INR' });
+
+/** Rupees as members read them: ₹1,23,456.79. */
+export function inr(amount: number): string {
+  return rupees.format(amount);
 }

@@ -1,0 +1,168 @@
+import { Hono } from 'hono';
+import { streamSSE, type SSEStreamingApi } from 'hono/streaming';
+
+import { findMemberByIdentifier } from './auth';
+import { clientAddress, fail, isLoopback, json, NOT_FOUND, readBody, type Backend } from './http';
+
+// A stand-in for the push service, for the web build of the app: a device
+// listens on a server-sent-event stream named by its own token, and
+// /dev/push/send delivers messages to it. Messages for a token nobody listens
+// on yet wait (a few, for a while), the way the real service keeps them.
+
+export type PushMessage = {
+  notification: { title: string | null; body: string | null } | null;
+  data: Record<string, string>;
+};
+
+type Listener = { stream: SSEStreamingApi; end: () => void };
+
+const KEEP_ALIVE_MS = 15_000;
+const MAX_WAITING = 50;
+const WAITING_MS = 10 * 60 * 1000;
+
+export class PushHub {
+  private readonly listeners = new Map<string, Set<Listener>>();
+  private readonly waiting = new Map<string, { message: PushMessage; at: number }[]>();
+
+  constructor(private readonly now: () => number) {}
+
+  /** Sends to every open stream of the token; answers how many got it (0: it waits). */
+  send(token: string, message: PushMessage): number {
+    const open = this.listeners.get(token);
+    if (!open?.size) {
+      const kept = (this.waiting.get(token) ?? []).filter((w) => w.at > this.now() - WAITING_MS);
+      kept.push({ message, at: this.now() });
+      this.waiting.set(token, kept.slice(-MAX_WAITING));
+      return 0;
+    }
+    for (const l of open) void write(l.stream, message);
+    return open.size;
+  }
+
+  attach(token: string, listener: Listener): void {
+    let set = this.listeners.get(token);
+    if (!set) this.listeners.set(token, (set = new Set()));
+    set.add(listener);
+    const waiting = (this.waiting.get(token) ?? []).filter((w) => w.at > this.now() - WAITING_MS);
+    this.waiting.delete(token);
+    for (const w of waiting) void write(listener.stream, w.message);
+  }
+
+  detach(token: string, listener: Listener): void {
+    const set = this.listeners.get(token);
+    set?.delete(listener);
+    if (set && !set.size) this.listeners.delete(token);
+  }
+
+  /** Ends every open stream, so that the server can stop. */
+  closeAll(): void {
+    for (const set of this.listeners.values()) for (const l of set) l.end();
+    this.listeners.clear();
+  }
+}
+
+function write(stream: SSEStreamingApi, message: PushMessage): Promise<void> {
+  return stream.writeSSE({ event: 'message', data: JSON.stringify(message) });
+}
+
+function stringMap(value: unknown): Record<string, string> {
+  if (value === undefined || value === null) return {};
+  if (typeof value !== 'object' || Array.isArray(value)) fail(422, 'data must be an object of texts.');
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
+    if (typeof v !== 'string') fail(422, 'data must be an object of texts.');
+    out[k] = v;
+  }
+  return out;
+}
+
+function nullableText(body: Record<string, unknown>, key: string): string | null {
+  const v = body[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') fail(422, `${key} must be a text or null.`);
+  return v;
+}
+
+/** The /dev tools: only in dev mode, and only for clients on this machine. */
+export function devRoutes(backend: Backend): Hono {
+  const dev = new Hono();
+  const { db, push } = backend;
+
+  dev.use('*', async (c, next) => {
+    if (!backend.devMode) return json(c, { message: NOT_FOUND }, 404);
+    if (!isLoopback(clientAddress(c))) return json(c, { message: 'The dev tools answer only on this machine.' }, 403);
+    await next();
+  });
+
+  const memberIdOf = (identifier: string): number => {
+    const member = findMemberByIdentifier(db, identifier);
+    if (!member) fail(404, 'No member has that mobile number or e-mail address.');
+    return member.id;
+  };
+
+  dev.post('/push/send', async (c) => {
+    const body = await readBody(c);
+    const token = nullableText(body, 'token');
+    const member = nullableText(body, 'member');
+    if (!token && !member) fail(422, 'Give a device token or a member.');
+    const showNotification = body.notification === undefined ? true : body.notification;
+    if (typeof showNotification !== 'boolean') fail(422, 'notification must be true or false.');
+    const message: PushMessage = {
+      notification: showNotification ? { title: nullableText(body, 'title'), body: nullableText(body, 'body') } : null,
+      data: stringMap(body.data),
+    };
+    const targets = token
+      ? [token]
+      : (db.prepare('SELECT token FROM devices WHERE member_id = ? ORDER BY updated_at').all(memberIdOf(member as string)) as {
+          token: string;
+        }[]).map((r) => r.token);
+    const delivered = targets.map((t) => ({ token: t, delivered: push.send(t, message) }));
+    return json(c, { sent: delivered.length, targets: delivered });
+  });
+
+  dev.get('/push/stream', (c) => {
+    const token = c.req.query('token');
+    if (!token) return json(c, { message: 'Give the device token as ?token=.' }, 422);
+    return streamSSE(c, async (stream) => {
+      let wake = () => {};
+      let ended = false;
+      const listener: Listener = {
+        stream,
+        end: () => {
+          ended = true;
+          wake();
+        },
+      };
+      stream.onAbort(() => listener.end());
+      // Attached before the first await, so the listener exists once the client has the headers.
+      push.attach(token, listener);
+      await stream.write(': connected\n\n');
+      try {
+        while (!ended && !stream.aborted) {
+          await new Promise<void>((resolve) => {
+            const timer = setTimeout(resolve, KEEP_ALIVE_MS);
+            wake = () => {
+              clearTimeout(timer);
+              resolve();
+            };
+          });
+          if (!ended && !stream.aborted) await stream.write(': keep-alive\n\n');
+        }
+      } finally {
+        push.detach(token, listener);
+      }
+    });
+  });
+
+  dev.get('/devices', (c) => {
+    const member = c.req.query('member');
+    const select = `SELECT d.token, d.platform, d.app_version, d.updated_at, m.email AS member
+                      FROM devices d JOIN members m ON m.id = d.member_id`;
+    const rows = member
+      ? db.prepare(`${select} WHERE d.member_id = ? ORDER BY d.updated_at`).all(memberIdOf(member))
+      : db.prepare(`${select} ORDER BY d.updated_at`).all();
+    return json(c, { items: rows });
+  });
+
+  return dev;
+}

@@ -1,0 +1,181 @@
+import { Hono, type Context, type MiddlewareHandler } from 'hono';
+
+import {
+  dummyPasswordCheck,
+  findMemberByIdentifier,
+  hashPassword,
+  normalizeIdentifier,
+  tooManyAttemptsMessage,
+  verifyPassword,
+} from '../auth';
+import { clientAddress, fail, HttpError, isoMoment, json, optionalText, readBody, type AppEnv, type Backend } from '../http';
+
+const INVALID_SIGN_IN = 'Invalid mobile/email or password.';
+const SESSION_ENDED = 'Your session has ended. Please sign in again.';
+
+function bearer(c: Context): string | null {
+  const header = c.req.header('Authorization') ?? '';
+  const match = /^Bearer\s+(\S+)$/i.exec(header);
+  return match ? match[1] : null;
+}
+
+/** Lets the request through only with a live access token, and names its member. */
+export function requireMember(backend: Backend): MiddlewareHandler<AppEnv> {
+  return async (c, next) => {
+    const token = bearer(c);
+    if (!token) fail(401, 'Please sign in to continue.');
+    const who = backend.tokens.authenticate(token);
+    if (!who) fail(401, 'Your session has expired. Please sign in again.');
+    c.set('memberId', who.memberId);
+    c.set('familyId', who.familyId);
+    await next();
+  };
+}
+
+function limitedText(body: Record<string, unknown>, key: string, max: number): string | null {
+  const value = optionalText(body, key);
+  if (value !== null && value.length > max) fail(422, 'The request is not valid.');
+  return value;
+}
+
+/** Refuses further password checks while too many have failed. */
+function throttle(backend: Backend, key: string, address: string): void {
+  const wait = backend.limiter.retryAfter(key, address);
+  if (wait > 0) throw new HttpError(429, tooManyAttemptsMessage(wait), { 'Retry-After': String(wait) });
+}
+
+/** Sign-in, token renewal and sign-out: reachable without an access token. */
+export function sessionRoutes(backend: Backend): Hono<AppEnv> {
+  const { db, tokens, limiter } = backend;
+  const api = new Hono<AppEnv>();
+
+  api.post('/auth/login', async (c) => {
+    const body = await readBody(c);
+    const username = typeof body.username === 'string' ? body.username : '';
+    const password = typeof body.password === 'string' ? body.password : '';
+    const deviceName = limitedText(body, 'device_name', 100);
+    if (!username.trim() || !password) fail(422, 'Enter mobile/email and password.');
+    if (username.length > 320 || password.length > 1024) fail(401, INVALID_SIGN_IN);
+
+    const key = normalizeIdentifier(username);
+    const address = clientAddress(c);
+    throttle(backend, key, address);
+    const member = findMemberByIdentifier(db, username);
+    const ok = member ? await verifyPassword(password, member.password_hash) : await dummyPasswordCheck(password, backend.scryptN);
+    if (!member || !ok) {
+      limiter.fail(key, address);
+      fail(401, INVALID_SIGN_IN);
+    }
+    limiter.succeed(key);
+    return json(c, tokens.issue(member.id, deviceName));
+  });
+
+  api.post('/auth/refresh', async (c) => {
+    const body = await readBody(c);
+    const refresh = typeof body.refresh_token === 'string' ? body.refresh_token : null;
+    const pair = refresh ? tokens.rotate(refresh) : null;
+    if (!pair) fail(401, SESSION_ENDED);
+    return json(c, pair);
+  });
+
+  // Ends the sign-in of this device: the refresh token's family (and the
+  // bearer's, when one is sent) is revoked and the push token is forgotten.
+  // Works with an expired access token too, and with nulls for both fields.
+  api.post('/auth/logout', async (c) => {
+    const body = await readBody(c);
+    const refresh = optionalText(body, 'refresh_token');
+    const fcmToken = optionalText(body, 'fcm_token');
+    let memberId: number | null = null;
+    const access = bearer(c);
+    const who = access ? tokens.authenticate(access) : null;
+    if (who) {
+      memberId = who.memberId;
+      tokens.revokeFamily(who.familyId);
+    }
+    const family = refresh ? tokens.familyOfRefresh(refresh) : null;
+    if (family && (memberId === null || family.memberId === memberId)) {
+      memberId = family.memberId;
+      tokens.revokeFamily(family.familyId);
+    }
+    if (fcmToken && memberId !== null) {
+      db.prepare('DELETE FROM devices WHERE token = ? AND member_id = ?').run(fcmToken, memberId);
+    }
+    return json(c, { message: 'You have been signed out.' });
+  });
+
+  return api;
+}
+
+/** The signed-in member's own account: password, deletion request, push devices. */
+export function accountRoutes(backend: Backend): Hono<AppEnv> {
+  const { db, tokens, limiter } = backend;
+  const api = new Hono<AppEnv>();
+
+  const passwordHash = (memberId: number): string =>
+    (db.prepare('SELECT password_hash FROM members WHERE id = ?').get(memberId) as { password_hash: string }).password_hash;
+
+  /** Checks the member's password, counting failures like sign-in does. */
+  const checkPassword = async (c: Context<AppEnv>, password: string, wrongMessage: string): Promise<void> => {
+    const key = `member:${c.get('memberId')}`;
+    const address = clientAddress(c);
+    throttle(backend, key, address);
+    if (!(await verifyPassword(password, passwordHash(c.get('memberId'))))) {
+      limiter.fail(key, address);
+      fail(422, wrongMessage);
+    }
+    limiter.succeed(key);
+  };
+
+  // Changes the password and rotates the pair: every earlier sign-in of the
+  // member ends, and this device goes on with the new tokens.
+  api.post('/me/password', async (c) => {
+    const body = await readBody(c);
+    const current = body.current_password;
+    const next = body.new_password;
+    if (typeof current !== 'string' || typeof next !== 'string') fail(422, 'Enter your current and new password.');
+    if (current.length > 1024 || next.length > 1024) fail(422, 'That password is too long.');
+    await checkPassword(c, current, 'Your current password is not correct.');
+    if ([...next].length < 8) fail(422, 'Your new password must be at least 8 characters long.');
+    const hash = await hashPassword(next, backend.scryptN);
+    const memberId = c.get('memberId');
+    const deviceName = tokens.deviceName(c.get('familyId'));
+    db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hash, memberId);
+    tokens.revokeMember(memberId);
+    return json(c, { ...tokens.issue(memberId, deviceName), message: 'Password updated.' });
+  });
+
+  api.post('/account/delete-request', async (c) => {
+    const body = await readBody(c);
+    const password = body.password;
+    const reason = limitedText(body, 'reason', 1000) ?? '';
+    if (typeof password !== 'string' || !password) fail(422, 'Enter your password to confirm.');
+    if (password.length > 1024) fail(422, 'The password is not correct.');
+    await checkPassword(c, password, 'The password is not correct.');
+    db.prepare('INSERT INTO deletion_requests (member_id, reason, requested_at) VALUES (?, ?, ?)').run(
+      c.get('memberId'),
+      reason.trim(),
+      isoMoment(backend.now()),
+    );
+    return json(c, {
+      message: 'We have received your request. Our team will contact you within 7 working days.',
+    });
+  });
+
+  // One row per push token; registering a token again moves it to the member
+  // who is signed in now.
+  api.post('/devices', async (c) => {
+    const body = await readBody(c);
+    const token = limitedText(body, 'token', 4096);
+    if (!token?.trim()) fail(422, 'A device token is needed.');
+    const platform = limitedText(body, 'platform', 32) ?? 'android';
+    const version = limitedText(body, 'app_version', 32) ?? '';
+    db.prepare(
+      `INSERT INTO devices (token, member_id, platform, app_version, updated_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (token) DO UPDATE SET member_id = excluded.member_id, platform = excluded.platform,
+         app_version = excluded.app_version, updated_at = excluded.updated_at`,
+    ).run(token, c.get('memberId'), platform, version, isoMoment(backend.now()));
+    return json(c, { message: 'Device registered.' });
+  });
+
+  return api;
+}

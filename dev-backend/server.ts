@@ -1,0 +1,178 @@
+import { existsSync, readFileSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { serve } from '@hono/node-server';
+import { serveStatic } from '@hono/node-server/serve-static';
+import { Hono, type Context, type MiddlewareHandler } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { cors } from 'hono/cors';
+
+import { DEFAULT_LIMITS, DEFAULT_SCRYPT_N, FailureLimiter, Tokens, type Limits } from './auth';
+import { openDatabase, type DB } from './db';
+import { API_PREFIX, HttpError, json, NOT_FOUND, type AppEnv, type Backend } from './http';
+import { messagePage, PAGE_PREFIXES, pageRoutes } from './pages';
+import { devRoutes, PushHub } from './push';
+import { accountRoutes, requireMember, sessionRoutes } from './routes/account';
+import { memberRoutes } from './routes/member';
+import { planRoutes } from './routes/plans';
+import { seed } from './seed';
+
+export type ServerOptions = {
+  /** SQLite file, or ':memory:' (the default). A new file is created and seeded. */
+  dbFile?: string;
+  /** Lifetime of access tokens; 900 s unless told. */
+  accessTtlSeconds?: number;
+  /** Turns on the /dev tools (push stand-in, device list). Off unless told. */
+  devMode?: boolean;
+  /** The web build of the app, served at "/"; dist/web of the repository unless told. */
+  distDir?: string;
+  /** The clock, in epoch milliseconds. */
+  now?: () => number;
+  /** scrypt cost for new password hashes; SCRYPT_N from the environment, else 2^17. */
+  scryptN?: number;
+  /** Origin for the addresses handed out (pay_url, web sessions); the request's own unless told. */
+  publicOrigin?: string;
+  /** Sign-in throttling. */
+  limits?: Partial<Limits>;
+};
+
+export type BackendServer = {
+  app: Hono;
+  db: DB;
+  backend: Backend;
+  /** Whether the database was created (and seeded) now. */
+  fresh: boolean;
+  close: () => void;
+};
+
+export const DEFAULT_DIST_DIR = fileURLToPath(new URL('../dist/web', import.meta.url));
+
+const BUILD_MISSING = 'The web build of the app is missing. Run `npm run build:web`, then reload this page.\n';
+
+function scryptCost(option: number | undefined): number {
+  const n = option ?? (process.env.SCRYPT_N ? Number(process.env.SCRYPT_N) : DEFAULT_SCRYPT_N);
+  if (!Number.isInteger(n) || n < 2 || (n & (n - 1)) !== 0) throw new Error(`SCRYPT_N must be a power of two, not ${n}.`);
+  return n;
+}
+
+const isApiPath = (path: string) => path === API_PREFIX || path.startsWith(`${API_PREFIX}/`) || path.startsWith('/dev/');
+
+/** The web build: its files, and index.html for every other address it may route itself. */
+function webBuild(distDir: string) {
+  let files: MiddlewareHandler | null = null;
+  return async (c: Context) => {
+    const path = c.req.path;
+    if (isApiPath(path)) return json(c, { message: NOT_FOUND }, 404);
+    if (PAGE_PREFIXES.some((p) => path.startsWith(p))) return messagePage(c, 404, 'Not found', 'This page could not be found.');
+    const index = join(distDir, 'index.html');
+    if (!existsSync(index)) return c.text(BUILD_MISSING, path === '/' ? 200 : 404);
+    files ??= serveStatic({ root: distDir });
+    const found = await files(c, async () => {});
+    if (found instanceof Response) return found;
+    return c.html(readFileSync(index, 'utf8'), 200, { 'Cache-Control': 'no-cache' });
+  };
+}
+
+export function createServer(options: ServerOptions = {}): BackendServer {
+  const scryptN = scryptCost(options.scryptN);
+  const now = options.now ?? Date.now;
+  const { db, fresh } = openDatabase(options.dbFile ?? ':memory:');
+  if (fresh) seed(db, scryptN);
+
+  const backend: Backend = {
+    db,
+    now,
+    tokens: new Tokens(db, now, options.accessTtlSeconds ?? 900),
+    limiter: new FailureLimiter({ ...DEFAULT_LIMITS, ...options.limits }, now),
+    push: new PushHub(now),
+    scryptN,
+    devMode: options.devMode ?? false,
+    publicOrigin: options.publicOrigin ? new URL(options.publicOrigin).origin : null,
+  };
+
+  const app = new Hono();
+  app.use(
+    '*',
+    bodyLimit({
+      maxSize: 64 * 1024,
+      onError: (c) => json(c, { message: 'The request is too large.' }, 413),
+    }),
+  );
+
+  // In dev mode the app may also run from Expo's own dev server on another
+  // local port; such local origins may call the REST namespace and /dev.
+  const localCors = cors({
+    origin: (o) => (backend.devMode && /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/.test(o) ? o : null),
+    allowMethods: ['GET', 'POST', 'DELETE'],
+    allowHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  });
+  app.use(`${API_PREFIX}/*`, localCors);
+  app.use('/dev/*', localCors);
+
+  const api = new Hono<AppEnv>();
+  api.route('/', sessionRoutes(backend));
+  api.use('*', requireMember(backend));
+  api.route('/', accountRoutes(backend));
+  api.route('/', memberRoutes(backend));
+  api.route('/', planRoutes(backend));
+  app.route(API_PREFIX, api);
+  app.route('/dev', devRoutes(backend));
+  app.route('/', pageRoutes(backend));
+  app.get('*', webBuild(options.distDir ?? DEFAULT_DIST_DIR));
+
+  app.notFound((c) =>
+    isApiPath(c.req.path) ? json(c, { message: NOT_FOUND }, 404) : messagePage(c, 404, 'Not found', 'This page could not be found.'),
+  );
+  app.onError((err, c) => {
+    if (err instanceof HttpError) {
+      return isApiPath(c.req.path)
+        ? json(c, { message: err.message }, err.status, err.headers)
+        : messagePage(c, err.status, 'Sorry', err.message);
+    }
+    console.error(err);
+    const message = 'Something went wrong on our side. Please try again.';
+    return isApiPath(c.req.path) ? json(c, { message }, 500) : c.text(message, 500);
+  });
+
+  return { app, db, backend, fresh, close: () => db.close() };
+}
+
+export type RunningServer = BackendServer & {
+  port: number;
+  host: string;
+  /** e.g. http://127.0.0.1:8080 */
+  origin: string;
+  stop: () => Promise<void>;
+};
+
+/** Creates the server and listens; port 0 picks a free port. */
+export async function startServer(options: ServerOptions & { port?: number; host?: string } = {}): Promise<RunningServer> {
+  const server = createServer(options);
+  const host = options.host ?? '127.0.0.1';
+  let http: Server | undefined;
+  const port = await new Promise<number>((resolve, reject) => {
+    http = serve({ fetch: server.app.fetch, port: options.port ?? 0, hostname: host }, (info) => resolve(info.port)) as Server;
+    http.once('error', reject);
+  }).catch((err: unknown) => {
+    server.close();
+    throw err;
+  });
+  const listening = http as Server;
+  let stopped: Promise<void> | null = null;
+  const stop = () =>
+    (stopped ??= new Promise<void>((resolve) => {
+      // Streams end cleanly first; whatever is still open shortly after is cut.
+      server.backend.push.closeAll();
+      const force = setTimeout(() => listening.closeAllConnections(), 250);
+      listening.close(() => {
+        clearTimeout(force);
+        server.close();
+        resolve();
+      });
+      listening.closeIdleConnections();
+    }));
+  return { ...server, port, host, origin: `http://${host.includes(':') ? `[${host}]` : host}:${port}`, stop };
+}

@@ -1,0 +1,218 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { DEMO_MEMBER, SECOND_MEMBER } from '../seed';
+import type { RunningServer } from '../server';
+import { call, login, ok, sleep, start } from './helpers';
+
+const INVALID = { message: 'Invalid mobile/email or password.' };
+
+const signIn = (server: RunningServer, username: string, password: string) =>
+  call(server, 'POST', '/auth/login', { body: { username, password, device_name: 'Android' } });
+
+const refresh = (server: RunningServer, refreshToken: string) =>
+  call(server, 'POST', '/auth/refresh', { body: { refresh_token: refreshToken, device_name: 'Android' } });
+
+const dashboardStatus = async (server: RunningServer, access: string) =>
+  (await call(server, 'GET', '/dashboard', { token: access })).status;
+
+describe('sign-in', () => {
+  let server: RunningServer;
+  before(async () => (server = await start()));
+  after(() => server.stop());
+
+  test('mobile or e-mail in any case and with blanks signs in', async () => {
+    for (const username of [DEMO_MEMBER.mobile, DEMO_MEMBER.email, ' Demo@ZuviroZuvo.test ', '+91 98765 43210']) {
+      assert.equal((await signIn(server, username, DEMO_MEMBER.password)).status, 200, username);
+    }
+  });
+
+  test('an unknown identifier and a wrong password get the same answer', async () => {
+    const wrong = await signIn(server, DEMO_MEMBER.email, 'not-the-password');
+    const unknown = await signIn(server, 'nobody@zuvirozuvo.test', DEMO_MEMBER.password);
+    for (const answer of [wrong, unknown]) {
+      assert.equal(answer.status, 401);
+      assert.deepEqual(answer.body, INVALID);
+    }
+  });
+
+  test('missing fields are refused in the member\'s words', async () => {
+    for (const body of [{}, { username: '  ', password: 'x' }, { username: 'a@b.c', password: '' }, { username: 5, password: 'x' }]) {
+      const answer = await call(server, 'POST', '/auth/login', { body });
+      assert.equal(answer.status, 422, JSON.stringify(body));
+      assert.equal(answer.body.message, 'Enter mobile/email and password.');
+    }
+  });
+
+  test('requests without a live access token are refused with a message', async () => {
+    for (const headers of [{}, { Authorization: 'Bearer nonsense' }, { Authorization: 'Basic abc' }] as Record<string, string>[]) {
+      const answer = await call(server, 'GET', '/dashboard', { headers });
+      assert.equal(answer.status, 401);
+      assert.equal(answer.headers.get('content-type'), 'application/json; charset=utf-8');
+      assert.equal(typeof answer.body.message, 'string');
+    }
+  });
+});
+
+describe('tokens', () => {
+  let server: RunningServer;
+  before(async () => (server = await start({ accessTtlSeconds: 1 })));
+  after(() => server.stop());
+
+  test('an access token expires after its lifetime and the refresh token renews it', async () => {
+    const pair = await login(server);
+    assert.equal(await dashboardStatus(server, pair.access_token), 200);
+    await sleep(1100);
+    const expired = await call(server, 'GET', '/dashboard', { token: pair.access_token });
+    assert.equal(expired.status, 401);
+    assert.equal(typeof expired.body.message, 'string');
+
+    const renewed = await refresh(server, pair.refresh_token);
+    assert.equal(renewed.status, 200);
+    assert.notEqual(renewed.body.refresh_token, pair.refresh_token);
+    assert.equal(await dashboardStatus(server, renewed.body.access_token), 200);
+  });
+
+  test('a refresh token works once; using it again ends the whole sign-in', async () => {
+    const first = await login(server);
+    const second = (await refresh(server, first.refresh_token)).body;
+    const third = (await refresh(server, second.refresh_token)).body;
+    assert.equal(await dashboardStatus(server, third.access_token), 200);
+
+    const reuse = await refresh(server, first.refresh_token);
+    assert.equal(reuse.status, 401);
+    assert.equal(typeof reuse.body.message, 'string');
+    // The family is gone: the newest pair is revoked too.
+    assert.equal((await refresh(server, third.refresh_token)).status, 401);
+    assert.equal(await dashboardStatus(server, third.access_token), 401);
+  });
+
+  test('families are apart: reuse on one device leaves another device signed in', async () => {
+    const phone = await login(server);
+    const tablet = await login(server);
+    await refresh(server, phone.refresh_token);
+    await refresh(server, phone.refresh_token);
+    assert.equal(await dashboardStatus(server, tablet.access_token), 200);
+    assert.equal((await refresh(server, tablet.refresh_token)).status, 200);
+  });
+
+  test('logout revokes the pair and forgets the push token', async () => {
+    const pair = await login(server);
+    await ok(server, 'POST', '/devices', pair.access_token, { token: 'logout-device', platform: 'android', app_version: '1.0.0' });
+    const out = await call(server, 'POST', '/auth/logout', {
+      token: pair.access_token,
+      body: { refresh_token: pair.refresh_token, fcm_token: 'logout-device' },
+    });
+    assert.equal(out.status, 200);
+    assert.equal(await dashboardStatus(server, pair.access_token), 401);
+    assert.equal((await refresh(server, pair.refresh_token)).status, 401);
+    const devices = await call(server, 'GET', `/dev/devices?member=${DEMO_MEMBER.email}`);
+    assert.ok(!devices.body.items.some((d: { token: string }) => d.token === 'logout-device'));
+  });
+
+  test('logout tolerates nulls, a missing bearer and an expired access token', async () => {
+    const pair = await login(server);
+    await sleep(1100);
+    const out = await call(server, 'POST', '/auth/logout', {
+      token: pair.access_token,
+      body: { refresh_token: pair.refresh_token, fcm_token: null },
+    });
+    assert.equal(out.status, 200);
+    assert.equal((await refresh(server, pair.refresh_token)).status, 401);
+    const empty = await call(server, 'POST', '/auth/logout', { body: { refresh_token: null, fcm_token: null } });
+    assert.equal(empty.status, 200);
+  });
+});
+
+describe('password change and deletion request', () => {
+  let server: RunningServer;
+  before(async () => (server = await start()));
+  after(() => server.stop());
+
+  test('a wrong current password or a short new one is refused and changes nothing', async () => {
+    const { access_token } = await login(server, SECOND_MEMBER);
+    const cases = [
+      { body: { current_password: 'wrong-one', new_password: 'long-enough' }, message: /current password/ },
+      { body: { current_password: SECOND_MEMBER.password, new_password: 'short' }, message: /at least 8 characters/ },
+      { body: { new_password: 'long-enough' }, message: /current and new password/ },
+    ];
+    for (const c of cases) {
+      const answer = await call(server, 'POST', '/me/password', { token: access_token, body: c.body });
+      assert.equal(answer.status, 422, JSON.stringify(c.body));
+      assert.match(answer.body.message, c.message);
+    }
+    assert.equal((await signIn(server, SECOND_MEMBER.email, SECOND_MEMBER.password)).status, 200);
+  });
+
+  test('a new password rotates the pair and ends every other sign-in', async () => {
+    const here = await login(server, SECOND_MEMBER);
+    const elsewhere = await login(server, SECOND_MEMBER);
+    const changed = await ok(server, 'POST', '/me/password', here.access_token, {
+      current_password: SECOND_MEMBER.password,
+      new_password: 'a-new-password',
+    });
+    assert.equal(typeof changed.access_token, 'string');
+    assert.equal(typeof changed.refresh_token, 'string');
+    assert.equal(await dashboardStatus(server, changed.access_token), 200);
+    for (const old of [here, elsewhere]) {
+      assert.equal(await dashboardStatus(server, old.access_token), 401);
+      assert.equal((await refresh(server, old.refresh_token)).status, 401);
+    }
+    assert.equal((await refresh(server, changed.refresh_token)).status, 200);
+    assert.equal((await signIn(server, SECOND_MEMBER.email, SECOND_MEMBER.password)).status, 401);
+    assert.equal((await signIn(server, SECOND_MEMBER.email, 'a-new-password')).status, 200);
+  });
+
+  test('a deletion request needs the password and is recorded', async () => {
+    const { access_token } = await login(server);
+    const wrong = await call(server, 'POST', '/account/delete-request', { token: access_token, body: { password: 'nope', reason: '' } });
+    assert.equal(wrong.status, 422);
+    assert.equal(typeof wrong.body.message, 'string');
+    const done = await ok(server, 'POST', '/account/delete-request', access_token, {
+      password: DEMO_MEMBER.password,
+      reason: 'Moving abroad',
+    });
+    assert.equal(typeof done.message, 'string');
+    const rows = server.db.prepare('SELECT reason FROM deletion_requests').all();
+    assert.deepEqual(rows, [{ reason: 'Moving abroad' }]);
+  });
+});
+
+describe('sign-in throttling', () => {
+  let server: RunningServer;
+  let clock = Date.now();
+  before(async () => (server = await start({ now: () => clock })));
+  after(() => server.stop());
+
+  const expectLimited = (answer: Awaited<ReturnType<typeof signIn>>) => {
+    assert.equal(answer.status, 429);
+    const wait = Number(answer.headers.get('retry-after'));
+    assert.ok(Number.isInteger(wait) && wait > 0 && wait <= 15 * 60, `Retry-After ${wait}`);
+    assert.match(answer.body.message, /^Too many sign-in attempts\. Please try again in \d+ minutes?\.$/);
+    return wait;
+  };
+
+  test('five failures for an identifier hold it back, even with the right password, until the window passes', async () => {
+    for (let i = 0; i < 5; i++) assert.equal((await signIn(server, DEMO_MEMBER.mobile, `wrong-${i}`)).status, 401);
+    const wait = expectLimited(await signIn(server, DEMO_MEMBER.mobile, DEMO_MEMBER.password));
+    // Other identifiers from the same address are not held back.
+    assert.equal((await signIn(server, SECOND_MEMBER.mobile, SECOND_MEMBER.password)).status, 200);
+    clock += wait * 1000;
+    assert.equal((await signIn(server, DEMO_MEMBER.mobile, DEMO_MEMBER.password)).status, 200);
+  });
+
+  test('a success clears the identifier\'s count', async () => {
+    for (let round = 0; round < 2; round++) {
+      for (let i = 0; i < 4; i++) assert.equal((await signIn(server, DEMO_MEMBER.email, 'wrong')).status, 401);
+      assert.equal((await signIn(server, DEMO_MEMBER.email, DEMO_MEMBER.password)).status, 200);
+    }
+    clock += 15 * 60 * 1000;
+  });
+
+  test('twenty failures from one address hold back every identifier from it', async () => {
+    for (let i = 0; i < 20; i++) assert.equal((await signIn(server, `guess${i}@example.org`, 'wrong')).status, 401);
+    expectLimited(await signIn(server, SECOND_MEMBER.email, SECOND_MEMBER.password));
+    clock += 15 * 60 * 1000;
+    assert.equal((await signIn(server, SECOND_MEMBER.email, SECOND_MEMBER.password)).status, 200);
+  });
+});

@@ -1,0 +1,168 @@
+import assert from 'node:assert/strict';
+import { networkInterfaces } from 'node:os';
+import { after, before, describe, test } from 'node:test';
+
+import { DEMO_MEMBER } from '../seed';
+import { startServer, type RunningServer } from '../server';
+import { call, login, ok, start } from './helpers';
+
+type Event = { event: string; data: any };
+
+/** Listens on a device's push stream the way the web build does. */
+async function listen(server: RunningServer, token: string) {
+  const abort = new AbortController();
+  const res = await fetch(`${server.origin}/dev/push/stream?token=${encodeURIComponent(token)}`, { signal: abort.signal });
+  assert.equal(res.status, 200);
+  assert.match(res.headers.get('content-type') ?? '', /^text\/event-stream/);
+  const reader = (res.body as ReadableStream<Uint8Array>).getReader();
+  const decoder = new TextDecoder();
+  let buffer = '';
+  return {
+    /** The next event; comments (keep-alives) are skipped. Null when the stream ends. */
+    async next(): Promise<Event | null> {
+      for (;;) {
+        const end = buffer.indexOf('\n\n');
+        if (end >= 0) {
+          const lines = buffer.slice(0, end).split('\n').filter((l) => !l.startsWith(':'));
+          buffer = buffer.slice(end + 2);
+          if (!lines.length) continue;
+          const field = (name: string) =>
+            lines
+              .filter((l) => l.startsWith(`${name}: `))
+              .map((l) => l.slice(name.length + 2))
+              .join('\n');
+          return { event: field('event'), data: JSON.parse(field('data')) };
+        }
+        const { value, done } = await reader.read();
+        if (done) return null;
+        buffer += decoder.decode(value, { stream: true });
+      }
+    },
+    close: () => abort.abort(),
+  };
+}
+
+const send = (server: RunningServer, body: unknown) => call(server, 'POST', '/dev/push/send', { body });
+
+describe('push stand-in', () => {
+  let server: RunningServer;
+  before(async () => (server = await start()));
+  after(() => server.stop());
+
+  test('a message sent to a token arrives on its stream as a "message" event', async () => {
+    const stream = await listen(server, 'web-device-1');
+    const answer = await send(server, { token: 'web-device-1', title: 'Money added', body: '₹500.00 added', data: { route: 'wallet' } });
+    assert.equal(answer.status, 200);
+    assert.deepEqual(answer.body.targets, [{ token: 'web-device-1', delivered: 1 }]);
+    assert.deepEqual(await stream.next(), {
+      event: 'message',
+      data: { notification: { title: 'Money added', body: '₹500.00 added' }, data: { route: 'wallet' } },
+    });
+    stream.close();
+  });
+
+  test('a message to a member reaches each of its registered devices; data-only messages carry no notification', async () => {
+    const { access_token } = await login(server);
+    await ok(server, 'POST', '/devices', access_token, { token: 'web-device-2', platform: 'web', app_version: '1.0.0' });
+    const listed = await call(server, 'GET', `/dev/devices?member=${DEMO_MEMBER.mobile}`);
+    assert.ok(listed.body.items.some((d: { token: string; platform: string }) => d.token === 'web-device-2' && d.platform === 'web'));
+
+    const stream = await listen(server, 'web-device-2');
+    const answer = await send(server, { member: DEMO_MEMBER.email, notification: false, data: { route: 'loans' } });
+    assert.deepEqual(answer.body.targets, [{ token: 'web-device-2', delivered: 1 }]);
+    assert.deepEqual((await stream.next())?.data, { notification: null, data: { route: 'loans' } });
+    stream.close();
+  });
+
+  test('a message for a token nobody listens on waits for its stream', async () => {
+    const answer = await send(server, { token: 'web-device-3', title: null, body: 'Hello', data: {} });
+    assert.deepEqual(answer.body.targets, [{ token: 'web-device-3', delivered: 0 }]);
+    const stream = await listen(server, 'web-device-3');
+    assert.deepEqual((await stream.next())?.data, { notification: { title: null, body: 'Hello' }, data: {} });
+    stream.close();
+  });
+
+  test('malformed sends are refused', async () => {
+    const cases: [unknown, number][] = [
+      [{}, 422],
+      [{ token: 'x', data: { route: 5 } }, 422],
+      [{ token: 'x', notification: 'yes' }, 422],
+      [{ token: 'x', title: 7 }, 422],
+      [{ member: 'nobody@example.org' }, 404],
+    ];
+    for (const [body, status] of cases) {
+      const answer = await send(server, body);
+      assert.equal(answer.status, status, JSON.stringify(body));
+      assert.equal(typeof answer.body.message, 'string');
+    }
+    assert.equal((await call(server, 'GET', '/dev/push/stream')).status, 422);
+  });
+
+  test('stopping the server ends open streams', async () => {
+    const own = await start();
+    const stream = await listen(own, 'web-device-4');
+    await own.stop();
+    assert.equal(await stream.next(), null);
+  });
+});
+
+describe('dev tools are off unless asked for, and local only', () => {
+  test('with dev mode off every /dev address is 404', async () => {
+    const server = await start({ devMode: false });
+    try {
+      for (const [method, path] of [
+        ['POST', '/dev/push/send'],
+        ['GET', '/dev/push/stream?token=x'],
+        ['GET', '/dev/devices'],
+        ['GET', '/dev/anything'],
+      ]) {
+        const answer = await call(server, method, path, { body: method === 'POST' ? { token: 'x' } : undefined });
+        assert.equal(answer.status, 404, `${method} ${path}`);
+        assert.deepEqual(answer.body, { message: 'Not found.' });
+      }
+    } finally {
+      await server.stop();
+    }
+  });
+
+  test('in dev mode local origins (the Expo dev server) may call the REST namespace; others may not', async () => {
+    const preflight = (server: RunningServer, origin: string) =>
+      fetch(`${server.origin}/wp-json/zuvirozuvo/v1/dashboard`, {
+        method: 'OPTIONS',
+        headers: { Origin: origin, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization' },
+      });
+    const dev = await start();
+    const plain = await start({ devMode: false });
+    try {
+      const local = await preflight(dev, 'http://localhost:8081');
+      assert.equal(local.headers.get('access-control-allow-origin'), 'http://localhost:8081');
+      for (const [server, origin] of [
+        [dev, 'https://example.org'],
+        [plain, 'http://localhost:8081'],
+      ] as const) {
+        assert.equal((await preflight(server, origin)).headers.get('access-control-allow-origin'), null, origin);
+      }
+    } finally {
+      await Promise.all([dev.stop(), plain.stop()]);
+    }
+  });
+
+  test('a client that is not on this machine is refused', async (t) => {
+    const address = Object.values(networkInterfaces())
+      .flat()
+      .find((i) => i && i.family === 'IPv4' && !i.internal)?.address;
+    if (!address) {
+      t.skip('no network address other than loopback');
+      return;
+    }
+    // Talking to our own outside address makes the connection come from it, not from loopback.
+    const server = await startServer({ scryptN: 1024, devMode: true, host: address, port: 0 });
+    try {
+      const answer = await call(server, 'GET', '/dev/devices');
+      assert.equal(answer.status, 403);
+      assert.equal(typeof answer.body.message, 'string');
+    } finally {
+      await server.stop();
+    }
+  });
+});

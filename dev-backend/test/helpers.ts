@@ -1,0 +1,113 @@
+import assert from 'node:assert/strict';
+
+import { DEMO_MEMBER } from '../seed';
+import { startServer, type RunningServer, type ServerOptions } from '../server';
+
+export const API = '/wp-json/zuvirozuvo/v1';
+
+/** A real server on a free loopback port, with an in-memory database and cheap password hashing. */
+export function start(options: ServerOptions = {}): Promise<RunningServer> {
+  return startServer({ scryptN: 1024, devMode: true, ...options, port: 0, host: '127.0.0.1' });
+}
+
+export type Answer = { status: number; headers: Headers; body: any; text: string };
+
+/** One REST call; `path` is relative to the namespace unless it starts with "http" or "/dev/". */
+export async function call(
+  server: RunningServer,
+  method: string,
+  path: string,
+  options: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
+): Promise<Answer> {
+  const url = path.startsWith('http') ? path : server.origin + (path.startsWith('/dev/') ? path : API + path);
+  const headers: Record<string, string> = { 'Content-Type': 'application/json', ...options.headers };
+  if (options.token) headers.Authorization = `Bearer ${options.token}`;
+  const res = await fetch(url, {
+    method,
+    headers,
+    body: options.body === undefined ? (method === 'POST' ? '{}' : undefined) : JSON.stringify(options.body),
+  });
+  const text = await res.text();
+  let body: any;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    body = undefined;
+  }
+  return { status: res.status, headers: res.headers, body, text };
+}
+
+/** Like call, and insists on a JSON answer with the given status. */
+export async function ok(server: RunningServer, method: string, path: string, token: string, body?: unknown, status = 200) {
+  const answer = await call(server, method, path, { token, body });
+  assert.equal(answer.status, status, `${method} ${path}: ${answer.text}`);
+  assert.equal(answer.headers.get('content-type'), 'application/json; charset=utf-8');
+  return answer.body;
+}
+
+export type Member = { mobile: string; email: string; password: string };
+
+export async function login(server: RunningServer, member: Member = DEMO_MEMBER): Promise<{ access_token: string; refresh_token: string }> {
+  const answer = await call(server, 'POST', '/auth/login', {
+    body: { username: member.mobile, password: member.password, device_name: 'Android' },
+  });
+  assert.equal(answer.status, 200, answer.text);
+  return answer.body;
+}
+
+/** A browser enough for the site's pages: keeps cookies, does not follow redirects. */
+export class Browser {
+  private readonly cookies = new Map<string, string>();
+  constructor(private readonly origin: string) {}
+
+  async request(method: 'GET' | 'POST', pathOrUrl: string, form?: Record<string, string>): Promise<Answer> {
+    const url = pathOrUrl.startsWith('http') ? pathOrUrl : this.origin + pathOrUrl;
+    const headers: Record<string, string> = {};
+    if (this.cookies.size) headers.Cookie = [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+    if (form) headers['Content-Type'] = 'application/x-www-form-urlencoded';
+    const res = await fetch(url, {
+      method,
+      headers,
+      body: form ? new URLSearchParams(form).toString() : undefined,
+      redirect: 'manual',
+    });
+    for (const cookie of res.headers.getSetCookie()) {
+      const [pair] = cookie.split(';');
+      const at = pair.indexOf('=');
+      this.cookies.set(pair.slice(0, at).trim(), pair.slice(at + 1).trim());
+    }
+    const text = await res.text();
+    return { status: res.status, headers: res.headers, body: undefined, text };
+  }
+
+  get(pathOrUrl: string) {
+    return this.request('GET', pathOrUrl);
+  }
+
+  post(pathOrUrl: string, form: Record<string, string>) {
+    return this.request('POST', pathOrUrl, form);
+  }
+}
+
+/** The hidden form key of a page's forms. */
+export function formKey(html: string): string {
+  const match = /name="form_key" value="([^"]+)"/.exec(html);
+  assert.ok(match, 'the page has a form key');
+  return match[1];
+}
+
+/** Opens a page the way the app does: POST /session/web, then the one-time address, in a fresh browser. */
+export async function openPage(
+  server: RunningServer,
+  token: string,
+  request: { section: string } | { url: string },
+): Promise<{ browser: Browser; page: Answer; link: string }> {
+  const link = (await ok(server, 'POST', '/session/web', token, request)).url as string;
+  const browser = new Browser(server.origin);
+  const redirect = await browser.get(link);
+  assert.equal(redirect.status, 302, redirect.text);
+  const page = await browser.get(redirect.headers.get('location') as string);
+  return { browser, page, link };
+}
+
+export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -1,0 +1,282 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import type { RunningServer } from '../server';
+import { Browser, call, formKey, login, ok, openPage, start } from './helpers';
+
+let server: RunningServer;
+let token: string;
+const get = (path: string) => ok(server, 'GET', path, token);
+
+before(async () => {
+  server = await start();
+  token = (await login(server)).access_token;
+});
+after(() => server.stop());
+
+describe('web sessions', () => {
+  test('a one-time address sets an HttpOnly, SameSite=Lax cookie, sends on to the section, and works once', async () => {
+    const { url } = await ok(server, 'POST', '/session/web', token, { section: 'wallet' });
+    const browser = new Browser(server.origin);
+    const first = await browser.get(url);
+    assert.equal(first.status, 302);
+    assert.equal(first.headers.get('location'), '/member/wallet/');
+    const cookie = first.headers.get('set-cookie') ?? '';
+    assert.match(cookie, /HttpOnly/);
+    assert.match(cookie, /SameSite=Lax/);
+    assert.equal((await browser.get('/member/wallet/')).status, 200);
+
+    const again = await new Browser(server.origin).get(url);
+    assert.equal(again.status, 403);
+    assert.match(again.text, /already been used/);
+  });
+
+  test('each section key leads to its page', async () => {
+    for (const [section, path] of [
+      ['wallet', '/member/wallet/'],
+      ['documents', '/member/documents/'],
+      ['account', '/member/account/'],
+      ['dashboard', '/member/dashboard/'],
+    ]) {
+      const { url } = await ok(server, 'POST', '/session/web', token, { section });
+      const redirect = await new Browser(server.origin).get(url);
+      assert.equal(redirect.headers.get('location'), path, section);
+    }
+  });
+
+  test('anything but exactly one known section or one handed-out payment address is refused', async () => {
+    const { pay_url } = await ok(server, 'POST', '/ssps/installments/3/pay', token, {});
+    const elsewhere = new URL(pay_url);
+    elsewhere.host = 'example.org';
+    const bodies = [
+      {},
+      { section: 'wallet', url: pay_url },
+      { section: 'nowhere' },
+      { section: 'constructor' },
+      { section: 5 },
+      { url: elsewhere.toString() },
+      { url: `${server.origin}/pay/ssp-installment/9` }, // never handed out
+      { url: `${server.origin}/member/wallet/` },
+      { url: `${pay_url}?x=1` },
+      { url: '/pay/ssp-installment/3' },
+      { link: pay_url },
+    ];
+    for (const body of bodies) {
+      const answer = await call(server, 'POST', '/session/web', { token, body });
+      assert.equal(answer.status, 422, JSON.stringify(body));
+      assert.equal(typeof answer.body.message, 'string');
+    }
+    assert.equal((await call(server, 'POST', '/session/web', { token, body: { url: pay_url } })).status, 200);
+  });
+
+  test('a one-time address not used within two minutes is refused', async () => {
+    let clock = Date.now();
+    const timed = await start({ now: () => clock });
+    try {
+      const t = (await login(timed)).access_token;
+      const { url } = await ok(timed, 'POST', '/session/web', t, { section: 'account' });
+      clock += 121_000;
+      const late = await new Browser(timed.origin).get(url);
+      assert.equal(late.status, 403);
+      assert.match(late.text, /expired/);
+    } finally {
+      await timed.stop();
+    }
+  });
+
+  test('member pages without a page session ask to be opened from the app', async () => {
+    const anonymous = new Browser(server.origin);
+    for (const path of ['/member/wallet/', '/member/documents/', '/member/account/', '/member/dashboard/', '/pay/ssp-installment/3']) {
+      const answer = await anonymous.get(path);
+      assert.equal(answer.status, 401, path);
+      assert.match(answer.text, /Please open this page from the app\./);
+    }
+    assert.equal((await anonymous.post('/member/wallet/add', { amount: '100' })).status, 401);
+    assert.equal((await anonymous.get('/web/session/made-up')).status, 403);
+  });
+
+  test('section pages link both to this site and to another host', async () => {
+    for (const section of ['wallet', 'documents', 'account', 'dashboard']) {
+      const { page } = await openPage(server, token, { section });
+      assert.equal(page.status, 200);
+      assert.equal(page.headers.get('content-type'), 'text/html; charset=utf-8');
+      const links = [...page.text.matchAll(/href="([^"]+)"/g)].map((m) => m[1]);
+      assert.ok(links.some((l) => l.startsWith('/')), `${section} links to this site`);
+      assert.ok(links.some((l) => /^https:\/\/example\.org\//.test(l)), `${section} links elsewhere`);
+    }
+  });
+});
+
+describe('wallet page', () => {
+  test('adding money raises the balance and writes a credit', async () => {
+    const before = (await get('/wallet')).balance;
+    const { browser, page } = await openPage(server, token, { section: 'wallet' });
+    const done = await browser.post('/member/wallet/add', { form_key: formKey(page.text), amount: '1,500.50', method: 'Card' });
+    assert.equal(done.status, 200);
+    assert.match(done.text, /Money added/);
+    assert.match(done.text, /href="\/member\/wallet\/"/);
+
+    assert.equal((await get('/wallet')).balance, Math.round((before + 1500.5) * 100) / 100);
+    const [latest] = (await get('/wallet/transactions?page=1&per_page=20')).items;
+    assert.deepEqual([latest.type, latest.title, latest.note, latest.amount], ['credit', 'Added money', 'Card', 1500.5]);
+  });
+
+  test('withdrawing lowers the balance; more than the balance, bad amounts and stale forms change nothing', async () => {
+    const { browser, page } = await openPage(server, token, { section: 'wallet' });
+    const key = formKey(page.text);
+    const balance = (await get('/wallet')).balance;
+    const refused: [Record<string, string>, number][] = [
+      [{ form_key: key, amount: String(balance + 1) }, 422],
+      [{ form_key: key, amount: '-5' }, 422],
+      [{ form_key: key, amount: '12.345' }, 422],
+      [{ form_key: key, amount: 'lots' }, 422],
+      [{ form_key: 'not-the-key', amount: '10' }, 403],
+      [{ amount: '10' }, 403],
+    ];
+    for (const [form, status] of refused) {
+      assert.equal((await browser.post('/member/wallet/withdraw', form)).status, status, JSON.stringify(form));
+    }
+    assert.equal((await browser.post('/member/wallet/add', { form_key: key, amount: '100001' })).status, 422);
+    assert.equal((await get('/wallet')).balance, balance);
+
+    const done = await browser.post('/member/wallet/withdraw', { form_key: key, amount: '250' });
+    assert.equal(done.status, 200);
+    assert.match(done.text, /href="\/member\/wallet\/"/);
+    assert.equal((await get('/wallet')).balance, Math.round((balance - 250) * 100) / 100);
+    const [latest] = (await get('/wallet/transactions')).items;
+    assert.deepEqual([latest.type, latest.amount], ['debit', 250]);
+  });
+});
+
+describe('payment pages', () => {
+  // Each thing the app pays: how to get its pay_url, and how to read whether it is paid.
+  const kinds = [
+    {
+      name: 'SSP installment',
+      payUrl: async () => {
+        const plan = await get('/ssps/1');
+        return { id: plan.next_inst_id, ...(await ok(server, 'POST', `/ssps/installments/${plan.next_inst_id}/pay`, token, {})) };
+      },
+      status: async (id: number) => (await get('/ssps/1')).installments.find((i: { id: number }) => i.id === id).status,
+      repay: (id: number) => `/ssps/installments/${id}/pay`,
+    },
+    {
+      name: 'loan EMI',
+      payUrl: async () => {
+        const emi = (await get('/loans/2')).schedule.find((e: { can_pay: boolean }) => e.can_pay);
+        return { id: emi.id, ...(await ok(server, 'POST', `/loans/2/emis/${emi.id}/pay`, token, {})) };
+      },
+      status: async (id: number) => (await get('/loans/2')).schedule.find((e: { id: number }) => e.id === id).status,
+      repay: (id: number) => `/loans/2/emis/${id}/pay`,
+    },
+    {
+      name: 'FGP applied for online',
+      payUrl: async () => {
+        const applied = await ok(server, 'POST', '/fgp', token, { plan_id: 1, amount: 6000.0, method: 'online', auto_renew: true }, 201);
+        return { id: applied.id, pay_url: applied.pay_url };
+      },
+      status: async (id: number) => {
+        const doc = await get('/fgp');
+        return [...doc.active, ...doc.pending, ...doc.past].find((f: { id: number }) => f.id === id).status;
+      },
+      repay: null,
+    },
+  ];
+
+  for (const kind of kinds) {
+    test(`${kind.name}: Cancel leaves it open, Pay settles it and writes the order`, async () => {
+      const { id, pay_url } = await kind.payUrl();
+      assert.ok(pay_url.startsWith(`${server.origin}/pay/`), pay_url);
+      const unpaid = await kind.status(id);
+      const ordersBefore = (await get('/history')).total;
+
+      const { browser, page } = await openPage(server, token, { url: pay_url });
+      assert.equal(page.status, 200);
+      const path = new URL(pay_url).pathname;
+      const key = formKey(page.text);
+
+      const cancelled = await browser.post(path, { form_key: key, action: 'cancel' });
+      assert.match(cancelled.text, /Payment cancelled/);
+      assert.equal(await kind.status(id), unpaid);
+
+      const paid = await browser.post(path, { form_key: key, action: 'pay' });
+      assert.equal(paid.status, 200);
+      assert.match(paid.text, /Payment complete/);
+      assert.doesNotMatch(paid.text, /<form|<a /, 'nothing left to do on the page');
+      assert.notEqual(await kind.status(id), unpaid);
+      assert.equal((await get('/history')).total, ordersBefore + 1);
+
+      assert.equal((await browser.post(path, { form_key: key, action: 'pay' })).status, 409);
+      assert.match((await browser.get(path)).text, /already complete/);
+      if (kind.repay) assert.equal((await call(server, 'POST', kind.repay(id), { token, body: {} })).status, 422);
+    });
+  }
+
+  test('paying the first installment of a pending plan makes it active', async () => {
+    const plan = await get('/ssps/3');
+    assert.equal(plan.status, 'PENDING');
+    const { pay_url } = await ok(server, 'POST', `/ssps/installments/${plan.next_inst_id}/pay`, token, {});
+    const { browser, page } = await openPage(server, token, { url: pay_url });
+    await browser.post(new URL(pay_url).pathname, { form_key: formKey(page.text), action: 'pay' });
+    const after = await get('/ssps/3');
+    assert.equal(after.status, 'ACTIVE');
+    assert.equal(after.paid_count, 1);
+    assert.notEqual(after.next_inst_id, plan.next_inst_id);
+  });
+});
+
+describe('the web build and the public pages', () => {
+  test('without a build, "/" says how to make one; with one, files are served and other paths get index.html', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'web-build-'));
+    const bare = await start({ distDir: join(dir, 'missing') });
+    const built = await start({ distDir: dir });
+    try {
+      const hint = await fetch(`${bare.origin}/`);
+      assert.equal(hint.status, 200);
+      assert.match(await hint.text(), /npm run build:web/);
+
+      writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
+      writeFileSync(join(dir, 'app.js'), 'console.log(1)');
+      const index = await fetch(`${built.origin}/`);
+      assert.match(await index.text(), /<title>app<\/title>/);
+      const script = await fetch(`${built.origin}/app.js`);
+      assert.match(script.headers.get('content-type') ?? '', /javascript/);
+      const routed = await fetch(`${built.origin}/some/screen`);
+      assert.equal(routed.status, 200);
+      assert.match(await routed.text(), /<title>app<\/title>/);
+
+      // Neither the REST namespace nor the site's pages fall back to the app.
+      const api = await fetch(`${built.origin}/wp-json/zuvirozuvo/v1/nothing-here`);
+      assert.equal(api.headers.get('content-type'), 'application/json; charset=utf-8');
+      const page = await fetch(`${built.origin}/pay/nothing`);
+      assert.equal(page.status, 404);
+    } finally {
+      await Promise.all([bare.stop(), built.stop()]);
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('unknown REST paths answer JSON 404 to a signed-in member', async () => {
+    for (const [method, path] of [
+      ['GET', '/nothing-here'],
+      ['POST', '/nothing-here'],
+      ['GET', '/ssps/abc'],
+      ['DELETE', '/ssps/1'],
+    ]) {
+      const answer = await call(server, method, path, { token });
+      assert.equal(answer.status, 404, `${method} ${path}`);
+      assert.deepEqual(answer.body, { message: 'Not found.' });
+    }
+  });
+
+  test('the outside pages open without a session', async () => {
+    for (const path of ['/my-account/lost-password/', '/open-saving-account/', '/privacy-policy/', '/terms-and-conditions/']) {
+      const res = await fetch(server.origin + path);
+      assert.equal(res.status, 200, path);
+      assert.equal(res.headers.get('content-type'), 'text/html; charset=utf-8');
+    }
+  });
+});
