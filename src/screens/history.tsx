@@ -1,6 +1,180 @@
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  FlatList,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { Card, Text } from 'react-native-paper';
+
+import { Api, ApiException, type Json, type JsonObject } from '../api';
 import type { ScreenProps } from '../navigation';
-import { AppBar } from '../widgets';
+import { AppBar, CenterProgress, localDateTime, money, passOn, type ScreenContext, useScreenContext } from '../widgets';
+
+const PER_PAGE = '20';
+/** How close to the end of the list the next page is asked for. */
+const PAGING_DISTANCE = 300;
+const EMPTY_HEIGHT = 300;
+
+type HistoryState = {
+  _items: JsonObject[];
+  _page: number;
+  _pages: number;
+  _loading: boolean;
+  _error: string | null;
+};
+
+const initialState = (): HistoryState => ({ _items: [], _page: 1, _pages: 1, _loading: false, _error: null });
+
+const asObject = (value: Json | undefined): JsonObject | null =>
+  value !== null && value !== undefined && typeof value === 'object' && !Array.isArray(value) ? value : null;
+
+const text = (value: Json | undefined): string =>
+  value === null || value === undefined ? '' : typeof value === 'string' ? value : String(value);
+
+function useHistoryScreenState(context: ScreenContext) {
+  // The paging steps read and change the fields at once, before React has
+  // re-rendered, so a burst of scroll events starts one fetch only; what is
+  // drawn is the copy taken at each rebuild.
+  const state = useRef<HistoryState>(initialState());
+  const [shown, setShown] = useState<HistoryState>(initialState);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const rebuild = useCallback(() => setShown({ ...state.current }), []);
+
+  const _load = useCallback(
+    async ({ reset = false }: { reset?: boolean } = {}) => {
+      const s = state.current;
+      if (s._loading) return;
+      if (reset) {
+        s._items = [];
+        s._page = 1;
+        s._pages = 1;
+      }
+      if (s._page > s._pages) return;
+      s._loading = true;
+      rebuild();
+      let failure: unknown = null;
+      try {
+        const answer = asObject(await Api.get('/history', { page: String(s._page), per_page: PER_PAGE })) ?? {};
+        const items = Array.isArray(answer.items) ? answer.items : [];
+        const pages = Number(answer.pages);
+        s._items = [...s._items, ...items.map(asObject).filter((e): e is JsonObject => e !== null)];
+        // An answer without a page count ends the paging rather than asking for the same page forever.
+        s._pages = Number.isFinite(pages) ? pages : s._page;
+        s._page += 1;
+        s._error = null;
+      } catch (e) {
+        if (e instanceof ApiException) s._error = e.message;
+        else failure = e;
+      }
+      if (context.mounted()) {
+        s._loading = false;
+        rebuild();
+      }
+      if (failure !== null) throw failure;
+    },
+    [context, rebuild],
+  );
+
+  useEffect(() => {
+    _load().catch(passOn);
+  }, [_load]);
+
+  // The list's scroll position drives the paging.
+  const _onScroll = useCallback(
+    ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const maxOffset = nativeEvent.contentSize.height - nativeEvent.layoutMeasurement.height;
+      // A list that does not fill the screen cannot scroll and asks for nothing more.
+      if (maxOffset > 0 && nativeEvent.contentOffset.y > maxOffset - PAGING_DISTANCE) {
+        _load().catch(passOn);
+      }
+    },
+    [_load],
+  );
+
+  const _refresh = async () => {
+    setRefreshing(true);
+    try {
+      await _load({ reset: true });
+    } finally {
+      if (context.mounted()) setRefreshing(false);
+    }
+  };
+
+  return { ...shown, _load, _onScroll, refreshing, _refresh };
+}
 
 export function HistoryScreen({ navigation }: ScreenProps<'History'>) {
-  return <AppBar title="History" back={() => navigation.goBack()} />;
+  const context = useScreenContext();
+  const s = useHistoryScreenState(context);
+  const refreshControl = <RefreshControl refreshing={s.refreshing} onRefresh={() => void s._refresh().catch(passOn)} />;
+  return (
+    <View style={styles.fill}>
+      <AppBar title="Balance History" back={() => navigation.goBack()} />
+      {s._items.length === 0 ? (
+        <ScrollView testID="history-empty" style={styles.fill} refreshControl={refreshControl}>
+          {s._loading ? (
+            <CenterProgress height={EMPTY_HEIGHT} />
+          ) : (
+            <View style={[styles.center, { height: EMPTY_HEIGHT }]}>
+              <Text style={styles.centered}>{s._error ?? 'No history yet.'}</Text>
+            </View>
+          )}
+        </ScrollView>
+      ) : (
+        <FlatList
+          testID="history-list"
+          style={styles.fill}
+          contentContainerStyle={styles.content}
+          data={s._items}
+          keyExtractor={entryKey}
+          renderItem={renderEntry}
+          ListFooterComponent={s._loading ? <CenterProgress height={64} /> : null}
+          onScroll={s._onScroll}
+          scrollEventThrottle={16}
+          refreshControl={refreshControl}
+        />
+      )}
+    </View>
+  );
 }
+
+// Pages are only ever appended, so a row keeps its place in the list.
+const entryKey = (_: JsonObject, index: number) => String(index);
+const renderEntry: ListRenderItem<JsonObject> = ({ item }) => <HistoryEntry entry={item} />;
+
+// A row draws again only when its own entry changes, not on every page that arrives.
+const HistoryEntry = memo(function HistoryEntry({ entry }: { entry: JsonObject }) {
+  const date = localDateTime(typeof entry.date === 'string' ? entry.date : null, 'd MMM y, h:mm a');
+  return (
+    <Card style={styles.card} mode="elevated" testID="history-entry">
+      <Card.Content style={styles.entry}>
+        <View style={styles.fill}>
+          <Text variant="titleSmall">{`Order #${text(entry.number)}`}</Text>
+          <Text variant="bodyMedium" style={styles.line}>
+            {text(entry.summary)}
+          </Text>
+          <Text variant="bodyMedium" style={styles.line}>{`${text(entry.status_label)} • ${date}`}</Text>
+        </View>
+        <Text style={styles.total}>{money(Number(entry.total ?? 0))}</Text>
+      </Card.Content>
+    </Card>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: { marginHorizontal: 12, marginTop: 8 },
+  center: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centered: { textAlign: 'center' },
+  content: { paddingBottom: 16 },
+  entry: { alignItems: 'center', flexDirection: 'row', gap: 12 },
+  fill: { flex: 1 },
+  // An entry without a summary keeps its empty line.
+  line: { minHeight: 20 },
+  total: { fontWeight: 'bold' },
+});

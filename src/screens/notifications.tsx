@@ -1,6 +1,238 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import Swipeable from 'react-native-gesture-handler/Swipeable';
+import { Appbar, Divider, List, Text, Tooltip, useTheme } from 'react-native-paper';
+
+import { Api, ApiException, type Json, type JsonObject } from '../api';
 import type { ScreenProps } from '../navigation';
-import { AppBar } from '../widgets';
+import { ON_BRAND } from '../theme';
+import { AppBar, CenterProgress, localDateTime, passOn, type ScreenContext, useScreenContext } from '../widgets';
+import { openRoute } from './nav';
+
+const PER_PAGE = '50';
+const EMPTY_HEIGHT = 300;
+const UNREAD_TINT_OPACITY = 0.35;
+const DELETE_RED = '#F44336';
+const DELETE_ICON = '#FFFFFF';
+
+const asObject = (value: Json | undefined): JsonObject | null =>
+  value !== null && value !== undefined && typeof value === 'object' && !Array.isArray(value) ? value : null;
+
+const text = (value: Json | undefined): string =>
+  value === null || value === undefined ? '' : typeof value === 'string' ? value : String(value);
+
+const isRead = (n: JsonObject) => n.is_read === true;
+
+/** Requests the member does not wait for: a failure they could read is dropped, anything else is reported. */
+function unwaited(request: Promise<unknown>): void {
+  request.catch((e: unknown) => {
+    if (!(e instanceof ApiException)) passOn(e);
+  });
+}
+
+function useNotificationsScreenState(context: ScreenContext) {
+  const [_items, setItems] = useState<JsonObject[]>([]);
+  const [_loading, setLoading] = useState(true);
+  const [_error, setError] = useState<string | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const _load = useCallback(async () => {
+    let failure: unknown = null;
+    try {
+      const answer = asObject(await Api.get('/notifications', { per_page: PER_PAGE })) ?? {};
+      const items = Array.isArray(answer.items) ? answer.items : [];
+      if (context.mounted()) {
+        setItems(items.map(asObject).filter((n): n is JsonObject => n !== null));
+        setError(null);
+      }
+    } catch (e) {
+      if (e instanceof ApiException) {
+        if (context.mounted()) setError(e.message);
+      } else {
+        failure = e;
+      }
+    }
+    if (context.mounted()) setLoading(false);
+    if (failure !== null) throw failure;
+  }, [context]);
+
+  useEffect(() => {
+    _load().catch(passOn);
+  }, [_load]);
+
+  const _refresh = async () => {
+    setRefreshing(true);
+    try {
+      await _load();
+    } finally {
+      if (context.mounted()) setRefreshing(false);
+    }
+  };
+
+  const _open = (item: JsonObject) => {
+    if (!isRead(item)) {
+      unwaited(Api.post('/notifications/read', { ids: [item.id] }));
+      setItems((items) => items.map((n) => (n === item ? { ...n, is_read: true } : n)));
+    }
+    const route = typeof item.route === 'string' ? item.route : '';
+    // The inbox itself is already open.
+    if (route !== '' && route !== 'notifications') openRoute(context, route);
+  };
+
+  const _delete = (item: JsonObject) => {
+    unwaited(Api.delete(`/notifications/${encodeURIComponent(text(item.id))}`));
+    setItems((items) => items.filter((n) => n !== item));
+  };
+
+  const _markAll = async () => {
+    try {
+      await Api.post('/notifications/read', { all: true });
+    } catch (e) {
+      if (e instanceof ApiException) return;
+      throw e;
+    }
+    if (context.mounted()) setItems((items) => items.map((n) => (isRead(n) ? n : { ...n, is_read: true })));
+  };
+
+  return { _items, _loading, _error, refreshing, _refresh, _open, _delete, _markAll };
+}
 
 export function NotificationsScreen({ navigation }: ScreenProps<'Notifications'>) {
-  return <AppBar title="Notifications" back={() => navigation.goBack()} />;
+  const context = useScreenContext();
+  const s = useNotificationsScreenState(context);
+  const refreshControl = <RefreshControl refreshing={s.refreshing} onRefresh={() => void s._refresh().catch(passOn)} />;
+  return (
+    <View style={styles.fill}>
+      <AppBar title="Notifications" back={() => navigation.goBack()}>
+        {/* Wrapped, so that the app bar does not recolour the tooltip's icon. */}
+        <View>
+          <Tooltip title="Mark all read">
+            <Appbar.Action
+              icon="done-all"
+              color={ON_BRAND}
+              accessibilityLabel="Mark all read"
+              onPress={() => void s._markAll().catch(passOn)}
+            />
+          </Tooltip>
+        </View>
+      </AppBar>
+      {s._items.length === 0 ? (
+        <ScrollView style={styles.fill} refreshControl={refreshControl}>
+          {s._loading ? (
+            <CenterProgress height={EMPTY_HEIGHT} />
+          ) : (
+            <View style={[styles.center, { height: EMPTY_HEIGHT }]}>
+              <Text style={styles.centered}>{s._error ?? 'No notifications yet.'}</Text>
+            </View>
+          )}
+        </ScrollView>
+      ) : (
+        <FlatList
+          testID="notifications-list"
+          style={styles.fill}
+          data={s._items}
+          // Rows are keyed by id so that a swiped-away row's gesture state never passes to the next one.
+          keyExtractor={(item) => text(item.id)}
+          renderItem={({ item }) => (
+            <NotificationRow item={item} onOpen={() => s._open(item)} onDelete={() => s._delete(item)} />
+          )}
+          ItemSeparatorComponent={RowDivider}
+          refreshControl={refreshControl}
+        />
+      )}
+    </View>
+  );
 }
+
+function RowDivider() {
+  return <Divider style={styles.divider} testID="row-divider" />;
+}
+
+function DeleteBackground() {
+  return (
+    <View style={styles.deleteBackground} testID="delete-background">
+      <MaterialIcons name="delete" size={24} color={DELETE_ICON} />
+    </View>
+  );
+}
+
+function NotificationRow({ item, onOpen, onDelete }: { item: JsonObject; onOpen: () => void; onDelete: () => void }) {
+  const theme = useTheme();
+  const read = isRead(item);
+  const title = text(item.title);
+  const date = localDateTime(typeof item.created_at === 'string' ? item.created_at : null, 'd MMM, h:mm a');
+  // On the web the mouse that drags a row is also pressing it: the press
+  // that ends a drag must not open the notification. The flag clears once
+  // the row has settled back.
+  const dragged = useRef(false);
+  const tint = theme.colors.primaryContainer ?? theme.colors.primary;
+  return (
+    <Swipeable
+      testID={`notification-${text(item.id)}`}
+      // Only a swipe from the end edge (right to left) uncovers the delete panel; it spans the row.
+      renderRightActions={() => <DeleteBackground />}
+      onSwipeableOpenStartDrag={() => {
+        dragged.current = true;
+      }}
+      onSwipeableClose={() => {
+        dragged.current = false;
+      }}
+      onSwipeableOpen={(direction) => {
+        if (direction === 'right') onDelete();
+      }}
+      // A vertical move scrolls the list instead.
+      failOffsetY={[-12, 12]}
+      useNativeAnimations={Platform.OS !== 'web'}
+    >
+      <View style={{ backgroundColor: theme.colors.background }}>
+        {read ? null : (
+          <View
+            testID="unread-tint"
+            style={[StyleSheet.absoluteFill, { backgroundColor: tint, opacity: UNREAD_TINT_OPACITY }]}
+          />
+        )}
+        <List.Item
+          accessibilityRole="button"
+          accessibilityLabel={title}
+          accessibilityActions={[{ name: 'delete', label: 'Delete' }]}
+          onAccessibilityAction={(event) => {
+            if (event.nativeEvent.actionName === 'delete') onDelete();
+          }}
+          onPress={() => {
+            if (!dragged.current) onOpen();
+          }}
+          title={title}
+          titleStyle={read ? styles.regular : styles.bold}
+          description={`${text(item.body)}\n${date}`}
+          descriptionNumberOfLines={0}
+          left={(props) => (
+            <MaterialIcons
+              name={read ? 'notifications-none' : 'notifications-active'}
+              size={24}
+              color={theme.colors.primary}
+              style={props.style}
+              testID={read ? 'read-bell' : 'unread-bell'}
+            />
+          )}
+        />
+      </View>
+    </Swipeable>
+  );
+}
+
+const styles = StyleSheet.create({
+  bold: { fontWeight: 'bold' },
+  center: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centered: { textAlign: 'center' },
+  deleteBackground: {
+    alignItems: 'flex-end',
+    backgroundColor: DELETE_RED,
+    flex: 1,
+    justifyContent: 'center',
+    paddingHorizontal: 20,
+  },
+  divider: { height: 1 },
+  fill: { flex: 1 },
+  regular: { fontWeight: 'normal' },
+});
