@@ -15,6 +15,16 @@ export class ApiException extends Error {
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonObject = { [key: string]: Json };
 
+/** A document field read as an object; anything else is null. */
+export function asObject(value: Json | undefined): JsonObject | null {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? value : null;
+}
+
+/** A document field read as text: strings as they are, numbers written out, absent or null as "". */
+export function asText(value: Json | undefined): string {
+  return value === null || value === undefined ? '' : typeof value === 'string' ? value : String(value);
+}
+
 type Method = 'GET' | 'POST' | 'DELETE';
 type SendOptions = {
   auth?: boolean;

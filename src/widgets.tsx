@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { format } from 'date-fns';
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { type ReactElement, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Platform, RefreshControl, type RefreshControlProps, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
@@ -330,6 +330,34 @@ export function ErrorView({ message, onRetry, height }: { message: string; onRet
         Retry
       </Button>
     </View>
+  );
+}
+
+/**
+ * What an empty list shows in its place: a block of 300 points with progress
+ * or a text, itself scrollable so that pull-to-refresh works on it.
+ */
+export function EmptyBlock({
+  loading,
+  text,
+  refreshControl,
+  testID,
+}: {
+  loading: boolean;
+  text: string;
+  refreshControl: ReactElement<RefreshControlProps>;
+  testID?: string;
+}) {
+  return (
+    <ScrollView testID={testID} style={styles.fill} refreshControl={refreshControl}>
+      {loading ? (
+        <CenterProgress height={300} />
+      ) : (
+        <View style={[styles.center, { height: 300 }]}>
+          <Text style={styles.errorText}>{text}</Text>
+        </View>
+      )}
+    </ScrollView>
   );
 }
 

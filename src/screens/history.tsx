@@ -5,20 +5,18 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   RefreshControl,
-  ScrollView,
   StyleSheet,
   View,
 } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
-import { Api, ApiException, type Json, type JsonObject } from '../api';
+import { Api, ApiException, type JsonObject, asObject, asText as text } from '../api';
 import type { ScreenProps } from '../navigation';
-import { AppBar, CenterProgress, localDateTime, money, passOn, type ScreenContext, useScreenContext } from '../widgets';
+import { AppBar, CenterProgress, EmptyBlock, localDateTime, money, passOn, type ScreenContext, useScreenContext } from '../widgets';
 
 const PER_PAGE = '20';
 /** How close to the end of the list the next page is asked for. */
 const PAGING_DISTANCE = 300;
-const EMPTY_HEIGHT = 300;
 
 type HistoryState = {
   _items: JsonObject[];
@@ -29,12 +27,6 @@ type HistoryState = {
 };
 
 const initialState = (): HistoryState => ({ _items: [], _page: 1, _pages: 1, _loading: false, _error: null });
-
-const asObject = (value: Json | undefined): JsonObject | null =>
-  value !== null && value !== undefined && typeof value === 'object' && !Array.isArray(value) ? value : null;
-
-const text = (value: Json | undefined): string =>
-  value === null || value === undefined ? '' : typeof value === 'string' ? value : String(value);
 
 function useHistoryScreenState(context: ScreenContext) {
   // The paging steps read and change the fields at once, before React has
@@ -117,15 +109,7 @@ export function HistoryScreen({ navigation }: ScreenProps<'History'>) {
     <View style={styles.fill}>
       <AppBar title="Balance History" back={() => navigation.goBack()} />
       {s._items.length === 0 ? (
-        <ScrollView testID="history-empty" style={styles.fill} refreshControl={refreshControl}>
-          {s._loading ? (
-            <CenterProgress height={EMPTY_HEIGHT} />
-          ) : (
-            <View style={[styles.center, { height: EMPTY_HEIGHT }]}>
-              <Text style={styles.centered}>{s._error ?? 'No history yet.'}</Text>
-            </View>
-          )}
-        </ScrollView>
+        <EmptyBlock testID="history-empty" loading={s._loading} text={s._error ?? 'No history yet.'} refreshControl={refreshControl} />
       ) : (
         <FlatList
           testID="history-list"

@@ -4,7 +4,7 @@ import { type ComponentProps, useCallback, useEffect, useState } from 'react';
 import { AppState, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Badge, Button, Card, ProgressBar, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { Api, ApiException, type Json, type JsonObject } from '../api';
+import { Api, ApiException, type Json, type JsonObject, asObject, asText as text } from '../api';
 import { pushAndWait } from '../navigation';
 import { Push } from '../push';
 import { BRAND, BRAND_DARK, ON_BRAND } from '../theme';
@@ -25,12 +25,6 @@ const TILES: { label: string; icon: IconName; route: string }[] = [
 ];
 
 const NOT_A_DASHBOARD = 'Something went wrong. Please try again.';
-
-const asObject = (value: Json | undefined): JsonObject | null =>
-  value !== null && typeof value === 'object' && !Array.isArray(value) ? value : null;
-
-const text = (value: Json | undefined): string =>
-  value === null || value === undefined ? '' : typeof value === 'string' ? value : String(value);
 
 function useHomeScreenState(context: ScreenContext) {
   const [_data, setData] = useState<JsonObject | null>(null);

@@ -1,26 +1,19 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, Platform, RefreshControl, StyleSheet, View } from 'react-native';
 import Swipeable from 'react-native-gesture-handler/Swipeable';
-import { Appbar, Divider, List, Text, Tooltip, useTheme } from 'react-native-paper';
+import { Appbar, Divider, List, Tooltip, useTheme } from 'react-native-paper';
 
-import { Api, ApiException, type Json, type JsonObject } from '../api';
+import { Api, ApiException, type JsonObject, asObject, asText as text } from '../api';
 import type { ScreenProps } from '../navigation';
 import { ON_BRAND } from '../theme';
-import { AppBar, CenterProgress, localDateTime, passOn, type ScreenContext, useScreenContext } from '../widgets';
+import { AppBar, EmptyBlock, localDateTime, passOn, type ScreenContext, useScreenContext } from '../widgets';
 import { openRoute } from './nav';
 
 const PER_PAGE = '50';
-const EMPTY_HEIGHT = 300;
 const UNREAD_TINT_OPACITY = 0.35;
 const DELETE_RED = '#F44336';
 const DELETE_ICON = '#FFFFFF';
-
-const asObject = (value: Json | undefined): JsonObject | null =>
-  value !== null && value !== undefined && typeof value === 'object' && !Array.isArray(value) ? value : null;
-
-const text = (value: Json | undefined): string =>
-  value === null || value === undefined ? '' : typeof value === 'string' ? value : String(value);
 
 const isRead = (n: JsonObject) => n.is_read === true;
 
@@ -118,15 +111,7 @@ export function NotificationsScreen({ navigation }: ScreenProps<'Notifications'>
         </View>
       </AppBar>
       {s._items.length === 0 ? (
-        <ScrollView style={styles.fill} refreshControl={refreshControl}>
-          {s._loading ? (
-            <CenterProgress height={EMPTY_HEIGHT} />
-          ) : (
-            <View style={[styles.center, { height: EMPTY_HEIGHT }]}>
-              <Text style={styles.centered}>{s._error ?? 'No notifications yet.'}</Text>
-            </View>
-          )}
-        </ScrollView>
+        <EmptyBlock loading={s._loading} text={s._error ?? 'No notifications yet.'} refreshControl={refreshControl} />
       ) : (
         <FlatList
           testID="notifications-list"

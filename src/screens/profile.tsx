@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Divider, List, Text, TextInput, useTheme } from 'react-native-paper';
 
-import { Api, ApiException, type Json } from '../api';
+import { Api, ApiException, asText as text } from '../api';
 import type { ScreenProps } from '../navigation';
 import { openOutside } from '../platform/launcher';
 import { Push } from '../push';
@@ -13,9 +13,6 @@ import { AppBar, passOn, type ScreenContext, showDialog, snack, useScreenContext
 
 const RED = '#F44336';
 const AVATAR_SIZE = 96;
-
-const text = (value: Json | undefined): string =>
-  value === null || value === undefined ? '' : typeof value === 'string' ? value : String(value);
 
 function PasswordField({ label, value, onChange }: { label: string; value: string; onChange: (v: string) => void }) {
   return (

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Text, useTheme } from 'react-native-paper';
 
-import { Api, ApiException, type Json, type JsonObject } from '../api';
+import { Api, ApiException, type Json, type JsonObject, asObject, asText as text } from '../api';
 import { pushAndWait } from '../navigation';
 import { AppBar, CenterProgress, dmy, ErrorView, money, passOn, type ScreenContext, useScreenContext } from '../widgets';
 
@@ -30,12 +30,6 @@ const initialState = (): WalletState => ({
   _loadingMore: false,
   _error: null,
 });
-
-const asObject = (value: Json | undefined): JsonObject | null =>
-  value !== null && value !== undefined && typeof value === 'object' && !Array.isArray(value) ? value : null;
-
-const text = (value: Json | undefined): string =>
-  value === null || value === undefined ? '' : typeof value === 'string' ? value : String(value);
 
 /** A figure the backend may send as a number or as numeric text; anything else is 0. */
 function figure(value: Json | undefined): number {

@@ -1,3 +1,5 @@
+// The file is .tsx so that the bundler, which tries every name ending in .ts
+// before any in .tsx, finds webview.web.tsx and webview.native.tsx.
 import type { ReactNode, Ref } from 'react';
 
 // The in-app web view: one page of the site with JavaScript, a filter asked
