@@ -248,7 +248,9 @@ describe('opening areas', () => {
     act(() => {
       Api.loggedIn.value = true;
     });
-    await waitFor(() => expect(top()?.params).toEqual({ section: 'documents', title: 'Document Verification' }));
+    // The dashboard looks for a waiting route right after its first frame.
+    await act(() => new Promise((frame) => requestAnimationFrame(() => setTimeout(frame, 0))));
+    expect(top()?.params).toEqual({ section: 'documents', title: 'Document Verification' });
     expect(stackNames()).toEqual(['Root', 'WebSection']);
     expect(Push.pendingRoute.value).toBeNull();
   });
