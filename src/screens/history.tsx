@@ -77,12 +77,18 @@ function useHistoryScreenState(context: ScreenContext) {
     _load().catch(passOn);
   }, [_load]);
 
-  // The list's scroll position drives the paging.
+  // The list's scroll position drives the paging. On the web the list repeats
+  // its last scroll event once scrolling stops, often before it has drawn the
+  // rows of a page that has just come in; only a move of the list asks for more.
+  const lastOffset = useRef<number | null>(null);
   const _onScroll = useCallback(
     ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const offset = nativeEvent.contentOffset.y;
+      if (offset === lastOffset.current) return;
+      lastOffset.current = offset;
       const maxOffset = nativeEvent.contentSize.height - nativeEvent.layoutMeasurement.height;
       // A list that does not fill the screen cannot scroll and asks for nothing more.
-      if (maxOffset > 0 && nativeEvent.contentOffset.y > maxOffset - PAGING_DISTANCE) {
+      if (maxOffset > 0 && offset > maxOffset - PAGING_DISTANCE) {
         _load().catch(passOn);
       }
     },
