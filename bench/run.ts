@@ -20,7 +20,8 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 function bundleGzipKb(dir: string): number {
   const jsDir = join(dir, '_expo/static/js/web');
   let bytes = 0;
-  for (const f of readdirSync(jsDir)) if (f.endsWith('.js')) bytes += gzipSync(readFileSync(join(jsDir, f)), { level: 9 }).length;
+  for (const f of readdirSync(jsDir))
+    if (f.endsWith('.js')) bytes += gzipSync(readFileSync(join(jsDir, f)), { level: 9 }).length;
   return bytes / 1024;
 }
 
@@ -68,7 +69,14 @@ async function main() {
     const appTimes: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       await cdp.send('Network.clearBrowserCache');
-      appTimes.push(await timeTo(page, server.origin + '/', () => page.getByText(/^₹[\d,]+\.\d\d$/).first().waitFor()));
+      appTimes.push(
+        await timeTo(page, server.origin + '/', () =>
+          page
+            .getByText(/^₹[\d,]+\.\d\d$/)
+            .first()
+            .waitFor(),
+        ),
+      );
     }
 
     const minimalTimes: number[] = [];
@@ -84,8 +92,16 @@ async function main() {
     const needed = signInCalls.includes('POST /devices') ? 3 : 2;
     const rows: [string, string, string][] = [
       ['web bundle (gzip)', `${bundleGzipKb(dist).toFixed(0)} KB`, ''],
-      [`navigation → balance shown (median of ${RUNS} cold loads)`, `app ${app.toFixed(0)} ms`, `minimal page ${minimal.toFixed(0)} ms, ratio ${(app / minimal).toFixed(1)}×`],
-      ['requests from sign-in to dashboard', `app ${signInCalls.length} (${signInCalls.join(', ')})`, `contract minimum ${needed}`],
+      [
+        `navigation → balance shown (median of ${RUNS} cold loads)`,
+        `app ${app.toFixed(0)} ms`,
+        `minimal page ${minimal.toFixed(0)} ms, ratio ${(app / minimal).toFixed(1)}×`,
+      ],
+      [
+        'requests from sign-in to dashboard',
+        `app ${signInCalls.length} (${signInCalls.join(', ')})`,
+        `contract minimum ${needed}`,
+      ],
     ];
     for (const [what, a, b] of rows) console.log(`${what.padEnd(52)} ${a.padEnd(28)} ${b}`);
   } finally {

@@ -125,8 +125,7 @@ export class Tokens {
             WHERE r.token_hash = ?`,
         )
         .get(tokenHash(refreshToken)) as
-        | { familyId: number; usedAt: number | null; expiresAt: number; revokedAt: number | null }
-        | undefined;
+        { familyId: number; usedAt: number | null; expiresAt: number; revokedAt: number | null } | undefined;
       if (!row || row.revokedAt !== null) return null;
       if (row.usedAt !== null) {
         // Someone holds a copy of an old token: end the whole sign-in.
@@ -134,7 +133,9 @@ export class Tokens {
         return null;
       }
       if (row.expiresAt <= this.now()) return null;
-      this.db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ?').run(this.now(), tokenHash(refreshToken));
+      this.db
+        .prepare('UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ?')
+        .run(this.now(), tokenHash(refreshToken));
       return this.pairFor(row.familyId);
     })();
   }
@@ -164,8 +165,7 @@ export class Tokens {
 
   deviceName(familyId: number): string | null {
     const row = this.db.prepare('SELECT device_name FROM token_families WHERE id = ?').get(familyId) as
-      | { device_name: string | null }
-      | undefined;
+      { device_name: string | null } | undefined;
     return row?.device_name ?? null;
   }
 }
@@ -204,7 +204,10 @@ export class FailureLimiter {
 
   /** Seconds to wait before another attempt, 0 when one may be made now. */
   retryAfter(identifier: string, address: string): number {
-    return Math.max(this.wait(`id:${identifier}`, this.limits.perIdentifier), this.wait(`ip:${address}`, this.limits.perAddress));
+    return Math.max(
+      this.wait(`id:${identifier}`, this.limits.perIdentifier),
+      this.wait(`ip:${address}`, this.limits.perAddress),
+    );
   }
 
   fail(identifier: string, address: string): void {

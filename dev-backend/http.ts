@@ -39,7 +39,12 @@ export function fail(status: HttpError['status'], message: string): never {
   throw new HttpError(status, message);
 }
 
-export function json(c: Context, body: unknown, status: ContentfulStatusCode = 200, headers: Record<string, string> = {}): Response {
+export function json(
+  c: Context,
+  body: unknown,
+  status: ContentfulStatusCode = 200,
+  headers: Record<string, string> = {},
+): Response {
   return c.body(JSON.stringify(body), status, { 'Content-Type': 'application/json; charset=utf-8', ...headers });
 }
 

@@ -20,21 +20,18 @@ export function addTransaction(
   tx: { type: 'credit' | 'debit'; title: string; note: string; amount: number; at: number },
 ): number {
   const result = db
-    .prepare('INSERT INTO wallet_transactions (member_id, type, title, note, amount, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .prepare(
+      'INSERT INTO wallet_transactions (member_id, type, title, note, amount, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    )
     .run(memberId, tx.type, tx.title, tx.note, round2(tx.amount), isoMoment(tx.at));
   return Number(result.lastInsertRowid);
 }
 
 export function recordOrder(db: DB, memberId: number, summary: string, total: number, at: number): number {
   const { next } = db.prepare('SELECT COALESCE(MAX(number), 10000) + 1 AS next FROM orders').get() as { next: number };
-  db.prepare('INSERT INTO orders (member_id, number, summary, status_label, total, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-    memberId,
-    next,
-    summary,
-    'Completed',
-    round2(total),
-    isoMoment(at),
-  );
+  db.prepare(
+    'INSERT INTO orders (member_id, number, summary, status_label, total, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(memberId, next, summary, 'Completed', round2(total), isoMoment(at));
   return next;
 }
 
@@ -189,7 +186,9 @@ type FgpPayRow = { id: number; status: string; amount: number; plan_name: string
 
 function fgpForPayment(db: DB, memberId: number, id: number): FgpPayRow | undefined {
   return db
-    .prepare('SELECT f.id, f.status, f.amount, p.name AS plan_name FROM fgps f JOIN fgp_plans p ON p.id = f.plan_id WHERE f.id = ? AND f.member_id = ?')
+    .prepare(
+      'SELECT f.id, f.status, f.amount, p.name AS plan_name FROM fgps f JOIN fgp_plans p ON p.id = f.plan_id WHERE f.id = ? AND f.member_id = ?',
+    )
     .get(id, memberId) as FgpPayRow | undefined;
 }
 
@@ -282,7 +281,8 @@ export function completePayment(db: DB, memberId: number, kind: PayKind, id: num
         )
         .get(emi.loan_id) as { open: number; overdue: number };
       if (counts.open === 0) db.prepare("UPDATE loans SET status = 'completed' WHERE id = ?").run(emi.loan_id);
-      else if (counts.overdue === 0) db.prepare("UPDATE loans SET status = 'active' WHERE id = ? AND status = 'defaulted'").run(emi.loan_id);
+      else if (counts.overdue === 0)
+        db.prepare("UPDATE loans SET status = 'active' WHERE id = ? AND status = 'defaulted'").run(emi.loan_id);
       recordOrder(db, memberId, `Loan EMI — ${emi.loan_number} (EMI ${emi.no})`, emi.emi_amount + emi.penalty, now);
     } else {
       const fgp = fgpForPayment(db, memberId, id);

@@ -53,7 +53,9 @@ async function main(): Promise<void> {
   console.log(`  data            ${dbFile}`);
   console.log(`  access tokens   ${accessTtlSeconds} s; dev tools ${devMode ? 'on' : 'off'}`);
   console.log(`  demo member     ${DEMO_MEMBER.mobile} or ${DEMO_MEMBER.email}, password ${DEMO_MEMBER.password}`);
-  console.log(`  second member   ${SECOND_MEMBER.mobile} or ${SECOND_MEMBER.email}, password ${SECOND_MEMBER.password}`);
+  console.log(
+    `  second member   ${SECOND_MEMBER.mobile} or ${SECOND_MEMBER.email}, password ${SECOND_MEMBER.password}`,
+  );
 
   let stopping = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -4,7 +4,15 @@ import type { ContentfulStatusCode } from 'hono/utils/http-status';
 
 import { newToken, tokenHash } from './auth';
 import { inr, origin, type Backend } from './http';
-import { addTransaction, completePayment, describePayment, membership, PAY_KINDS, walletBalance, type PayKind } from './ledger';
+import {
+  addTransaction,
+  completePayment,
+  describePayment,
+  membership,
+  PAY_KINDS,
+  walletBalance,
+  type PayKind,
+} from './ledger';
 
 // The site's own pages, server-rendered. Section and payment pages need the
 // page session that a one-time address from POST /session/web sets up; the
@@ -109,7 +117,9 @@ export function pageRoutes(backend: Backend): Hono {
     const token = getCookie(c, COOKIE);
     if (!token) return null;
     const row = db
-      .prepare('SELECT member_id AS memberId, form_key AS formKey FROM page_sessions WHERE token_hash = ? AND expires_at > ?')
+      .prepare(
+        'SELECT member_id AS memberId, form_key AS formKey FROM page_sessions WHERE token_hash = ? AND expires_at > ?',
+      )
       .get(tokenHash(token), backend.now()) as Session | undefined;
     return row ?? null;
   };
@@ -126,21 +136,27 @@ export function pageRoutes(backend: Backend): Hono {
     return fields.form_key === s.formKey ? fields : null;
   };
 
-  const staleForm = (c: Context) => messagePage(c, 403, 'Page expired', 'This page has expired. Please open it from the app again.');
+  const staleForm = (c: Context) =>
+    messagePage(c, 403, 'Page expired', 'This page has expired. Please open it from the app again.');
 
   // The one-time address: good once, for two minutes, then it turns into a
   // page session cookie and sends the member on to the page.
   app.get('/web/session/:token', (c) => {
     const hash = tokenHash(c.req.param('token'));
-    const link = db.prepare('SELECT member_id, target, expires_at, used_at FROM web_links WHERE token_hash = ?').get(hash) as
-      | { member_id: number; target: string; expires_at: number; used_at: number | null }
-      | undefined;
+    const link = db
+      .prepare('SELECT member_id, target, expires_at, used_at FROM web_links WHERE token_hash = ?')
+      .get(hash) as { member_id: number; target: string; expires_at: number; used_at: number | null } | undefined;
     const refused = (text: string) => messagePage(c, 403, 'Link not valid', text);
     if (!link) return refused('This link is not valid. Please open the page from the app again.');
-    if (link.used_at !== null) return refused('This link has already been used. Please open the page from the app again.');
-    if (link.expires_at <= backend.now()) return refused('This link has expired. Please open the page from the app again.');
-    const claimed = db.prepare('UPDATE web_links SET used_at = ? WHERE token_hash = ? AND used_at IS NULL').run(backend.now(), hash);
-    if (claimed.changes !== 1) return refused('This link has already been used. Please open the page from the app again.');
+    if (link.used_at !== null)
+      return refused('This link has already been used. Please open the page from the app again.');
+    if (link.expires_at <= backend.now())
+      return refused('This link has expired. Please open the page from the app again.');
+    const claimed = db
+      .prepare('UPDATE web_links SET used_at = ? WHERE token_hash = ? AND used_at IS NULL')
+      .run(backend.now(), hash);
+    if (claimed.changes !== 1)
+      return refused('This link has already been used. Please open the page from the app again.');
 
     const cookie = newToken();
     db.prepare('INSERT INTO page_sessions (token_hash, member_id, form_key, expires_at) VALUES (?, ?, ?, ?)').run(
@@ -162,7 +178,11 @@ export function pageRoutes(backend: Backend): Hono {
 
   // --- Payment pages: "Pay" settles the item, "Cancel" leaves it open.
 
-  const payTitle: Record<PayKind, string> = { 'ssp-installment': 'Pay SSP installment', 'loan-emi': 'Pay EMI', fgp: 'Pay for FGP' };
+  const payTitle: Record<PayKind, string> = {
+    'ssp-installment': 'Pay SSP installment',
+    'loan-emi': 'Pay EMI',
+    fgp: 'Pay for FGP',
+  };
 
   for (const kind of PAY_KINDS) {
     const path = `/pay/${kind}/:id{[0-9]+}`;
@@ -219,7 +239,9 @@ export function pageRoutes(backend: Backend): Hono {
   const walletPage = (c: Context, s: Session, status: ContentfulStatusCode = 200, error: string | null = null) => {
     const m = member(s.memberId);
     const txs = db
-      .prepare('SELECT type, title, note, amount, created_at FROM wallet_transactions WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT 10')
+      .prepare(
+        'SELECT type, title, note, amount, created_at FROM wallet_transactions WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT 10',
+      )
       .all(s.memberId) as { type: string; title: string; note: string; amount: number; created_at: string }[];
     return page(
       c,
@@ -235,7 +257,8 @@ ${error ? h`<div class="card error" role="alert">${error}</div>` : ''}
 <label for="withdraw-amount">Amount (₹)</label><input id="withdraw-amount" name="amount" inputmode="decimal" required>
 <p class="muted">To ${m.bank_account}</p><button type="submit">Withdraw</button></form></div>
 <div class="card"><h2>Recent transactions</h2><table>${txs.map(
-        (t) => h`<tr><td>${t.title}${t.note ? h` <span class="muted">• ${t.note}</span>` : ''}<br><span class="muted">${t.created_at.slice(0, 10)}</span></td><td class="${t.type === 'credit' ? 'ok' : 'error'}">${t.type === 'credit' ? '+' : '-'}${inr(t.amount)}</td></tr>`,
+        (t) =>
+          h`<tr><td>${t.title}${t.note ? h` <span class="muted">• ${t.note}</span>` : ''}<br><span class="muted">${t.created_at.slice(0, 10)}</span></td><td class="${t.type === 'credit' ? 'ok' : 'error'}">${t.type === 'credit' ? '+' : '-'}${inr(t.amount)}</td></tr>`,
       )}</table></div>
 <nav><a href="/member/dashboard/">Dashboard</a><a href="https://example.org/help/wallet">Wallet help</a></nav>`,
     );
@@ -250,9 +273,17 @@ ${error ? h`<div class="card error" role="alert">${error}</div>` : ''}
   };
 
   const done = (c: Context, title: string, text: string) =>
-    page(c, 200, title, h`<div class="card"><p class="ok big">${title}</p><p>${text}</p><p><a href="/member/wallet/">Back to wallet</a></p></div>`);
+    page(
+      c,
+      200,
+      title,
+      h`<div class="card"><p class="ok big">${title}</p><p>${text}</p><p><a href="/member/wallet/">Back to wallet</a></p></div>`,
+    );
 
-  app.get('/member/wallet/', guarded((c, s) => walletPage(c, s)));
+  app.get(
+    '/member/wallet/',
+    guarded((c, s) => walletPage(c, s)),
+  );
 
   app.post(
     '/member/wallet/add',
@@ -263,7 +294,11 @@ ${error ? h`<div class="card error" role="alert">${error}</div>` : ''}
       if (amount === null) return walletPage(c, s, 422, 'Enter an amount from ₹1 to ₹1,00,000.');
       const method = ['UPI', 'Card', 'Net banking'].includes(form.method ?? '') ? (form.method as string) : 'UPI';
       addTransaction(db, s.memberId, { type: 'credit', title: 'Added money', note: method, amount, at: backend.now() });
-      return done(c, 'Money added', `${inr(amount)} was added to your wallet. Your balance is ${inr(walletBalance(db, s.memberId))}.`);
+      return done(
+        c,
+        'Money added',
+        `${inr(amount)} was added to your wallet. Your balance is ${inr(walletBalance(db, s.memberId))}.`,
+      );
     }),
   );
 
@@ -277,7 +312,13 @@ ${error ? h`<div class="card error" role="alert">${error}</div>` : ''}
       if (amount === null) return walletPage(c, s, 422, 'Enter a valid amount.');
       if (amount > balance) return walletPage(c, s, 422, `You can withdraw at most ${inr(balance)}.`);
       const bank = member(s.memberId).bank_account;
-      addTransaction(db, s.memberId, { type: 'debit', title: 'Withdrawal', note: `To ${bank}`, amount, at: backend.now() });
+      addTransaction(db, s.memberId, {
+        type: 'debit',
+        title: 'Withdrawal',
+        note: `To ${bank}`,
+        amount,
+        at: backend.now(),
+      });
       return done(
         c,
         'Withdrawal sent',
@@ -351,7 +392,12 @@ ${error ? h`<div class="card error" role="alert">${error}</div>` : ''}
 
   app.get('/my-account/lost-password/', (c) => page(c, 200, 'Lost password', lostPasswordForm));
   app.post('/my-account/lost-password/', (c) =>
-    messagePage(c, 200, 'Lost password', 'If an account matches what you entered, a link to choose a new password is on its way.'),
+    messagePage(
+      c,
+      200,
+      'Lost password',
+      'If an account matches what you entered, a link to choose a new password is on its way.',
+    ),
   );
 
   app.get('/open-saving-account/', (c) =>

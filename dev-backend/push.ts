@@ -113,9 +113,13 @@ export function devRoutes(backend: Backend): Hono {
     };
     const targets = token
       ? [token]
-      : (db.prepare('SELECT token FROM devices WHERE member_id = ? ORDER BY updated_at').all(memberIdOf(member as string)) as {
-          token: string;
-        }[]).map((r) => r.token);
+      : (
+          db
+            .prepare('SELECT token FROM devices WHERE member_id = ? ORDER BY updated_at')
+            .all(memberIdOf(member as string)) as {
+            token: string;
+          }[]
+        ).map((r) => r.token);
     const delivered = targets.map((t) => ({ token: t, delivered: push.send(t, message) }));
     return json(c, { sent: delivered.length, targets: delivered });
   });

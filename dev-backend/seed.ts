@@ -54,7 +54,16 @@ function insertMember(db: DB, m: typeof DEMO_MEMBER, bank: string, scryptN: numb
       `INSERT INTO members (first_name, last_name, email, mobile, account_id, bank_account, password_hash, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(m.firstName, m.lastName, m.email, m.mobile, m.accountId, bank, seedHash(m.password, scryptN), '2025-11-20T08:00:00Z');
+    .run(
+      m.firstName,
+      m.lastName,
+      m.email,
+      m.mobile,
+      m.accountId,
+      bank,
+      seedHash(m.password, scryptN),
+      '2025-11-20T08:00:00Z',
+    );
   return Number(r.lastInsertRowid);
 }
 
@@ -96,7 +105,18 @@ function insertSsp(
       `INSERT INTO ssps (member_id, product_id, plan_name, status, amount, start_date, tenure_months, bonus_percent, penalty_percent, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(memberId, productId, p.name, status, p.price, startDate, tenure, p.bonus_percent, p.penalty_percent, `${addDays(startDate, -3)}T10:00:00Z`);
+    .run(
+      memberId,
+      productId,
+      p.name,
+      status,
+      p.price,
+      startDate,
+      tenure,
+      p.bonus_percent,
+      p.penalty_percent,
+      `${addDays(startDate, -3)}T10:00:00Z`,
+    );
   const sspId = Number(r.lastInsertRowid);
   const add = db.prepare(
     'INSERT INTO ssp_installments (ssp_id, seq, due_date, amount, status, penalty_amount, paid_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -115,7 +135,15 @@ function insertFgp(
   db: DB,
   memberId: number,
   planId: number,
-  f: { status: string; amount: number; method: string; start?: string; autoRenew?: boolean; breakReason?: string; paid?: boolean },
+  f: {
+    status: string;
+    amount: number;
+    method: string;
+    start?: string;
+    autoRenew?: boolean;
+    breakReason?: string;
+    paid?: boolean;
+  },
 ): number {
   const plan = db.prepare('SELECT tenure_months, tenure_days FROM fgp_plans WHERE id = ?').get(planId) as {
     tenure_months: number;
@@ -169,7 +197,18 @@ function insertLoan(
       `INSERT INTO loans (member_id, loan_number, product_name, status, rejected_reason, loan_amount, down_payment, rate, tenure_months, emi_amount)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(memberId, l.number, l.product, l.status, l.rejectedReason ?? null, l.loanAmount, l.downPayment, l.rate, l.tenure, emi);
+    .run(
+      memberId,
+      l.number,
+      l.product,
+      l.status,
+      l.rejectedReason ?? null,
+      l.loanAmount,
+      l.downPayment,
+      l.rate,
+      l.tenure,
+      emi,
+    );
   const loanId = Number(r.lastInsertRowid);
   const emiIds: number[] = [];
   if (l.firstDue && l.emiStatuses) {
@@ -180,7 +219,9 @@ function insertLoan(
       const due = addMonths(l.firstDue as string, i);
       const status = l.emiStatuses?.[i] ?? 'upcoming';
       const paid = status === 'paid' ? addDays(due, l.penalties?.some((p) => p.emi === i + 1) ? 12 : -2) : null;
-      emiIds.push(Number(add.run(loanId, i + 1, due, row.emi, row.principal, row.interest, status, paid).lastInsertRowid));
+      emiIds.push(
+        Number(add.run(loanId, i + 1, due, row.emi, row.principal, row.interest, status, paid).lastInsertRowid),
+      );
     });
   }
   for (const p of l.penalties ?? []) {
@@ -201,14 +242,9 @@ function insertLoan(
 }
 
 function insertNotification(db: DB, memberId: number, n: [string, string, string | null, boolean, string]): void {
-  db.prepare('INSERT INTO notifications (member_id, title, body, route, is_read, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-    memberId,
-    n[0],
-    n[1],
-    n[2],
-    n[3] ? 1 : 0,
-    n[4],
-  );
+  db.prepare(
+    'INSERT INTO notifications (member_id, title, body, route, is_read, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(memberId, n[0], n[1], n[2], n[3] ? 1 : 0, n[4]);
 }
 
 function insertKyc(db: DB, memberId: number, docs: [string, string, string, string | null][]): void {
@@ -251,7 +287,13 @@ function seedDemo(db: DB, id: number): void {
 
   // Fixed growth plans: two running, two waiting, two finished.
   insertFgp(db, id, 1, { status: 'active', amount: 50000, method: 'online', start: '2026-06-01', autoRenew: true });
-  insertFgp(db, id, 3, { status: 'active', amount: 25000, method: 'wallet', start: '2026-02-15', breakReason: 'Medical expenses in the family.' });
+  insertFgp(db, id, 3, {
+    status: 'active',
+    amount: 25000,
+    method: 'wallet',
+    start: '2026-02-15',
+    breakReason: 'Medical expenses in the family.',
+  });
   insertFgp(db, id, 2, { status: 'pending', amount: 10000, method: 'online', paid: false });
   insertFgp(db, id, 1, { status: 'under_review', amount: 20000, method: 'wallet' });
   insertFgp(db, id, 2, { status: 'matured', amount: 15000, method: 'online', start: '2025-11-01', autoRenew: false });
@@ -292,7 +334,12 @@ function seedDemo(db: DB, id: number): void {
     ],
     documents: [
       { type: 'aadhaar', label: 'Aadhaar card', status: 'verified' },
-      { type: 'salary_slip', label: '', status: 'rejected', rejectReason: 'The salary slip is older than three months.' },
+      {
+        type: 'salary_slip',
+        label: '',
+        status: 'rejected',
+        rejectReason: 'The salary slip is older than three months.',
+      },
       { type: 'bank_statement', label: 'Bank statement', status: 'uploaded' },
     ],
   });
@@ -307,7 +354,12 @@ function seedDemo(db: DB, id: number): void {
     tenure: 18,
     documents: [
       { type: 'pan', label: 'PAN card', status: 'verified' },
-      { type: 'income_proof', label: 'Income proof', status: 'rejected', rejectReason: 'The document is not readable.' },
+      {
+        type: 'income_proof',
+        label: 'Income proof',
+        status: 'rejected',
+        rejectReason: 'The document is not readable.',
+      },
     ],
   });
 
@@ -326,11 +378,9 @@ function seedDemo(db: DB, id: number): void {
             : kind === 3
               ? ['debit', 'Withdrawal', 'To HDFC Bank ••••4321', 1500]
               : ['credit', 'Refund', `Order #${10400 + i}`, 499];
-    db.prepare('INSERT INTO wallet_transactions (member_id, type, title, note, amount, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-      id,
-      ...tx,
-      at,
-    );
+    db.prepare(
+      'INSERT INTO wallet_transactions (member_id, type, title, note, amount, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(id, ...tx, at);
   }
 
   // 50 past orders (three pages of 20).
@@ -344,24 +394,61 @@ function seedDemo(db: DB, id: number): void {
   const totals = [2000, 6663.66, 14250, 1000, 4800];
   for (let i = 0; i < 50; i++) {
     const status = i % 11 === 6 ? 'Refunded' : i % 7 === 3 ? 'Processing' : 'Completed';
-    db.prepare('INSERT INTO orders (member_id, number, summary, status_label, total, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-      id,
-      10401 + i,
-      summaries[i % 5],
-      status,
-      totals[i % 5],
-      moment('2026-06-02T04:50:00Z', 4, i, i % 6),
-    );
+    db.prepare(
+      'INSERT INTO orders (member_id, number, summary, status_label, total, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(id, 10401 + i, summaries[i % 5], status, totals[i % 5], moment('2026-06-02T04:50:00Z', 4, i, i % 6));
   }
 
-  insertNotification(db, id, ['Money added', '₹5,000.00 was added to your wallet.', 'wallet', false, '2026-12-15T09:12:00Z']);
-  insertNotification(db, id, ['EMI overdue', 'EMIs of LN-2025-0087 are overdue. Pay now to stop further penalties.', 'loans', false, '2026-12-14T06:30:00Z']);
-  insertNotification(db, id, ['New offers for you', 'Festive rates on fixed growth plans are here.', 'notifications', false, '2026-12-12T12:00:00Z']);
-  insertNotification(db, id, ['KYC update', 'Your address proof was rejected. Please upload a clear copy.', null, false, '2026-12-10T15:45:00Z']);
-  insertNotification(db, id, ['Order completed', 'Your order #10450 is complete.', 'history', true, '2026-12-08T10:05:00Z']);
-  insertNotification(db, id, ['SSP installment due', 'The December installment of Gold Saver 11 is due.', 'ssps', true, '2026-12-01T03:30:00Z']);
+  insertNotification(db, id, [
+    'Money added',
+    '₹5,000.00 was added to your wallet.',
+    'wallet',
+    false,
+    '2026-12-15T09:12:00Z',
+  ]);
+  insertNotification(db, id, [
+    'EMI overdue',
+    'EMIs of LN-2025-0087 are overdue. Pay now to stop further penalties.',
+    'loans',
+    false,
+    '2026-12-14T06:30:00Z',
+  ]);
+  insertNotification(db, id, [
+    'New offers for you',
+    'Festive rates on fixed growth plans are here.',
+    'notifications',
+    false,
+    '2026-12-12T12:00:00Z',
+  ]);
+  insertNotification(db, id, [
+    'KYC update',
+    'Your address proof was rejected. Please upload a clear copy.',
+    null,
+    false,
+    '2026-12-10T15:45:00Z',
+  ]);
+  insertNotification(db, id, [
+    'Order completed',
+    'Your order #10450 is complete.',
+    'history',
+    true,
+    '2026-12-08T10:05:00Z',
+  ]);
+  insertNotification(db, id, [
+    'SSP installment due',
+    'The December installment of Gold Saver 11 is due.',
+    'ssps',
+    true,
+    '2026-12-01T03:30:00Z',
+  ]);
   insertNotification(db, id, ['FGP approved', 'Your FGP #1 is now active.', 'fgp', true, '2026-06-01T08:00:00Z']);
-  insertNotification(db, id, ['Welcome to ZuviroZuvo', 'Thank you for joining. Start saving today!', '', true, '2025-11-20T08:05:00Z']);
+  insertNotification(db, id, [
+    'Welcome to ZuviroZuvo',
+    'Thank you for joining. Start saving today!',
+    '',
+    true,
+    '2025-11-20T08:05:00Z',
+  ]);
 
   insertKyc(db, id, [
     ['pan', 'PAN card', 'verified', null],
@@ -372,7 +459,11 @@ function seedDemo(db: DB, id: number): void {
 }
 
 function seedSecond(db: DB, id: number): void {
-  insertSsp(db, id, 2, 'ACTIVE', '2026-09-01', null, [...repeat('paid', 3), { status: 'due' }, ...repeat('upcoming', 8)]);
+  insertSsp(db, id, 2, 'ACTIVE', '2026-09-01', null, [
+    ...repeat('paid', 3),
+    { status: 'due' },
+    ...repeat('upcoming', 8),
+  ]);
   insertFgp(db, id, 2, { status: 'active', amount: 12000, method: 'online', start: '2026-08-01', autoRenew: false });
   insertFgp(db, id, 1, { status: 'pending', amount: 8000, method: 'online', paid: false });
   insertLoan(db, id, {
@@ -395,7 +486,9 @@ function seedSecond(db: DB, id: number): void {
     ['credit', 'Cashback', '', 75, '2026-12-02T09:40:00Z'],
   ];
   for (const tx of txs) {
-    db.prepare('INSERT INTO wallet_transactions (member_id, type, title, note, amount, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(id, ...tx);
+    db.prepare(
+      'INSERT INTO wallet_transactions (member_id, type, title, note, amount, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(id, ...tx);
   }
   const orders: [number, string, number, string][] = [
     [10301, 'Loan EMI — LN-2026-0201', round2(6342.8), '2026-10-15T06:00:00Z'],
@@ -403,16 +496,17 @@ function seedSecond(db: DB, id: number): void {
     [10303, 'Loan EMI — LN-2026-0201', round2(6342.8), '2026-11-15T06:00:00Z'],
   ];
   for (const [number, summary, total, at] of orders) {
-    db.prepare('INSERT INTO orders (member_id, number, summary, status_label, total, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-      id,
-      number,
-      summary,
-      'Completed',
-      total,
-      at,
-    );
+    db.prepare(
+      'INSERT INTO orders (member_id, number, summary, status_label, total, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(id, number, summary, 'Completed', total, at);
   }
-  insertNotification(db, id, ['Rohan, your EMI is due', 'EMI 3 of LN-2026-0201 is due on 15 Dec.', 'loans', false, '2026-12-10T05:00:00Z']);
+  insertNotification(db, id, [
+    'Rohan, your EMI is due',
+    'EMI 3 of LN-2026-0201 is due on 15 Dec.',
+    'loans',
+    false,
+    '2026-12-10T05:00:00Z',
+  ]);
   insertNotification(db, id, ['Welcome, Rohan', 'Thank you for joining ZuviroZuvo.', '', true, '2026-08-20T05:00:00Z']);
   insertKyc(db, id, [
     ['pan', 'PAN card', 'verified', null],

@@ -53,11 +53,13 @@ const BUILD_MISSING = 'The web build of the app is missing. Run `npm run build:w
 
 function scryptCost(option: number | undefined): number {
   const n = option ?? (process.env.SCRYPT_N ? Number(process.env.SCRYPT_N) : DEFAULT_SCRYPT_N);
-  if (!Number.isInteger(n) || n < 2 || (n & (n - 1)) !== 0) throw new Error(`SCRYPT_N must be a power of two, not ${n}.`);
+  if (!Number.isInteger(n) || n < 2 || (n & (n - 1)) !== 0)
+    throw new Error(`SCRYPT_N must be a power of two, not ${n}.`);
   return n;
 }
 
-const isApiPath = (path: string) => path === API_PREFIX || path.startsWith(`${API_PREFIX}/`) || path.startsWith('/dev/');
+const isApiPath = (path: string) =>
+  path === API_PREFIX || path.startsWith(`${API_PREFIX}/`) || path.startsWith('/dev/');
 
 /** The web build: its files, and index.html for every other address it may route itself. */
 function webBuild(distDir: string) {
@@ -65,7 +67,8 @@ function webBuild(distDir: string) {
   return async (c: Context) => {
     const path = c.req.path;
     if (isApiPath(path)) return json(c, { message: NOT_FOUND }, 404);
-    if (PAGE_PREFIXES.some((p) => path.startsWith(p))) return messagePage(c, 404, 'Not found', 'This page could not be found.');
+    if (PAGE_PREFIXES.some((p) => path.startsWith(p)))
+      return messagePage(c, 404, 'Not found', 'This page could not be found.');
     const index = join(distDir, 'index.html');
     if (!existsSync(index)) return c.text(BUILD_MISSING, path === '/' ? 200 : 404);
     files ??= serveStatic({ root: distDir });
@@ -124,7 +127,9 @@ export function createServer(options: ServerOptions = {}): BackendServer {
   app.get('*', webBuild(options.distDir ?? DEFAULT_DIST_DIR));
 
   app.notFound((c) =>
-    isApiPath(c.req.path) ? json(c, { message: NOT_FOUND }, 404) : messagePage(c, 404, 'Not found', 'This page could not be found.'),
+    isApiPath(c.req.path)
+      ? json(c, { message: NOT_FOUND }, 404)
+      : messagePage(c, 404, 'Not found', 'This page could not be found.'),
   );
   app.onError((err, c) => {
     if (err instanceof HttpError) {
@@ -149,12 +154,16 @@ export type RunningServer = BackendServer & {
 };
 
 /** Creates the server and listens; port 0 picks a free port. */
-export async function startServer(options: ServerOptions & { port?: number; host?: string } = {}): Promise<RunningServer> {
+export async function startServer(
+  options: ServerOptions & { port?: number; host?: string } = {},
+): Promise<RunningServer> {
   const server = createServer(options);
   const host = options.host ?? '127.0.0.1';
   let http: Server | undefined;
   const port = await new Promise<number>((resolve, reject) => {
-    http = serve({ fetch: server.app.fetch, port: options.port ?? 0, hostname: host }, (info) => resolve(info.port)) as Server;
+    http = serve({ fetch: server.app.fetch, port: options.port ?? 0, hostname: host }, (info) =>
+      resolve(info.port),
+    ) as Server;
     http.once('error', reject);
   }).catch((err: unknown) => {
     server.close();

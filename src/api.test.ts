@@ -154,7 +154,7 @@ describe('framing', () => {
     },
     {
       name: 'get with a query in the map order, percent-encoded',
-      call: () => Api.get('/wallet/transactions', { type: 'credit', 'note key': 'a b&c=d', 'naïve': '₹ 5', page: '2' }),
+      call: () => Api.get('/wallet/transactions', { type: 'credit', 'note key': 'a b&c=d', naïve: '₹ 5', page: '2' }),
       method: 'GET',
       rawPath: `${NAMESPACE}/wallet/transactions`,
       query: 'type=credit&note%20key=a%20b%26c%3Dd&na%C3%AFve=%E2%82%B9%205&page=2',
@@ -427,7 +427,11 @@ describe('renewal', () => {
     ['answers 401', (_req, res) => json(res, 401, { message: 'Refresh token revoked.' }), () => {}],
     ['answers without a refresh token', (_req, res) => json(res, 200, { access_token: 'new' }), () => {}],
     ['breaks the connection', (_req, res) => res.destroy(), () => {}],
-    ['succeeds but the pair cannot be stored', (_req, res) => json(res, 200, pair), () => (secureStorage.failWrites = true)],
+    [
+      'succeeds but the pair cannot be stored',
+      (_req, res) => json(res, 200, pair),
+      () => (secureStorage.failWrites = true),
+    ],
   ])('a renewal that %s fails every waiting call and signs out', async (_, renew, breakStorage) => {
     signIn('old', 'r1');
     breakStorage();

@@ -88,9 +88,10 @@ const GREY = '#9E9E9E';
 
 test.each([
   ...['active', 'paid', 'approved', 'completed', 'verified', 'matured'].map((w) => [w, GREEN]),
-  ...['pending', 'due', 'payment_received', 'under_review', 'requested', 'withdraw_requested', 'uploaded'].map(
-    (w) => [w, ORANGE],
-  ),
+  ...['pending', 'due', 'payment_received', 'under_review', 'requested', 'withdraw_requested', 'uploaded'].map((w) => [
+    w,
+    ORANGE,
+  ]),
   ['paused', BLUE_GREY],
   ...['missed', 'overdue', 'defaulted', 'rejected', 'cancelled', 'broken'].map((w) => [w, RED]),
   // Any letter case.

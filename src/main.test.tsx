@@ -63,7 +63,9 @@ describe('startUp', () => {
 });
 
 test('a start-up problem is shown in words, never as a blank screen', async () => {
-  render(<Boot ready={Promise.resolve({ ok: false, problem: 'The site address (EXPO_PUBLIC_SITE_URL) is not set.' })} />);
+  render(
+    <Boot ready={Promise.resolve({ ok: false, problem: 'The site address (EXPO_PUBLIC_SITE_URL) is not set.' })} />,
+  );
   expect(await screen.findByText('The app is not set up correctly')).toBeTruthy();
   expect(screen.getByText('The site address (EXPO_PUBLIC_SITE_URL) is not set.')).toBeTruthy();
 });

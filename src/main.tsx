@@ -41,9 +41,10 @@ export async function startUp(): Promise<StartUp> {
 export function main(): void {
   // Registering the root binds React Native to the platform; the first
   // frame is blank until the stored sign-in and push are ready.
-  const ready = startUp().catch(
-    (e: unknown): StartUp => ({ ok: false, problem: `The app could not start: ${String(e)}` }),
-  );
+  const ready = startUp().catch((e: unknown): StartUp => ({
+    ok: false,
+    problem: `The app could not start: ${String(e)}`,
+  }));
   registerRootComponent(() => <Boot ready={ready} />);
 }
 

@@ -92,7 +92,11 @@ describe('StatusChip', () => {
     renderScreen(<StatusChip status={status} />);
     const text = screen.getByText(label);
     expect(text).toHaveStyle({ color, fontSize: 11, fontWeight: 'bold' });
-    expect(styleBehind(text)).toMatchObject({ backgroundColor: `${color}1F`, borderRadius: 999, alignSelf: 'flex-start' });
+    expect(styleBehind(text)).toMatchObject({
+      backgroundColor: `${color}1F`,
+      borderRadius: 999,
+      alignSelf: 'flex-start',
+    });
   });
 });
 

@@ -2,15 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { format } from 'date-fns';
 import { type ReactElement, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Platform, RefreshControl, type RefreshControlProps, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Button,
-  Dialog,
-  Portal,
-  Snackbar,
-  Text,
-} from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 
 import { ApiException, type Json } from './api';
 import { Listenable, useListenable } from './listenable';
@@ -253,12 +245,7 @@ export function DialogHost() {
   );
 }
 
-export async function confirm(
-  _context: ScreenContext,
-  title: string,
-  question: string,
-  yes = 'Yes',
-): Promise<boolean> {
+export async function confirm(_context: ScreenContext, title: string, question: string, yes = 'Yes'): Promise<boolean> {
   const answer = await showDialog<boolean>((close) => (
     <>
       <Dialog.Title>{title}</Dialog.Title>
@@ -296,15 +283,7 @@ export function openPay(context: ScreenContext, url: string, title: string): Pro
 // ---------------------------------------------------------------------------
 // Shared pieces of screens
 
-export function AppBar({
-  title,
-  back,
-  children,
-}: {
-  title: string;
-  back?: () => void;
-  children?: ReactNode;
-}) {
+export function AppBar({ title, back, children }: { title: string; back?: () => void; children?: ReactNode }) {
   return (
     <Appbar.Header style={styles.appBar}>
       {back ? <Appbar.Action icon="arrow-back" color={ON_BRAND} onPress={back} accessibilityLabel="Back" /> : null}

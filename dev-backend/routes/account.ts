@@ -8,7 +8,17 @@ import {
   tooManyAttemptsMessage,
   verifyPassword,
 } from '../auth';
-import { clientAddress, fail, HttpError, isoMoment, json, optionalText, readBody, type AppEnv, type Backend } from '../http';
+import {
+  clientAddress,
+  fail,
+  HttpError,
+  isoMoment,
+  json,
+  optionalText,
+  readBody,
+  type AppEnv,
+  type Backend,
+} from '../http';
 
 const INVALID_SIGN_IN = 'Invalid mobile/email or password.';
 const SESSION_ENDED = 'Your session has ended. Please sign in again.';
@@ -61,7 +71,9 @@ export function sessionRoutes(backend: Backend): Hono<AppEnv> {
     const address = clientAddress(c);
     throttle(backend, key, address);
     const member = findMemberByIdentifier(db, username);
-    const ok = member ? await verifyPassword(password, member.password_hash) : await dummyPasswordCheck(password, backend.scryptN);
+    const ok = member
+      ? await verifyPassword(password, member.password_hash)
+      : await dummyPasswordCheck(password, backend.scryptN);
     if (!member || !ok) {
       limiter.fail(key, address);
       fail(401, INVALID_SIGN_IN);
@@ -112,7 +124,8 @@ export function accountRoutes(backend: Backend): Hono<AppEnv> {
   const api = new Hono<AppEnv>();
 
   const passwordHash = (memberId: number): string =>
-    (db.prepare('SELECT password_hash FROM members WHERE id = ?').get(memberId) as { password_hash: string }).password_hash;
+    (db.prepare('SELECT password_hash FROM members WHERE id = ?').get(memberId) as { password_hash: string })
+      .password_hash;
 
   /** Checks the member's password, counting failures like sign-in does. */
   const checkPassword = async (c: Context<AppEnv>, password: string, wrongMessage: string): Promise<void> => {

@@ -6,8 +6,22 @@ import { isPayLinkOf, membership, walletBalance } from '../ledger';
 import { SECTION_PATHS, WEB_LINK_TTL_MS } from '../pages';
 
 type MemberRow = { first_name: string; last_name: string; email: string; mobile: string; account_id: string };
-type OrderRow = { id: number; number: number; summary: string; status_label: string; created_at: string; total: number };
-type NotificationRow = { id: number; title: string; body: string; created_at: string; is_read: number; route: string | null };
+type OrderRow = {
+  id: number;
+  number: number;
+  summary: string;
+  status_label: string;
+  created_at: string;
+  total: number;
+};
+type NotificationRow = {
+  id: number;
+  title: string;
+  body: string;
+  created_at: string;
+  is_read: number;
+  route: string | null;
+};
 
 /** Dashboard, wallet, history, inbox and the hand-over to the site's pages. */
 export function memberRoutes(backend: Backend): Hono<AppEnv> {
@@ -15,7 +29,11 @@ export function memberRoutes(backend: Backend): Hono<AppEnv> {
   const api = new Hono<AppEnv>();
 
   const unread = (memberId: number): number =>
-    (db.prepare('SELECT COUNT(*) AS n FROM notifications WHERE member_id = ? AND is_read = 0').get(memberId) as { n: number }).n;
+    (
+      db.prepare('SELECT COUNT(*) AS n FROM notifications WHERE member_id = ? AND is_read = 0').get(memberId) as {
+        n: number;
+      }
+    ).n;
 
   const order = (o: OrderRow) => ({
     id: o.id,
@@ -28,7 +46,9 @@ export function memberRoutes(backend: Backend): Hono<AppEnv> {
 
   api.get('/dashboard', (c) => {
     const memberId = c.get('memberId');
-    const m = db.prepare('SELECT first_name, last_name, email, mobile, account_id FROM members WHERE id = ?').get(memberId) as MemberRow;
+    const m = db
+      .prepare('SELECT first_name, last_name, email, mobile, account_id FROM members WHERE id = ?')
+      .get(memberId) as MemberRow;
     const tier = membership(db, memberId);
     const recent = db
       .prepare('SELECT * FROM orders WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT 5')
@@ -55,7 +75,9 @@ export function memberRoutes(backend: Backend): Hono<AppEnv> {
   api.get('/wallet/transactions', (c) => {
     const memberId = c.get('memberId');
     const { page, perPage } = paging(c, 20);
-    const { n } = db.prepare('SELECT COUNT(*) AS n FROM wallet_transactions WHERE member_id = ?').get(memberId) as { n: number };
+    const { n } = db.prepare('SELECT COUNT(*) AS n FROM wallet_transactions WHERE member_id = ?').get(memberId) as {
+      n: number;
+    };
     const items = db
       .prepare(
         `SELECT id, type, title, created_at AS date, note, amount FROM wallet_transactions
@@ -78,7 +100,9 @@ export function memberRoutes(backend: Backend): Hono<AppEnv> {
   api.get('/notifications', (c) => {
     const memberId = c.get('memberId');
     const { page, perPage } = paging(c, 50);
-    const { n } = db.prepare('SELECT COUNT(*) AS n FROM notifications WHERE member_id = ?').get(memberId) as { n: number };
+    const { n } = db.prepare('SELECT COUNT(*) AS n FROM notifications WHERE member_id = ?').get(memberId) as {
+      n: number;
+    };
     const rows = db
       .prepare('SELECT * FROM notifications WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
       .all(memberId, perPage, (page - 1) * perPage) as NotificationRow[];
@@ -118,7 +142,9 @@ export function memberRoutes(backend: Backend): Hono<AppEnv> {
       .prepare('SELECT COUNT(*) AS n FROM notifications WHERE member_id = ? AND id IN (SELECT value FROM json_each(?))')
       .get(memberId, list) as { n: number };
     if (n !== JSON.parse(list).length) fail(404, NOT_FOUND);
-    db.prepare('UPDATE notifications SET is_read = 1 WHERE member_id = ? AND id IN (SELECT value FROM json_each(?))').run(memberId, list);
+    db.prepare(
+      'UPDATE notifications SET is_read = 1 WHERE member_id = ? AND id IN (SELECT value FROM json_each(?))',
+    ).run(memberId, list);
     return json(c, { unread: unread(memberId) });
   });
 

@@ -110,7 +110,10 @@ function sspView(db: DB, s: SspRow) {
   };
 }
 
-const SSP_ACTIONS: Record<string, { allowed: (v: ReturnType<typeof sspView>) => boolean; status: string; refused: string }> = {
+const SSP_ACTIONS: Record<
+  string,
+  { allowed: (v: ReturnType<typeof sspView>) => boolean; status: string; refused: string }
+> = {
   pause: { allowed: (v) => v.detail.can_pause, status: 'PAUSED', refused: 'Only an active SSP can be paused.' },
   resume: { allowed: (v) => v.detail.can_resume, status: 'ACTIVE', refused: 'Only a paused SSP can be resumed.' },
   withdraw: {
@@ -247,7 +250,9 @@ function loanView(db: DB, l: LoanRow) {
     )
     .all(l.id) as EmiRow[];
   const financed = round2(l.loan_amount - l.down_payment);
-  const totalInterest = round2(emiSchedule(financed, l.rate, l.tenure_months).rows.reduce((sum, r) => sum + r.interest, 0));
+  const totalInterest = round2(
+    emiSchedule(financed, l.rate, l.tenure_months).rows.reduce((sum, r) => sum + r.interest, 0),
+  );
   const payable = payableEmiIds(db, l.id);
   const next = schedule.find((e) => e.status !== 'paid');
   return {
@@ -310,7 +315,8 @@ export function planRoutes(backend: Backend): Hono<AppEnv> {
   // --- SSPs
 
   const ownSsp = (c: Context<AppEnv>): SspRow => {
-    const row = db.prepare('SELECT * FROM ssps WHERE id = ? AND member_id = ?').get(idParam(c), c.get('memberId')) as SspRow | undefined;
+    const row = db.prepare('SELECT * FROM ssps WHERE id = ? AND member_id = ?').get(idParam(c), c.get('memberId')) as
+      SspRow | undefined;
     return row ?? fail(404, NOT_FOUND);
   };
 
@@ -320,7 +326,9 @@ export function planRoutes(backend: Backend): Hono<AppEnv> {
   });
 
   api.get('/ssps/products', (c) => {
-    const items = db.prepare('SELECT id, name, price, bonus_percent, penalty_percent FROM ssp_products ORDER BY id').all();
+    const items = db
+      .prepare('SELECT id, name, price, bonus_percent, penalty_percent FROM ssp_products ORDER BY id')
+      .all();
     return json(c, { items });
   });
 
@@ -332,7 +340,8 @@ export function planRoutes(backend: Backend): Hono<AppEnv> {
   api.post('/ssps/:id{[0-9]+}/action', async (c) => {
     const ssp = ownSsp(c);
     const body = await readBody(c);
-    const action = typeof body.action === 'string' && Object.hasOwn(SSP_ACTIONS, body.action) ? SSP_ACTIONS[body.action] : null;
+    const action =
+      typeof body.action === 'string' && Object.hasOwn(SSP_ACTIONS, body.action) ? SSP_ACTIONS[body.action] : null;
     if (!action) fail(422, 'Choose pause, resume, withdraw or cancel.');
     if (!action.allowed(sspView(db, ssp))) fail(422, action.refused);
     db.transaction(() => {
@@ -351,9 +360,11 @@ export function planRoutes(backend: Backend): Hono<AppEnv> {
   api.post('/ssps', async (c) => {
     const body = await readBody(c);
     const productId = integerField(body, 'product_id');
-    const product = productId === null ? undefined : (db.prepare('SELECT * FROM ssp_products WHERE id = ?').get(productId) as
-      | { id: number; name: string; price: number; bonus_percent: number; penalty_percent: number }
-      | undefined);
+    const product =
+      productId === null
+        ? undefined
+        : (db.prepare('SELECT * FROM ssp_products WHERE id = ?').get(productId) as
+            { id: number; name: string; price: number; bonus_percent: number; penalty_percent: number } | undefined);
     if (!product) fail(422, 'Please choose a plan.');
     const tenure = body.tenure_months ?? null;
     if (tenure !== null && !(typeof tenure === 'number' && Number.isInteger(tenure) && tenure >= 1 && tenure <= 120)) {
@@ -372,20 +383,38 @@ export function planRoutes(backend: Backend): Hono<AppEnv> {
           `INSERT INTO ssps (member_id, product_id, plan_name, status, amount, start_date, tenure_months, bonus_percent, penalty_percent, created_at)
            VALUES (?, ?, ?, 'PENDING', ?, ?, ?, ?, ?, ?)`,
         )
-        .run(c.get('memberId'), product.id, product.name, product.price, start, months, product.bonus_percent, product.penalty_percent, isoMoment(backend.now()));
+        .run(
+          c.get('memberId'),
+          product.id,
+          product.name,
+          product.price,
+          start,
+          months,
+          product.bonus_percent,
+          product.penalty_percent,
+          isoMoment(backend.now()),
+        );
       const sspId = Number(r.lastInsertRowid);
-      const add = db.prepare('INSERT INTO ssp_installments (ssp_id, seq, due_date, amount, status) VALUES (?, ?, ?, ?, ?)');
+      const add = db.prepare(
+        'INSERT INTO ssp_installments (ssp_id, seq, due_date, amount, status) VALUES (?, ?, ?, ?, ?)',
+      );
       // Ongoing plans show the coming year.
-      for (let i = 0; i < (months ?? 12); i++) add.run(sspId, i + 1, addMonths(start, i), product.price, i === 0 ? 'due' : 'upcoming');
+      for (let i = 0; i < (months ?? 12); i++)
+        add.run(sspId, i + 1, addMonths(start, i), product.price, i === 0 ? 'due' : 'upcoming');
       return sspId;
     })();
-    return json(c, { id, status: 'PENDING', message: 'SSP created. Pay the first installment from the SSP screen.' }, 201);
+    return json(
+      c,
+      { id, status: 'PENDING', message: 'SSP created. Pay the first installment from the SSP screen.' },
+      201,
+    );
   });
 
   // --- FGPs
 
   const ownFgp = (c: Context<AppEnv>): FgpRow => {
-    const row = db.prepare(`${FGP_SELECT} WHERE f.id = ? AND f.member_id = ?`).get(idParam(c), c.get('memberId')) as FgpRow | undefined;
+    const row = db.prepare(`${FGP_SELECT} WHERE f.id = ? AND f.member_id = ?`).get(idParam(c), c.get('memberId')) as
+      FgpRow | undefined;
     return row ?? fail(404, NOT_FOUND);
   };
 
@@ -429,7 +458,10 @@ export function planRoutes(backend: Backend): Hono<AppEnv> {
     if (typeof body.auto_renew !== 'boolean') fail(422, 'Say whether the FGP should renew: true or false.');
     if (!fgpView(fgp, today()).can_toggle_renew) fail(422, 'Renewal cannot be changed for this FGP.');
     db.prepare('UPDATE fgps SET auto_renew = ? WHERE id = ?').run(body.auto_renew ? 1 : 0, fgp.id);
-    return json(c, { message: body.auto_renew ? 'Auto-renew is on.' : 'Auto-renew is off.', auto_renew: body.auto_renew });
+    return json(c, {
+      message: body.auto_renew ? 'Auto-renew is on.' : 'Auto-renew is off.',
+      auto_renew: body.auto_renew,
+    });
   });
 
   // An application paid from the wallet is debited at once and waits for
@@ -438,7 +470,10 @@ export function planRoutes(backend: Backend): Hono<AppEnv> {
     const memberId = c.get('memberId');
     const body = await readBody(c);
     const planId = integerField(body, 'plan_id');
-    const plan = planId === null ? undefined : (db.prepare('SELECT * FROM fgp_plans WHERE id = ?').get(planId) as FgpPlanRow | undefined);
+    const plan =
+      planId === null
+        ? undefined
+        : (db.prepare('SELECT * FROM fgp_plans WHERE id = ?').get(planId) as FgpPlanRow | undefined);
     if (!plan) fail(422, 'Please choose a plan.');
     const raw = body.amount;
     if (typeof raw !== 'number' || !Number.isFinite(raw) || raw <= 0) fail(422, 'Enter a valid amount.');
@@ -470,7 +505,8 @@ export function planRoutes(backend: Backend): Hono<AppEnv> {
 
     if (method === 'wallet') {
       const id = db.transaction(() => {
-        if (walletBalance(db, memberId) < amount) fail(422, `Your wallet balance is not enough for this FGP. Add money or pay online.`);
+        if (walletBalance(db, memberId) < amount)
+          fail(422, `Your wallet balance is not enough for this FGP. Add money or pay online.`);
         const fgpId = insert('under_review', isoMoment(now));
         addTransaction(db, memberId, { type: 'debit', title: `FGP #${fgpId}`, note: plan.name, amount, at: now });
         recordOrder(db, memberId, `FGP deposit — ${plan.name}`, amount, now);
@@ -478,7 +514,12 @@ export function planRoutes(backend: Backend): Hono<AppEnv> {
       })();
       return json(
         c,
-        { id, status: 'under_review', pay_url: null, message: 'FGP application submitted. It becomes active after admin approval.' },
+        {
+          id,
+          status: 'under_review',
+          pay_url: null,
+          message: 'FGP application submitted. It becomes active after admin approval.',
+        },
         201,
       );
     }
@@ -491,7 +532,8 @@ export function planRoutes(backend: Backend): Hono<AppEnv> {
   // --- Loans
 
   const ownLoan = (c: Context<AppEnv>): LoanRow => {
-    const row = db.prepare('SELECT * FROM loans WHERE id = ? AND member_id = ?').get(idParam(c), c.get('memberId')) as LoanRow | undefined;
+    const row = db.prepare('SELECT * FROM loans WHERE id = ? AND member_id = ?').get(idParam(c), c.get('memberId')) as
+      LoanRow | undefined;
     return row ?? fail(404, NOT_FOUND);
   };
 
@@ -506,7 +548,9 @@ export function planRoutes(backend: Backend): Hono<AppEnv> {
     const penalties = db
       .prepare('SELECT id, amount, days_overdue, description, status FROM loan_penalties WHERE loan_id = ? ORDER BY id')
       .all(loan.id);
-    const documents = db.prepare('SELECT id, type, label, status, reject_reason FROM loan_documents WHERE loan_id = ? ORDER BY id').all(loan.id);
+    const documents = db
+      .prepare('SELECT id, type, label, status, reject_reason FROM loan_documents WHERE loan_id = ? ORDER BY id')
+      .all(loan.id);
     return json(c, { ...view.summary, ...view.detail, penalties, documents });
   });
 

@@ -35,7 +35,10 @@ const foreign = (method: string, path: (b: Ids) => string, body?: (b: Ids) => un
   request: (b) => ({ method, path: path(b), body: body?.(b) }),
   status,
 });
-const own = (method: string, path: string, body?: unknown): Probe => ({ kind: 'own', request: () => ({ method, path, body }) });
+const own = (method: string, path: string, body?: unknown): Probe => ({
+  kind: 'own',
+  request: () => ({ method, path, body }),
+});
 const none: Probe = { kind: 'none' };
 
 const API_ROUTES: Record<string, Probe> = {
@@ -50,23 +53,56 @@ const API_ROUTES: Record<string, Probe> = {
   'GET /wallet/transactions': own('GET', '/wallet/transactions?page=1&per_page=100'),
   'GET /history': own('GET', '/history?page=1&per_page=100'),
   'GET /notifications': own('GET', '/notifications?per_page=100'),
-  'POST /notifications/read': foreign('POST', () => '/notifications/read', (b) => ({ ids: [b.notification] })),
+  'POST /notifications/read': foreign(
+    'POST',
+    () => '/notifications/read',
+    (b) => ({ ids: [b.notification] }),
+  ),
   'DELETE /notifications/:id': foreign('DELETE', (b) => `/notifications/${b.notification}`),
-  'POST /session/web': foreign('POST', () => '/session/web', (b) => ({ url: b.payUrl }), 422),
+  'POST /session/web': foreign(
+    'POST',
+    () => '/session/web',
+    (b) => ({ url: b.payUrl }),
+    422,
+  ),
   'GET /ssps': own('GET', '/ssps'),
   'GET /ssps/products': own('GET', '/ssps/products'),
   'GET /ssps/:id': foreign('GET', (b) => `/ssps/${b.ssp}`),
-  'POST /ssps/:id/action': foreign('POST', (b) => `/ssps/${b.ssp}/action`, () => ({ action: 'pause' })),
-  'POST /ssps/installments/:id/pay': foreign('POST', (b) => `/ssps/installments/${b.installment}/pay`, () => ({})),
-  'POST /ssps': own('POST', '/ssps', { product_id: 1, tenure_months: 6, start_date: new Date().toISOString().slice(0, 10) }),
+  'POST /ssps/:id/action': foreign(
+    'POST',
+    (b) => `/ssps/${b.ssp}/action`,
+    () => ({ action: 'pause' }),
+  ),
+  'POST /ssps/installments/:id/pay': foreign(
+    'POST',
+    (b) => `/ssps/installments/${b.installment}/pay`,
+    () => ({}),
+  ),
+  'POST /ssps': own('POST', '/ssps', {
+    product_id: 1,
+    tenure_months: 6,
+    start_date: new Date().toISOString().slice(0, 10),
+  }),
   'GET /fgp': own('GET', '/fgp'),
-  'POST /fgp/:id/break': foreign('POST', (b) => `/fgp/${b.fgp}/break`, () => ({ reason: '' })),
+  'POST /fgp/:id/break': foreign(
+    'POST',
+    (b) => `/fgp/${b.fgp}/break`,
+    () => ({ reason: '' }),
+  ),
   'DELETE /fgp/:id/break': foreign('DELETE', (b) => `/fgp/${b.fgp}/break`),
-  'POST /fgp/:id/auto-renew': foreign('POST', (b) => `/fgp/${b.fgp}/auto-renew`, () => ({ auto_renew: true })),
+  'POST /fgp/:id/auto-renew': foreign(
+    'POST',
+    (b) => `/fgp/${b.fgp}/auto-renew`,
+    () => ({ auto_renew: true }),
+  ),
   'POST /fgp': own('POST', '/fgp', { plan_id: 2, amount: 5000.0, method: 'online', auto_renew: false }),
   'GET /loans': own('GET', '/loans'),
   'GET /loans/:id': foreign('GET', (b) => `/loans/${b.loan}`),
-  'POST /loans/:id/emis/:emiId/pay': foreign('POST', (b) => `/loans/${b.loan}/emis/${b.emi}/pay`, () => ({})),
+  'POST /loans/:id/emis/:emiId/pay': foreign(
+    'POST',
+    (b) => `/loans/${b.loan}/emis/${b.emi}/pay`,
+    () => ({}),
+  ),
 };
 
 // More ways to name B's things than one per route.
@@ -80,7 +116,11 @@ type PageProbe = { kind: 'foreign' | 'own'; path: (b: Ids) => string; post?: boo
 const PAGE_ROUTES: Record<string, PageProbe> = {
   'GET /web/session/:token': { kind: 'none' }, // a one-time address is itself the credential
   'GET /pay/ssp-installment/:id': { kind: 'foreign', path: (b) => `/pay/ssp-installment/${b.installment}` },
-  'POST /pay/ssp-installment/:id': { kind: 'foreign', path: (b) => `/pay/ssp-installment/${b.installment}`, post: true },
+  'POST /pay/ssp-installment/:id': {
+    kind: 'foreign',
+    path: (b) => `/pay/ssp-installment/${b.installment}`,
+    post: true,
+  },
   'GET /pay/loan-emi/:id': { kind: 'foreign', path: (b) => `/pay/loan-emi/${b.emi}` },
   'POST /pay/loan-emi/:id': { kind: 'foreign', path: (b) => `/pay/loan-emi/${b.emi}`, post: true },
   'GET /pay/fgp/:id': { kind: 'foreign', path: (b) => `/pay/fgp/${b.pendingFgp}` },
@@ -103,7 +143,14 @@ const PAGE_ROUTES: Record<string, PageProbe> = {
   'GET /*': { kind: 'none' },
 };
 
-const B_MARKERS = [SECOND_MEMBER.email, SECOND_MEMBER.mobile, SECOND_MEMBER.accountId, SECOND_MEMBER.firstName, 'LN-2026-0201', '••••8765'];
+const B_MARKERS = [
+  SECOND_MEMBER.email,
+  SECOND_MEMBER.mobile,
+  SECOND_MEMBER.accountId,
+  SECOND_MEMBER.firstName,
+  'LN-2026-0201',
+  '••••8765',
+];
 
 function assertNothingOfB(text: string, where: string) {
   for (const marker of B_MARKERS) assert.ok(!text.includes(marker), `${where} shows ${marker}`);
@@ -117,9 +164,15 @@ let ids: Ids;
 /** Everything of B that A's probes could have touched. */
 async function stateOfB(): Promise<string> {
   const docs = await Promise.all(
-    ['/ssps', `/ssps/${ids.ssp}`, '/fgp', `/loans/${ids.loan}`, '/notifications?per_page=100', '/wallet', '/dashboard'].map((p) =>
-      ok(server, 'GET', p, b),
-    ),
+    [
+      '/ssps',
+      `/ssps/${ids.ssp}`,
+      '/fgp',
+      `/loans/${ids.loan}`,
+      '/notifications?per_page=100',
+      '/wallet',
+      '/dashboard',
+    ].map((p) => ok(server, 'GET', p, b)),
   );
   return JSON.stringify(docs);
 }
@@ -160,7 +213,7 @@ describe('members stay apart', () => {
     assert.deepEqual([...registered].sort(), [...listed].sort());
   });
 
-  test('A naming any of B\'s things through the REST namespace gets 404 and nothing of B', async () => {
+  test("A naming any of B's things through the REST namespace gets 404 and nothing of B", async () => {
     const before = await stateOfB();
     const requests: [string, Request, number][] = [];
     for (const [route, probe] of Object.entries(API_ROUTES)) {
@@ -177,10 +230,10 @@ describe('members stay apart', () => {
       if (status === 404) assert.deepEqual(answer.body, { message: 'Not found.' }, where);
       else assert.deepEqual(Object.keys(answer.body), ['message'], where);
     }
-    assert.equal(await stateOfB(), before, 'B\'s data is unchanged');
+    assert.equal(await stateOfB(), before, "B's data is unchanged");
   });
 
-  test('A\'s own documents show nothing of B', async () => {
+  test("A's own documents show nothing of B", async () => {
     for (const [route, probe] of Object.entries(API_ROUTES)) {
       if (probe.kind !== 'own') continue;
       const r = probe.request(ids);
@@ -190,22 +243,24 @@ describe('members stay apart', () => {
     }
   });
 
-  test('A\'s page session opens none of B\'s payment pages, and A\'s pages show nothing of B', async () => {
+  test("A's page session opens none of B's payment pages, and A's pages show nothing of B", async () => {
     const before = await stateOfB();
     const { browser } = await openPage(server, a, { section: 'wallet' });
     const key = formKey((await browser.get('/member/wallet/')).text);
     for (const [route, probe] of Object.entries(PAGE_ROUTES)) {
       if (probe.kind === 'none') continue;
       const path = probe.path(ids);
-      const answer = probe.post ? await browser.post(path, { form_key: key, action: 'pay', amount: '10' }) : await browser.get(path);
+      const answer = probe.post
+        ? await browser.post(path, { form_key: key, action: 'pay', amount: '10' })
+        : await browser.get(path);
       if (probe.kind === 'foreign') assert.equal(answer.status, 404, `${route} ${path}`);
       else assert.ok(answer.status === 200, `${route} ${path} answered ${answer.status}`);
       assertNothingOfB(answer.text, route);
     }
-    assert.equal(await stateOfB(), before, 'B\'s data is unchanged');
+    assert.equal(await stateOfB(), before, "B's data is unchanged");
   });
 
-  test('B\'s payment address is refused to A but accepted for B', async () => {
+  test("B's payment address is refused to A but accepted for B", async () => {
     const forA = await call(server, 'POST', '/session/web', { token: a, body: { url: ids.payUrl } });
     assert.equal(forA.status, 422);
     const forB = await ok(server, 'POST', '/session/web', b, { url: ids.payUrl });

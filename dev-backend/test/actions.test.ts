@@ -29,7 +29,11 @@ describe('savings plan actions', () => {
     const steps: [string, string, Record<string, boolean>][] = [
       ['pause', 'PAUSED', { can_pause: false, can_resume: true, can_withdraw: true, can_cancel: true }],
       ['resume', 'ACTIVE', { can_pause: true, can_resume: false, can_withdraw: true, can_cancel: true }],
-      ['withdraw', 'WITHDRAW_REQUESTED', { can_pause: false, can_resume: false, can_withdraw: false, can_cancel: false }],
+      [
+        'withdraw',
+        'WITHDRAW_REQUESTED',
+        { can_pause: false, can_resume: false, can_withdraw: false, can_cancel: false },
+      ],
     ];
     for (const [action, status, flags] of steps) {
       assert.equal((await post('/ssps/1/action', { action })).status, status);
@@ -44,7 +48,8 @@ describe('savings plan actions', () => {
     await refused('POST', '/ssps/1/action', { action: 'pause' }); // withdrawal requested above
     await refused('POST', '/ssps/2/action', { action: 'pause' }); // already paused
     await refused('POST', '/ssps/3/action', { action: 'withdraw' }); // nothing paid in
-    for (const body of [{ action: 'explode' }, { action: 'toString' }, {}, { action: null }]) await refused('POST', '/ssps/2/action', body);
+    for (const body of [{ action: 'explode' }, { action: 'toString' }, {}, { action: null }])
+      await refused('POST', '/ssps/2/action', body);
   });
 
   test('cancelling ends the plan and its open installments', async () => {
@@ -91,7 +96,10 @@ describe('fixed growth plan actions', () => {
     // FGP 1 is active, breakable and renewable.
     assert.equal((await post('/fgp/1/break', { reason: 'School fees' })).message, 'Break request sent.');
     let fgp = await activePlan(1);
-    assert.deepEqual([fgp.break_requested, fgp.can_break, fgp.can_cancel_break, fgp.can_toggle_renew], [true, false, true, false]);
+    assert.deepEqual(
+      [fgp.break_requested, fgp.can_break, fgp.can_cancel_break, fgp.can_toggle_renew],
+      [true, false, true, false],
+    );
     await refused('POST', '/fgp/1/break', { reason: '' });
     await refused('POST', '/fgp/1/auto-renew', { auto_renew: false });
 
@@ -130,7 +138,7 @@ describe('fixed growth plan actions', () => {
     assert.equal((await get('/fgp')).pending.find((f: { id: number }) => f.id === applied.id).status, 'pending');
   });
 
-  test('applications outside the plan\'s limits or beyond the wallet are refused', async () => {
+  test("applications outside the plan's limits or beyond the wallet are refused", async () => {
     const balance = (await get('/wallet')).balance;
     const bad = [
       [{ plan_id: 1, amount: 100.0, method: 'online', auto_renew: false }, /between ₹5,000.00 and ₹5,00,000.00/],
@@ -185,7 +193,16 @@ describe('notification inbox', () => {
   });
 
   test('read requests of any other shape are refused', async () => {
-    for (const body of [{}, { all: false }, { ids: [] }, { ids: ['1'] }, { ids: [1.5] }, { ids: 1 }, { ids: [1], all: true }, { all: 'true' }]) {
+    for (const body of [
+      {},
+      { all: false },
+      { ids: [] },
+      { ids: ['1'] },
+      { ids: [1.5] },
+      { ids: 1 },
+      { ids: [1], all: true },
+      { all: 'true' },
+    ]) {
       await refused('POST', '/notifications/read', body);
     }
   });
@@ -200,7 +217,10 @@ describe('push devices', () => {
 
     await post('/devices', device);
     await post('/devices', device);
-    assert.deepEqual((await devicesOf('demo@zuvirozuvo.test')).filter((t: string) => t === 'shared-phone'), ['shared-phone']);
+    assert.deepEqual(
+      (await devicesOf('demo@zuvirozuvo.test')).filter((t: string) => t === 'shared-phone'),
+      ['shared-phone'],
+    );
 
     await ok(server, 'POST', '/devices', other, device);
     assert.ok(!(await devicesOf('demo@zuvirozuvo.test')).includes('shared-phone'));

@@ -36,8 +36,13 @@ describe('sign-in', () => {
     }
   });
 
-  test('missing fields are refused in the member\'s words', async () => {
-    for (const body of [{}, { username: '  ', password: 'x' }, { username: 'a@b.c', password: '' }, { username: 5, password: 'x' }]) {
+  test("missing fields are refused in the member's words", async () => {
+    for (const body of [
+      {},
+      { username: '  ', password: 'x' },
+      { username: 'a@b.c', password: '' },
+      { username: 5, password: 'x' },
+    ]) {
       const answer = await call(server, 'POST', '/auth/login', { body });
       assert.equal(answer.status, 422, JSON.stringify(body));
       assert.equal(answer.body.message, 'Enter mobile/email and password.');
@@ -45,7 +50,10 @@ describe('sign-in', () => {
   });
 
   test('requests without a live access token are refused with a message', async () => {
-    for (const headers of [{}, { Authorization: 'Bearer nonsense' }, { Authorization: 'Basic abc' }] as Record<string, string>[]) {
+    for (const headers of [{}, { Authorization: 'Bearer nonsense' }, { Authorization: 'Basic abc' }] as Record<
+      string,
+      string
+    >[]) {
       const answer = await call(server, 'GET', '/dashboard', { headers });
       assert.equal(answer.status, 401);
       assert.equal(answer.headers.get('content-type'), 'application/json; charset=utf-8');
@@ -98,7 +106,11 @@ describe('tokens', () => {
 
   test('logout revokes the pair and forgets the push token', async () => {
     const pair = await login(server);
-    await ok(server, 'POST', '/devices', pair.access_token, { token: 'logout-device', platform: 'android', app_version: '1.0.0' });
+    await ok(server, 'POST', '/devices', pair.access_token, {
+      token: 'logout-device',
+      platform: 'android',
+      app_version: '1.0.0',
+    });
     const out = await call(server, 'POST', '/auth/logout', {
       token: pair.access_token,
       body: { refresh_token: pair.refresh_token, fcm_token: 'logout-device' },
@@ -165,7 +177,10 @@ describe('password change and deletion request', () => {
 
   test('a deletion request needs the password and is recorded', async () => {
     const { access_token } = await login(server);
-    const wrong = await call(server, 'POST', '/account/delete-request', { token: access_token, body: { password: 'nope', reason: '' } });
+    const wrong = await call(server, 'POST', '/account/delete-request', {
+      token: access_token,
+      body: { password: 'nope', reason: '' },
+    });
     assert.equal(wrong.status, 422);
     assert.equal(typeof wrong.body.message, 'string');
     const done = await ok(server, 'POST', '/account/delete-request', access_token, {
@@ -201,7 +216,7 @@ describe('sign-in throttling', () => {
     assert.equal((await signIn(server, DEMO_MEMBER.mobile, DEMO_MEMBER.password)).status, 200);
   });
 
-  test('a success clears the identifier\'s count', async () => {
+  test("a success clears the identifier's count", async () => {
     for (let round = 0; round < 2; round++) {
       for (let i = 0; i < 4; i++) assert.equal((await signIn(server, DEMO_MEMBER.email, 'wrong')).status, 401);
       assert.equal((await signIn(server, DEMO_MEMBER.email, DEMO_MEMBER.password)).status, 200);

@@ -140,7 +140,13 @@ const PENALTY: Shape = { amount: 'number', days_overdue: 'integer', description:
 const DOCUMENT: Shape = { label: 'string', type: 'string', reject_reason: 'string?', status: 'string' };
 const TRANSACTION: Shape = { type: 'string', title: 'string', date: 'moment', note: 'string', amount: 'number' };
 const ORDER: Shape = { number: 'integer', summary: 'string', status_label: 'string', date: 'moment', total: 'number' };
-const NOTIFICATION: Shape = { id: 'integer', title: 'string', body: 'string', created_at: 'moment', is_read: 'boolean' };
+const NOTIFICATION: Shape = {
+  id: 'integer',
+  title: 'string',
+  body: 'string',
+  created_at: 'moment',
+  is_read: 'boolean',
+};
 
 let server: RunningServer;
 let token: string;
@@ -165,8 +171,16 @@ describe('documents of the demo member', () => {
 
   test('dashboard: profile, balance of the wallet, tier, recent orders, unread count', async () => {
     const d = await get('/dashboard');
-    check(d, { unread: 'integer', profile: 'object', balance: 'number', membership: 'object', recent: 'array' }, 'dashboard');
-    check(d.profile, { first_name: 'string', name: 'string', email: 'string', mobile: 'string', account_id: 'string' }, 'profile');
+    check(
+      d,
+      { unread: 'integer', profile: 'object', balance: 'number', membership: 'object', recent: 'array' },
+      'dashboard',
+    );
+    check(
+      d.profile,
+      { first_name: 'string', name: 'string', email: 'string', mobile: 'string', account_id: 'string' },
+      'profile',
+    );
     assert.deepEqual([d.profile.mobile, d.profile.email], ['9876543210', 'demo@zuvirozuvo.test']);
     check(d.membership, { tier: 'string', progress: 'number', needed: 'number', next_tier: 'string' }, 'membership');
     assert.ok(d.membership.progress > 0 && d.membership.progress < 100);
@@ -209,7 +223,11 @@ describe('documents of the demo member', () => {
 
   test('fixed growth plans: active, pending and past, with break and renewal flags', async () => {
     const doc = await get('/fgp');
-    check(doc, { available: 'boolean', active: 'array', pending: 'array', past: 'array', plans: 'array', wallet: 'number' }, 'fgp');
+    check(
+      doc,
+      { available: 'boolean', active: 'array', pending: 'array', past: 'array', plans: 'array', wallet: 'number' },
+      'fgp',
+    );
     for (const tab of ['active', 'pending', 'past']) {
       assert.ok(doc[tab].length > 0, tab);
       doc[tab].forEach((f: unknown, i: number) => check(f, FGP, `fgp.${tab}[${i}]`));
@@ -276,7 +294,8 @@ describe('documents of the demo member', () => {
     assert.equal(doc.items.length, 8);
     doc.items.forEach((n: unknown, i: number) => check(n, NOTIFICATION, `notifications[${i}]`));
     const routes = doc.items.map((n: { route?: string }) => ('route' in n ? n.route : 'absent'));
-    for (const r of ['wallet', 'loans', 'history', '', 'notifications', 'absent']) assert.ok(routes.includes(r), `route ${r}`);
+    for (const r of ['wallet', 'loans', 'history', '', 'notifications', 'absent'])
+      assert.ok(routes.includes(r), `route ${r}`);
     const read = doc.items.map((n: { is_read: boolean }) => n.is_read);
     assert.ok(read.includes(true) && read.includes(false));
   });

@@ -11,7 +11,9 @@ type Event = { event: string; data: any };
 /** Listens on a device's push stream the way the web build does. */
 async function listen(server: RunningServer, token: string) {
   const abort = new AbortController();
-  const res = await fetch(`${server.origin}/dev/push/stream?token=${encodeURIComponent(token)}`, { signal: abort.signal });
+  const res = await fetch(`${server.origin}/dev/push/stream?token=${encodeURIComponent(token)}`, {
+    signal: abort.signal,
+  });
   assert.equal(res.status, 200);
   assert.match(res.headers.get('content-type') ?? '', /^text\/event-stream/);
   const reader = (res.body as ReadableStream<Uint8Array>).getReader();
@@ -23,7 +25,10 @@ async function listen(server: RunningServer, token: string) {
       for (;;) {
         const end = buffer.indexOf('\n\n');
         if (end >= 0) {
-          const lines = buffer.slice(0, end).split('\n').filter((l) => !l.startsWith(':'));
+          const lines = buffer
+            .slice(0, end)
+            .split('\n')
+            .filter((l) => !l.startsWith(':'));
           buffer = buffer.slice(end + 2);
           if (!lines.length) continue;
           const field = (name: string) =>
@@ -51,7 +56,12 @@ describe('push stand-in', () => {
 
   test('a message sent to a token arrives on its stream as a "message" event', async () => {
     const stream = await listen(server, 'web-device-1');
-    const answer = await send(server, { token: 'web-device-1', title: 'Money added', body: '₹500.00 added', data: { route: 'wallet' } });
+    const answer = await send(server, {
+      token: 'web-device-1',
+      title: 'Money added',
+      body: '₹500.00 added',
+      data: { route: 'wallet' },
+    });
     assert.equal(answer.status, 200);
     assert.deepEqual(answer.body.targets, [{ token: 'web-device-1', delivered: 1 }]);
     assert.deepEqual(await stream.next(), {
@@ -63,9 +73,17 @@ describe('push stand-in', () => {
 
   test('a message to a member reaches each of its registered devices; data-only messages carry no notification', async () => {
     const { access_token } = await login(server);
-    await ok(server, 'POST', '/devices', access_token, { token: 'web-device-2', platform: 'web', app_version: '1.0.0' });
+    await ok(server, 'POST', '/devices', access_token, {
+      token: 'web-device-2',
+      platform: 'web',
+      app_version: '1.0.0',
+    });
     const listed = await call(server, 'GET', `/dev/devices?member=${DEMO_MEMBER.mobile}`);
-    assert.ok(listed.body.items.some((d: { token: string; platform: string }) => d.token === 'web-device-2' && d.platform === 'web'));
+    assert.ok(
+      listed.body.items.some(
+        (d: { token: string; platform: string }) => d.token === 'web-device-2' && d.platform === 'web',
+      ),
+    );
 
     const stream = await listen(server, 'web-device-2');
     const answer = await send(server, { member: DEMO_MEMBER.email, notification: false, data: { route: 'loans' } });
@@ -129,7 +147,11 @@ describe('dev tools are off unless asked for, and local only', () => {
     const preflight = (server: RunningServer, origin: string) =>
       fetch(`${server.origin}/wp-json/zuvirozuvo/v1/dashboard`, {
         method: 'OPTIONS',
-        headers: { Origin: origin, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization' },
+        headers: {
+          Origin: origin,
+          'Access-Control-Request-Method': 'GET',
+          'Access-Control-Request-Headers': 'authorization',
+        },
       });
     const dev = await start();
     const plain = await start({ devMode: false });

@@ -38,7 +38,14 @@ export async function call(
 }
 
 /** Like call, and insists on a JSON answer with the given status. */
-export async function ok(server: RunningServer, method: string, path: string, token: string, body?: unknown, status = 200) {
+export async function ok(
+  server: RunningServer,
+  method: string,
+  path: string,
+  token: string,
+  body?: unknown,
+  status = 200,
+) {
   const answer = await call(server, method, path, { token, body });
   assert.equal(answer.status, status, `${method} ${path}: ${answer.text}`);
   assert.equal(answer.headers.get('content-type'), 'application/json; charset=utf-8');
@@ -47,7 +54,10 @@ export async function ok(server: RunningServer, method: string, path: string, to
 
 export type Member = { mobile: string; email: string; password: string };
 
-export async function login(server: RunningServer, member: Member = DEMO_MEMBER): Promise<{ access_token: string; refresh_token: string }> {
+export async function login(
+  server: RunningServer,
+  member: Member = DEMO_MEMBER,
+): Promise<{ access_token: string; refresh_token: string }> {
   const answer = await call(server, 'POST', '/auth/login', {
     body: { username: member.mobile, password: member.password, device_name: 'Android' },
   });

@@ -89,7 +89,13 @@ describe('web sessions', () => {
 
   test('member pages without a page session ask to be opened from the app', async () => {
     const anonymous = new Browser(server.origin);
-    for (const path of ['/member/wallet/', '/member/documents/', '/member/account/', '/member/dashboard/', '/pay/ssp-installment/3']) {
+    for (const path of [
+      '/member/wallet/',
+      '/member/documents/',
+      '/member/account/',
+      '/member/dashboard/',
+      '/pay/ssp-installment/3',
+    ]) {
       const answer = await anonymous.get(path);
       assert.equal(answer.status, 401, path);
       assert.match(answer.text, /Please open this page from the app\./);
@@ -104,8 +110,14 @@ describe('web sessions', () => {
       assert.equal(page.status, 200);
       assert.equal(page.headers.get('content-type'), 'text/html; charset=utf-8');
       const links = [...page.text.matchAll(/href="([^"]+)"/g)].map((m) => m[1]);
-      assert.ok(links.some((l) => l.startsWith('/')), `${section} links to this site`);
-      assert.ok(links.some((l) => /^https:\/\/example\.org\//.test(l)), `${section} links elsewhere`);
+      assert.ok(
+        links.some((l) => l.startsWith('/')),
+        `${section} links to this site`,
+      );
+      assert.ok(
+        links.some((l) => /^https:\/\/example\.org\//.test(l)),
+        `${section} links elsewhere`,
+      );
     }
   });
 });
@@ -114,14 +126,21 @@ describe('wallet page', () => {
   test('adding money raises the balance and writes a credit', async () => {
     const before = (await get('/wallet')).balance;
     const { browser, page } = await openPage(server, token, { section: 'wallet' });
-    const done = await browser.post('/member/wallet/add', { form_key: formKey(page.text), amount: '1,500.50', method: 'Card' });
+    const done = await browser.post('/member/wallet/add', {
+      form_key: formKey(page.text),
+      amount: '1,500.50',
+      method: 'Card',
+    });
     assert.equal(done.status, 200);
     assert.match(done.text, /Money added/);
     assert.match(done.text, /href="\/member\/wallet\/"/);
 
     assert.equal((await get('/wallet')).balance, Math.round((before + 1500.5) * 100) / 100);
     const [latest] = (await get('/wallet/transactions?page=1&per_page=20')).items;
-    assert.deepEqual([latest.type, latest.title, latest.note, latest.amount], ['credit', 'Added money', 'Card', 1500.5]);
+    assert.deepEqual(
+      [latest.type, latest.title, latest.note, latest.amount],
+      ['credit', 'Added money', 'Card', 1500.5],
+    );
   });
 
   test('withdrawing lowers the balance; more than the balance, bad amounts and stale forms change nothing', async () => {
@@ -158,7 +177,10 @@ describe('payment pages', () => {
       name: 'SSP installment',
       payUrl: async () => {
         const plan = await get('/ssps/1');
-        return { id: plan.next_inst_id, ...(await ok(server, 'POST', `/ssps/installments/${plan.next_inst_id}/pay`, token, {})) };
+        return {
+          id: plan.next_inst_id,
+          ...(await ok(server, 'POST', `/ssps/installments/${plan.next_inst_id}/pay`, token, {})),
+        };
       },
       status: async (id: number) => (await get('/ssps/1')).installments.find((i: { id: number }) => i.id === id).status,
       repay: (id: number) => `/ssps/installments/${id}/pay`,
@@ -175,7 +197,14 @@ describe('payment pages', () => {
     {
       name: 'FGP applied for online',
       payUrl: async () => {
-        const applied = await ok(server, 'POST', '/fgp', token, { plan_id: 1, amount: 6000.0, method: 'online', auto_renew: true }, 201);
+        const applied = await ok(
+          server,
+          'POST',
+          '/fgp',
+          token,
+          { plan_id: 1, amount: 6000.0, method: 'online', auto_renew: true },
+          201,
+        );
         return { id: applied.id, pay_url: applied.pay_url };
       },
       status: async (id: number) => {
@@ -273,7 +302,12 @@ describe('the web build and the public pages', () => {
   });
 
   test('the outside pages open without a session', async () => {
-    for (const path of ['/my-account/lost-password/', '/open-saving-account/', '/privacy-policy/', '/terms-and-conditions/']) {
+    for (const path of [
+      '/my-account/lost-password/',
+      '/open-saving-account/',
+      '/privacy-policy/',
+      '/terms-and-conditions/',
+    ]) {
       const res = await fetch(server.origin + path);
       assert.equal(res.status, 200, path);
       assert.equal(res.headers.get('content-type'), 'text/html; charset=utf-8');

@@ -36,10 +36,7 @@ async function store(mode: IDBTransactionMode): Promise<IDBObjectStore> {
 async function aesKey(): Promise<CryptoKey> {
   const existing = (await request((await store('readonly')).get(KEY_ENTRY))) as CryptoKey | undefined;
   if (existing) return existing;
-  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-    'encrypt',
-    'decrypt',
-  ]);
+  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
   await request((await store('readwrite')).put(key, KEY_ENTRY));
   return key;
 }

@@ -12,7 +12,16 @@ import { Card, Text } from 'react-native-paper';
 
 import { Api, ApiException, type JsonObject, asObject, asText as text } from '../api';
 import type { ScreenProps } from '../navigation';
-import { AppBar, CenterProgress, EmptyBlock, localDateTime, money, passOn, type ScreenContext, useScreenContext } from '../widgets';
+import {
+  AppBar,
+  CenterProgress,
+  EmptyBlock,
+  localDateTime,
+  money,
+  passOn,
+  type ScreenContext,
+  useScreenContext,
+} from '../widgets';
 
 const PER_PAGE = '20';
 /** How close to the end of the list the next page is asked for. */
@@ -115,7 +124,12 @@ export function HistoryScreen({ navigation }: ScreenProps<'History'>) {
     <View style={styles.fill}>
       <AppBar title="Balance History" back={() => navigation.goBack()} />
       {s._items.length === 0 ? (
-        <EmptyBlock testID="history-empty" loading={s._loading} text={s._error ?? 'No history yet.'} refreshControl={refreshControl} />
+        <EmptyBlock
+          testID="history-empty"
+          loading={s._loading}
+          text={s._error ?? 'No history yet.'}
+          refreshControl={refreshControl}
+        />
       ) : (
         <FlatList
           testID="history-list"

@@ -8,7 +8,16 @@ import { Api, ApiException, type Json, type JsonObject, asObject, asText as text
 import { pushAndWait } from '../navigation';
 import { Push } from '../push';
 import { BRAND, BRAND_DARK, ON_BRAND } from '../theme';
-import { AppBar, CenterProgress, ErrorView, inr, localDateTime, passOn, type ScreenContext, useScreenContext } from '../widgets';
+import {
+  AppBar,
+  CenterProgress,
+  ErrorView,
+  inr,
+  localDateTime,
+  passOn,
+  type ScreenContext,
+  useScreenContext,
+} from '../widgets';
 import { openRoute } from './nav';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];

@@ -77,7 +77,9 @@ describe('what it shows', () => {
     await openProfile(profile);
     // Name, e-mail and, when there is one, the number: the lines under the picture.
     const lines = screen.getAllByText(/^(Asha Rao|asha@example\.test|\d+)$/).map((t) => t.props.children);
-    expect(lines).toEqual(shown === null ? ['Asha Rao', 'asha@example.test'] : ['Asha Rao', 'asha@example.test', shown]);
+    expect(lines).toEqual(
+      shown === null ? ['Asha Rao', 'asha@example.test'] : ['Asha Rao', 'asha@example.test', shown],
+    );
   });
 
   test('an empty profile shows the icon alone, all rows and the version', async () => {

@@ -60,8 +60,8 @@ function DeleteAccountDialog({ close }: { close: (value?: DeletionRequest) => vo
       <Dialog.Title>Request account deletion</Dialog.Title>
       <Dialog.Content>
         <Text variant="bodySmall">
-          Our team will process this after clearing any wallet balance, SSP or loan obligations. Some KYC records may
-          be retained as required by law.
+          Our team will process this after clearing any wallet balance, SSP or loan obligations. Some KYC records may be
+          retained as required by law.
         </Text>
         <PasswordField label="Confirm password" value={password} onChange={setPassword} />
         <TextInput
@@ -119,8 +119,7 @@ function useProfileScreenState(context: ScreenContext) {
     if (!answer) return;
     try {
       const result = await Api.post('/account/delete-request', { password: answer.password, reason: answer.reason });
-      const message =
-        result && typeof result === 'object' && !Array.isArray(result) ? text(result.message) : '';
+      const message = result && typeof result === 'object' && !Array.isArray(result) ? text(result.message) : '';
       _snack(message || 'Request received.');
       await Api.clear();
       toBottom();

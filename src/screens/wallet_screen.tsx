@@ -5,7 +5,16 @@ import { ActivityIndicator, Button, Card, Text, useTheme } from 'react-native-pa
 
 import { Api, ApiException, type Json, type JsonObject, asObject, asText as text } from '../api';
 import { pushAndWait } from '../navigation';
-import { AppBar, CenterProgress, dmy, ErrorView, money, passOn, type ScreenContext, useScreenContext } from '../widgets';
+import {
+  AppBar,
+  CenterProgress,
+  dmy,
+  ErrorView,
+  money,
+  passOn,
+  type ScreenContext,
+  useScreenContext,
+} from '../widgets';
 
 const PER_PAGE = '20';
 const GREEN = '#4CAF50';

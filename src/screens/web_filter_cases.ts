@@ -25,7 +25,11 @@ export const WEB_FILTER_CASES: readonly WebFilterCase[] = [
   // The site itself and its "www." form
   { address: 'https://zuvirozuvo.test/my-account/', expected: 'inside', why: 'the site' },
   { address: 'https://www.zuvirozuvo.test/checkout/', expected: 'inside', why: 'the www. form' },
-  { address: 'http://zuvirozuvo.test/', expected: 'inside', why: 'http on the site (cleartext is refused by the platform)' },
+  {
+    address: 'http://zuvirozuvo.test/',
+    expected: 'inside',
+    why: 'http on the site (cleartext is refused by the platform)',
+  },
   { address: 'HTTPS://WWW.ZUVIROZUVO.TEST/', expected: 'inside', why: 'scheme and host are case-insensitive' },
   { address: 'https://ZuviroZuvo.Test/orders', expected: 'inside', why: 'mixed-case host' },
   { address: 'https://zuvirozuvo.test:443/', expected: 'inside', why: 'the default port is no port' },
@@ -52,11 +56,21 @@ export const WEB_FILTER_CASES: readonly WebFilterCase[] = [
   { address: '?@evil.test', base: PAGE, expected: 'inside', why: 'a query on the page' },
   { address: 'https:evil.test', base: PAGE, expected: 'inside', why: 'same scheme as the page: a relative path' },
   { address: 'https:/evil.test', base: PAGE, expected: 'inside', why: 'same scheme and one slash: a path' },
-  { address: 'java script:alert(1)', base: PAGE, expected: 'inside', why: 'a space ends the scheme: a harmless relative path' },
+  {
+    address: 'java script:alert(1)',
+    base: PAGE,
+    expected: 'inside',
+    why: 'a space ends the scheme: a harmless relative path',
+  },
   { address: '//evil.test/pay', base: PAGE, expected: 'outside', why: 'a scheme-relative address to another host' },
   { address: '///evil.test/', base: PAGE, expected: 'outside', why: 'extra slashes are ignored for http(s)' },
   { address: '\\\\evil.test\\', base: PAGE, expected: 'outside', why: 'backslashes count as slashes' },
-  { address: 'http:evil.test', base: PAGE, expected: 'outside', why: 'another scheme than the page: an absolute address' },
+  {
+    address: 'http:evil.test',
+    base: PAGE,
+    expected: 'outside',
+    why: 'another scheme than the page: an absolute address',
+  },
   { address: 'https:evil.test', expected: 'outside', why: 'without a page it is https://evil.test/' },
 
   // Other hosts, sub-domains and look-alikes
@@ -66,7 +80,11 @@ export const WEB_FILTER_CASES: readonly WebFilterCase[] = [
   { address: 'https://www.www.zuvirozuvo.test/', expected: 'outside', why: 'only one "www." is accepted' },
   { address: 'https://wwwzuvirozuvo.test/', expected: 'outside', why: '"www" without the dot' },
   { address: 'https://evilzuvirozuvo.test/', expected: 'outside', why: 'the site name as a suffix of another host' },
-  { address: 'https://zuvirozuvo.test.evil.test/', expected: 'outside', why: 'the site name as a prefix of another host' },
+  {
+    address: 'https://zuvirozuvo.test.evil.test/',
+    expected: 'outside',
+    why: 'the site name as a prefix of another host',
+  },
   { address: 'https://zuvirozuvo.test./', expected: 'outside', why: 'a trailing dot is another origin' },
   { address: 'https://www.zuvirozuvo.test./', expected: 'outside', why: 'a trailing dot on the www. form' },
   { address: 'https://zuvirozuvo.test%2e/', expected: 'outside', why: 'a percent-encoded trailing dot' },
@@ -79,13 +97,37 @@ export const WEB_FILTER_CASES: readonly WebFilterCase[] = [
   { address: 'https://evil.test/@zuvirozuvo.test', expected: 'outside', why: 'the site name only in the path' },
 
   // User info
-  { address: 'https://zuvirozuvo.test@evil.test/', expected: 'outside', why: 'the site name as the user name of another host' },
-  { address: 'https://zuvirozuvo.test:443@evil.test/', expected: 'outside', why: 'user name and password in front of another host' },
-  { address: 'https://zuvirozuvo.test%2F@evil.test/', expected: 'outside', why: 'an encoded slash stays in the user name' },
-  { address: 'https://evil.test\\@zuvirozuvo.test/', expected: 'outside', why: 'the backslash ends the host: evil.test' },
-  { address: 'https://evil.test%5C@zuvirozuvo.test/', expected: 'outside', why: 'an encoded backslash is user info on the site' },
+  {
+    address: 'https://zuvirozuvo.test@evil.test/',
+    expected: 'outside',
+    why: 'the site name as the user name of another host',
+  },
+  {
+    address: 'https://zuvirozuvo.test:443@evil.test/',
+    expected: 'outside',
+    why: 'user name and password in front of another host',
+  },
+  {
+    address: 'https://zuvirozuvo.test%2F@evil.test/',
+    expected: 'outside',
+    why: 'an encoded slash stays in the user name',
+  },
+  {
+    address: 'https://evil.test\\@zuvirozuvo.test/',
+    expected: 'outside',
+    why: 'the backslash ends the host: evil.test',
+  },
+  {
+    address: 'https://evil.test%5C@zuvirozuvo.test/',
+    expected: 'outside',
+    why: 'an encoded backslash is user info on the site',
+  },
   { address: 'https://member@zuvirozuvo.test/', expected: 'outside', why: 'a user name on the site' },
-  { address: 'https://member:secret@zuvirozuvo.test/', expected: 'outside', why: 'a user name and password on the site' },
+  {
+    address: 'https://member:secret@zuvirozuvo.test/',
+    expected: 'outside',
+    why: 'a user name and password on the site',
+  },
 
   // Ports and IP literals
   { address: 'https://zuvirozuvo.test:8443/', expected: 'outside', why: 'another port on the site' },
@@ -95,10 +137,20 @@ export const WEB_FILTER_CASES: readonly WebFilterCase[] = [
   { address: 'https://0x7f000001/', expected: 'outside', why: 'a hexadecimal IPv4 literal' },
   { address: 'https://3232235777/', expected: 'outside', why: 'a decimal IPv4 literal (192.168.1.1)' },
   { address: 'https://[::1]/', expected: 'outside', why: 'an IPv6 literal' },
-  { address: 'http://127.0.0.1:8081/my-account/', site: DEV_SITE, expected: 'inside', why: 'a local site with its port' },
+  {
+    address: 'http://127.0.0.1:8081/my-account/',
+    site: DEV_SITE,
+    expected: 'inside',
+    why: 'a local site with its port',
+  },
   { address: 'http://127.0.0.1:8082/', site: DEV_SITE, expected: 'outside', why: 'a local site on another port' },
   { address: 'http://127.0.0.1/', site: DEV_SITE, expected: 'outside', why: 'a local site without its port' },
-  { address: 'http://localhost:8081/', site: DEV_SITE, expected: 'outside', why: 'localhost is another host than 127.0.0.1' },
+  {
+    address: 'http://localhost:8081/',
+    site: DEV_SITE,
+    expected: 'outside',
+    why: 'localhost is another host than 127.0.0.1',
+  },
 
   // Application schemes go to the app that handles them
   { address: 'tel:+919800012345', expected: 'outside', why: 'the dialer' },
@@ -125,10 +177,18 @@ export const WEB_FILTER_CASES: readonly WebFilterCase[] = [
   { address: 'DATA:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==', expected: 'block', why: 'data, any case' },
   { address: 'file:///data/data/com.zuvirozuvo.members/', expected: 'block', why: 'the device’s files' },
   { address: 'content://com.android.contacts/contacts', expected: 'block', why: 'another app’s data' },
-  { address: 'blob:https://zuvirozuvo.test/0b6f6b9e-4c39-4c1c-9a55-0c8f1f0e6c3a', expected: 'block', why: 'data held by the page' },
+  {
+    address: 'blob:https://zuvirozuvo.test/0b6f6b9e-4c39-4c1c-9a55-0c8f1f0e6c3a',
+    expected: 'block',
+    why: 'data held by the page',
+  },
   { address: 'about:blank', expected: 'block', why: 'an empty page' },
   { address: 'about:srcdoc', expected: 'block', why: 'an inline page' },
-  { address: 'intent://scan/#Intent;scheme=zxing;package=com.example.scanner;end', expected: 'block', why: 'starts an app component' },
+  {
+    address: 'intent://scan/#Intent;scheme=zxing;package=com.example.scanner;end',
+    expected: 'block',
+    why: 'starts an app component',
+  },
   { address: 'intent:#Intent;action=android.settings.SETTINGS;end', expected: 'block', why: 'starts an app component' },
   { address: 'android-app://com.example/https/evil.test/', expected: 'block', why: 'starts an app by package name' },
 
