@@ -139,6 +139,8 @@ function useProfileScreenState(context: ScreenContext) {
   return { _changePassword, _deleteAccount, _logout };
 }
 
+type Row = { icon: string; title: string; onPress: () => void; color?: string };
+
 export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
   const theme = useTheme();
   const context = useScreenContext();
@@ -147,6 +149,19 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
   const avatar = text(profile.avatar);
   const mobile = text(profile.mobile);
   const run = (operation: () => Promise<void>) => () => void operation().catch(passOn);
+  const rows: (Row | 'divider')[] = [
+    { icon: 'lock-reset', title: 'Change password', onPress: run(s._changePassword) },
+    { icon: 'support-agent', title: 'WhatsApp support', onPress: () => openOutside(whatsAppAddress()) },
+    { icon: 'privacy-tip', title: 'Privacy Policy', onPress: () => openOutside(siteAddress('/privacy-policy/')) },
+    {
+      icon: 'description',
+      title: 'Terms & Conditions',
+      onPress: () => openOutside(siteAddress('/terms-and-conditions/')),
+    },
+    'divider',
+    { icon: 'logout', title: 'Logout', onPress: run(s._logout) },
+    { icon: 'delete', title: 'Request account deletion', onPress: run(s._deleteAccount), color: RED },
+  ];
   return (
     <View style={styles.fill}>
       <AppBar title="My Profile" back={() => navigation.goBack()} />
@@ -163,44 +178,20 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
         <Text style={styles.centered}>{text(profile.email)}</Text>
         {mobile ? <Text style={styles.centered}>{mobile}</Text> : null}
         <List.Section>
-          <List.Item
-            title="Change password"
-            left={(p) => <List.Icon {...p} icon="lock-reset" />}
-            onPress={run(s._changePassword)}
-            accessibilityRole="button"
-          />
-          <List.Item
-            title="WhatsApp support"
-            left={(p) => <List.Icon {...p} icon="support-agent" />}
-            onPress={() => openOutside(whatsAppAddress())}
-            accessibilityRole="button"
-          />
-          <List.Item
-            title="Privacy Policy"
-            left={(p) => <List.Icon {...p} icon="privacy-tip" />}
-            onPress={() => openOutside(siteAddress('/privacy-policy/'))}
-            accessibilityRole="button"
-          />
-          <List.Item
-            title="Terms & Conditions"
-            left={(p) => <List.Icon {...p} icon="description" />}
-            onPress={() => openOutside(siteAddress('/terms-and-conditions/'))}
-            accessibilityRole="button"
-          />
-          <Divider />
-          <List.Item
-            title="Logout"
-            left={(p) => <List.Icon {...p} icon="logout" />}
-            onPress={run(s._logout)}
-            accessibilityRole="button"
-          />
-          <List.Item
-            title="Request account deletion"
-            titleStyle={styles.red}
-            left={(p) => <List.Icon {...p} icon="delete" color={RED} />}
-            onPress={run(s._deleteAccount)}
-            accessibilityRole="button"
-          />
+          {rows.map((row) =>
+            row === 'divider' ? (
+              <Divider key="divider" />
+            ) : (
+              <List.Item
+                key={row.title}
+                title={row.title}
+                titleStyle={row.color ? { color: row.color } : undefined}
+                left={(p) => <List.Icon {...p} icon={row.icon} color={row.color ?? p.color} />}
+                onPress={row.onPress}
+                accessibilityRole="button"
+              />
+            ),
+          )}
         </List.Section>
         <Text style={styles.version}>Version 1.0.0</Text>
       </ScrollView>
@@ -225,6 +216,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   // The picture fills the circle behind the person icon.
   picture: { bottom: 0, left: 0, position: 'absolute', right: 0, top: 0 },
-  red: { color: RED },
   version: { color: '#9E9E9E', marginTop: 8, textAlign: 'center' },
 });
