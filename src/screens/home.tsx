@@ -189,7 +189,13 @@ function TierCard({ membership }: { membership: JsonObject }) {
         </View>
         {needed !== undefined && needed !== null ? (
           <>
-            <ProgressBar progress={Math.min(1, Math.max(0, progress / 100))} accessibilityLabel="Membership progress" />
+            {/* On the web the bar fills its parent's height: give it its own. */}
+            <View style={styles.bar}>
+              <ProgressBar
+                progress={Math.min(1, Math.max(0, progress / 100))}
+                accessibilityLabel="Membership progress"
+              />
+            </View>
             <Text variant="bodySmall">{`${inr().format(Number(needed))} more for ${next}`}</Text>
           </>
         ) : null}
@@ -255,6 +261,7 @@ function OrderTile({ order }: { order: JsonObject }) {
 const styles = StyleSheet.create({
   addMoney: { alignSelf: 'flex-start', marginTop: 8 },
   amount: { color: ON_BRAND, fontWeight: 'bold' },
+  bar: { height: 4 },
   badge: { position: 'absolute', right: 4, top: 4 },
   balance: { borderRadius: 16, gap: 4, padding: 20 },
   bold: { fontWeight: 'bold' },
