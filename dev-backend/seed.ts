@@ -9,7 +9,8 @@ export const DEMO_MEMBER = {
   lastName: 'Verma',
   mobile: '9876543210',
   email: 'demo@zuvirozuvo.test',
-  password: 'demo1234',
+  // A setting, so a shared demo machine can use a password of its own.
+  password: process.env.DEMO_PASSWORD || 'demo1234',
   accountId: 'ZZ-100245',
 };
 
@@ -19,7 +20,7 @@ export const SECOND_MEMBER = {
   lastName: 'Mehta',
   mobile: '9123456780',
   email: 'rohan@zuvirozuvo.test',
-  password: 'rohan1234',
+  password: process.env.SECOND_PASSWORD || 'rohan1234',
   accountId: 'ZZ-100311',
 };
 
