@@ -25,6 +25,11 @@ export function asText(value: Json | undefined): string {
   return value === null || value === undefined ? '' : typeof value === 'string' ? value : String(value);
 }
 
+/** A document field read as a list of objects, in order; other entries and other values give none. */
+export function asObjects(value: Json | undefined): JsonObject[] {
+  return Array.isArray(value) ? value.map(asObject).filter((o): o is JsonObject => o !== null) : [];
+}
+
 type Method = 'GET' | 'POST' | 'DELETE';
 type SendOptions = {
   auth?: boolean;
@@ -73,21 +78,17 @@ function decodeText(bytes: Uint8Array, label: string): string {
 }
 
 function errorMessage(status: number, decoded: Json | undefined): string {
-  if (decoded && typeof decoded === 'object' && !Array.isArray(decoded)) {
-    const message = decoded.message;
-    if (message !== undefined && message !== null) {
-      return typeof message === 'string' ? message : JSON.stringify(message);
-    }
+  const message = asObject(decoded)?.message;
+  if (message !== undefined && message !== null) {
+    return typeof message === 'string' ? message : JSON.stringify(message);
   }
   return `Something went wrong (${status})`;
 }
 
 function tokenPair(answer: Json | undefined): { access: string; refresh: string } {
-  if (answer && typeof answer === 'object' && !Array.isArray(answer)) {
-    const access = answer.access_token;
-    const refresh = answer.refresh_token;
-    if (typeof access === 'string' && typeof refresh === 'string') return { access, refresh };
-  }
+  const access = asObject(answer)?.access_token;
+  const refresh = asObject(answer)?.refresh_token;
+  if (typeof access === 'string' && typeof refresh === 'string') return { access, refresh };
   throw new Error('The answer does not hold a token pair.');
 }
 

@@ -340,6 +340,23 @@ export function EmptyBlock({
   );
 }
 
+/** Pull-to-refresh that runs `action` and spins until it has ended. */
+export function useRefreshControl(
+  context: Pick<ScreenContext, 'mounted'>,
+  action: () => Promise<void>,
+): ReactElement<RefreshControlProps> {
+  const [refreshing, setRefreshing] = useState(false);
+  const onRefresh = () => {
+    setRefreshing(true);
+    action()
+      .finally(() => {
+        if (context.mounted()) setRefreshing(false);
+      })
+      .catch(passOn);
+  };
+  return <RefreshControl refreshing={refreshing} onRefresh={onRefresh} />;
+}
+
 // ---------------------------------------------------------------------------
 // Loader: one document, with progress, error text and "Retry", or content
 // with pull-to-refresh. Give it a new `key` to start over from scratch.
@@ -355,7 +372,6 @@ export function Loader<T = Json>({ load, builder }: LoaderProps<T>) {
   const [_document, setDocument] = useState<Json | undefined>(undefined);
   const [_error, setError] = useState<string | null>(null);
   const [_loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
   // The frame keeps its identity while the screen rebuilds `load`; the
   // latest one is the one that runs.
   const loadRef = useRef(load);
@@ -398,22 +414,12 @@ export function Loader<T = Json>({ load, builder }: LoaderProps<T>) {
     _run().catch(passOn);
   };
 
-  const refresh = async () => {
-    setRefreshing(true);
-    try {
-      await _run();
-    } finally {
-      if (mounted()) setRefreshing(false);
-    }
-  };
+  const refreshControl = useRefreshControl(context, _run);
 
   if (_loading && _document === undefined) return <CenterProgress />;
   if (_document === undefined) return <ErrorView message={_error ?? 'Something went wrong'} onRetry={retry} />;
   return (
-    <ScrollView
-      style={styles.fill}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh().catch(passOn)} />}
-    >
+    <ScrollView style={styles.fill} refreshControl={refreshControl}>
       {/* eslint-disable-next-line react-hooks/refs -- `_run` reads the latest `load` only when it runs */}
       {builder(context, _document as T, _run)}
     </ScrollView>

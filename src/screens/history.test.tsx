@@ -1,5 +1,3 @@
-// The backend client loads before the fake backend that the test setup wires under it.
-import '../api';
 import {
   act,
   fireEvent,

@@ -4,13 +4,12 @@ import {
   type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  RefreshControl,
   StyleSheet,
   View,
 } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
-import { Api, ApiException, type JsonObject, asObject, asText as text } from '../api';
+import { Api, ApiException, type JsonObject, asObject, asObjects, asText as text } from '../api';
 import type { ScreenProps } from '../navigation';
 import {
   AppBar,
@@ -21,6 +20,7 @@ import {
   passOn,
   type ScreenContext,
   useScreenContext,
+  useRefreshControl,
 } from '../widgets';
 
 const PER_PAGE = '20';
@@ -43,7 +43,6 @@ function useHistoryScreenState(context: ScreenContext) {
   // drawn is the copy taken at each rebuild.
   const state = useRef<HistoryState>(initialState());
   const [shown, setShown] = useState<HistoryState>(initialState);
-  const [refreshing, setRefreshing] = useState(false);
 
   const rebuild = useCallback(() => setShown({ ...state.current }), []);
 
@@ -62,9 +61,8 @@ function useHistoryScreenState(context: ScreenContext) {
       let failure: unknown = null;
       try {
         const answer = asObject(await Api.get('/history', { page: String(s._page), per_page: PER_PAGE })) ?? {};
-        const items = Array.isArray(answer.items) ? answer.items : [];
         const pages = Number(answer.pages);
-        s._items = [...s._items, ...items.map(asObject).filter((e): e is JsonObject => e !== null)];
+        s._items = [...s._items, ...asObjects(answer.items)];
         // An answer without a page count ends the paging rather than asking for the same page forever.
         s._pages = Number.isFinite(pages) ? pages : s._page;
         s._page += 1;
@@ -104,22 +102,14 @@ function useHistoryScreenState(context: ScreenContext) {
     [_load],
   );
 
-  const _refresh = async () => {
-    setRefreshing(true);
-    try {
-      await _load({ reset: true });
-    } finally {
-      if (context.mounted()) setRefreshing(false);
-    }
-  };
+  const refreshControl = useRefreshControl(context, () => _load({ reset: true }));
 
-  return { ...shown, _load, _onScroll, refreshing, _refresh };
+  return { ...shown, _load, _onScroll, refreshControl };
 }
 
 export function HistoryScreen({ navigation }: ScreenProps<'History'>) {
   const context = useScreenContext();
   const s = useHistoryScreenState(context);
-  const refreshControl = <RefreshControl refreshing={s.refreshing} onRefresh={() => void s._refresh().catch(passOn)} />;
   return (
     <View style={styles.fill}>
       <AppBar title="Balance History" back={() => navigation.goBack()} />
@@ -128,7 +118,7 @@ export function HistoryScreen({ navigation }: ScreenProps<'History'>) {
           testID="history-empty"
           loading={s._loading}
           text={s._error ?? 'No history yet.'}
-          refreshControl={refreshControl}
+          refreshControl={s.refreshControl}
         />
       ) : (
         <FlatList
@@ -141,7 +131,7 @@ export function HistoryScreen({ navigation }: ScreenProps<'History'>) {
           ListFooterComponent={s._loading ? <CenterProgress height={64} /> : null}
           onScroll={s._onScroll}
           scrollEventThrottle={16}
-          refreshControl={refreshControl}
+          refreshControl={s.refreshControl}
         />
       )}
     </View>

@@ -1,10 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { type ComponentProps, useCallback, useEffect, useState } from 'react';
-import { AppState, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { AppState, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Badge, Button, Card, ProgressBar, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { Api, ApiException, type Json, type JsonObject, asObject, asText as text } from '../api';
+import { Api, ApiException, type Json, type JsonObject, asObject, asObjects, asText as text } from '../api';
 import { pushAndWait } from '../navigation';
 import { Push } from '../push';
 import { BRAND, BRAND_DARK, ON_BRAND } from '../theme';
@@ -17,6 +17,7 @@ import {
   passOn,
   type ScreenContext,
   useScreenContext,
+  useRefreshControl,
 } from '../widgets';
 import { openRoute } from './nav';
 
@@ -38,7 +39,6 @@ const NOT_A_DASHBOARD = 'Something went wrong. Please try again.';
 function useHomeScreenState(context: ScreenContext) {
   const [_data, setData] = useState<JsonObject | null>(null);
   const [_error, setError] = useState<string | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
 
   const _load = useCallback(async () => {
     try {
@@ -81,21 +81,14 @@ function useHomeScreenState(context: ScreenContext) {
     };
   }, [_load, _onRoute]);
 
-  const refresh = async () => {
-    setRefreshing(true);
-    try {
-      await _load();
-    } finally {
-      if (context.mounted()) setRefreshing(false);
-    }
-  };
-
   const openProfile = async () => {
     await pushAndWait(context.navigation, 'Profile', { profile: asObject(_data?.profile) ?? {} });
     if (context.mounted()) await _load();
   };
 
-  return { _data, _error, _load, refreshing, refresh, openProfile };
+  const refreshControl = useRefreshControl(context, _load);
+
+  return { _data, _error, _load, refreshControl, openProfile };
 }
 
 export function HomeScreen() {
@@ -125,11 +118,7 @@ export function HomeScreen() {
           accessibilityLabel="My profile"
         />
       </AppBar>
-      <ScrollView
-        style={styles.fill}
-        contentContainerStyle={styles.content}
-        refreshControl={<RefreshControl refreshing={s.refreshing} onRefresh={() => void s.refresh().catch(passOn)} />}
-      >
+      <ScrollView style={styles.fill} contentContainerStyle={styles.content} refreshControl={s.refreshControl}>
         {s._data === null ? (
           s._error === null ? (
             <CenterProgress height={300} />
@@ -232,7 +221,7 @@ function Grid({ context }: { context: ScreenContext }) {
 }
 
 function Recent({ recent }: { recent: Json | undefined }) {
-  const orders = Array.isArray(recent) ? recent.map(asObject).filter((o): o is JsonObject => o !== null) : [];
+  const orders = asObjects(recent);
   if (orders.length === 0) return <Text style={styles.empty}>No activity yet.</Text>;
   return (
     <>

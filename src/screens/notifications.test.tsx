@@ -1,5 +1,3 @@
-// The backend client loads before the fake backend that the test setup wires under it.
-import '../api';
 import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl, StyleSheet } from 'react-native';
 import { type PanGestureHandler, State } from 'react-native-gesture-handler';

@@ -1,13 +1,21 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Platform, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, Platform, StyleSheet, View } from 'react-native';
 import Swipeable from 'react-native-gesture-handler/Swipeable';
 import { Appbar, Divider, List, Tooltip, useTheme } from 'react-native-paper';
 
-import { Api, ApiException, type JsonObject, asObject, asText as text } from '../api';
+import { Api, ApiException, type JsonObject, asObject, asObjects, asText as text } from '../api';
 import type { ScreenProps } from '../navigation';
 import { ON_BRAND } from '../theme';
-import { AppBar, EmptyBlock, localDateTime, passOn, type ScreenContext, useScreenContext } from '../widgets';
+import {
+  AppBar,
+  EmptyBlock,
+  localDateTime,
+  passOn,
+  type ScreenContext,
+  useScreenContext,
+  useRefreshControl,
+} from '../widgets';
 import { openRoute } from './nav';
 
 const PER_PAGE = '50';
@@ -28,15 +36,13 @@ function useNotificationsScreenState(context: ScreenContext) {
   const [_items, setItems] = useState<JsonObject[]>([]);
   const [_loading, setLoading] = useState(true);
   const [_error, setError] = useState<string | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
 
   const _load = useCallback(async () => {
     let failure: unknown = null;
     try {
       const answer = asObject(await Api.get('/notifications', { per_page: PER_PAGE })) ?? {};
-      const items = Array.isArray(answer.items) ? answer.items : [];
       if (context.mounted()) {
-        setItems(items.map(asObject).filter((n): n is JsonObject => n !== null));
+        setItems(asObjects(answer.items));
         setError(null);
       }
     } catch (e) {
@@ -54,14 +60,7 @@ function useNotificationsScreenState(context: ScreenContext) {
     _load().catch(passOn);
   }, [_load]);
 
-  const _refresh = async () => {
-    setRefreshing(true);
-    try {
-      await _load();
-    } finally {
-      if (context.mounted()) setRefreshing(false);
-    }
-  };
+  const refreshControl = useRefreshControl(context, _load);
 
   const _open = (item: JsonObject) => {
     if (!isRead(item)) {
@@ -88,13 +87,12 @@ function useNotificationsScreenState(context: ScreenContext) {
     if (context.mounted()) setItems((items) => items.map((n) => (isRead(n) ? n : { ...n, is_read: true })));
   };
 
-  return { _items, _loading, _error, refreshing, _refresh, _open, _delete, _markAll };
+  return { _items, _loading, _error, refreshControl, _open, _delete, _markAll };
 }
 
 export function NotificationsScreen({ navigation }: ScreenProps<'Notifications'>) {
   const context = useScreenContext();
   const s = useNotificationsScreenState(context);
-  const refreshControl = <RefreshControl refreshing={s.refreshing} onRefresh={() => void s._refresh().catch(passOn)} />;
   return (
     <View style={styles.fill}>
       <AppBar title="Notifications" back={() => navigation.goBack()}>
@@ -111,7 +109,7 @@ export function NotificationsScreen({ navigation }: ScreenProps<'Notifications'>
         </View>
       </AppBar>
       {s._items.length === 0 ? (
-        <EmptyBlock loading={s._loading} text={s._error ?? 'No notifications yet.'} refreshControl={refreshControl} />
+        <EmptyBlock loading={s._loading} text={s._error ?? 'No notifications yet.'} refreshControl={s.refreshControl} />
       ) : (
         <FlatList
           testID="notifications-list"
@@ -123,7 +121,7 @@ export function NotificationsScreen({ navigation }: ScreenProps<'Notifications'>
             <NotificationRow item={item} onOpen={() => s._open(item)} onDelete={() => s._delete(item)} />
           )}
           ItemSeparatorComponent={RowDivider}
-          refreshControl={refreshControl}
+          refreshControl={s.refreshControl}
         />
       )}
     </View>

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Divider, List, Text, TextInput, useTheme } from 'react-native-paper';
 
-import { Api, ApiException, asText as text } from '../api';
+import { Api, ApiException, asObject, asText as text } from '../api';
 import type { ScreenProps } from '../navigation';
 import { openOutside } from '../platform/launcher';
 import { Push } from '../push';
@@ -98,7 +98,7 @@ function useProfileScreenState(context: ScreenContext) {
         current_password: answer.current,
         new_password: answer.next,
       });
-      const pair = tokens && typeof tokens === 'object' && !Array.isArray(tokens) ? tokens : {};
+      const pair = asObject(tokens) ?? {};
       if (typeof pair.access_token !== 'string' || typeof pair.refresh_token !== 'string') {
         // The password has changed, but without a new pair this sign-in cannot go on.
         _snack('Password updated. Please login again.');
@@ -119,7 +119,7 @@ function useProfileScreenState(context: ScreenContext) {
     if (!answer) return;
     try {
       const result = await Api.post('/account/delete-request', { password: answer.password, reason: answer.reason });
-      const message = result && typeof result === 'object' && !Array.isArray(result) ? text(result.message) : '';
+      const message = text(asObject(result)?.message);
       _snack(message || 'Request received.');
       await Api.clear();
       toBottom();

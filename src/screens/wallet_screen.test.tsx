@@ -1,8 +1,6 @@
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { RefreshControl, StyleSheet } from 'react-native';
 
-// The backend client loads before the fake backend that the test setup wires under it.
-import '../api';
 import type { Json, JsonObject } from '../api';
 import { type Answer, backend, deferred, type Received, renderScreen } from '../test-utils';
 import { WalletScreen } from './wallet_screen';

@@ -1,9 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Text, useTheme } from 'react-native-paper';
 
-import { Api, ApiException, type Json, type JsonObject, asObject, asText as text } from '../api';
+import { Api, ApiException, type Json, type JsonObject, asObject, asObjects, asText as text } from '../api';
 import { pushAndWait } from '../navigation';
 import {
   AppBar,
@@ -14,6 +14,7 @@ import {
   passOn,
   type ScreenContext,
   useScreenContext,
+  useRefreshControl,
 } from '../widgets';
 
 const PER_PAGE = '20';
@@ -51,7 +52,6 @@ function useWalletScreenState(context: ScreenContext) {
   // the list as it is when it ends; what is drawn is the copy of each rebuild.
   const state = useRef<WalletState>(initialState());
   const [shown, setShown] = useState<WalletState>(initialState);
-  const [refreshing, setRefreshing] = useState(false);
 
   const rebuild = useCallback((changes: Partial<WalletState>) => {
     state.current = { ...state.current, ...changes };
@@ -65,9 +65,7 @@ function useWalletScreenState(context: ScreenContext) {
         const wallet = asObject(await Api.get('/wallet'));
         const page = asObject(await Api.get('/wallet/transactions', { page: String(n), per_page: PER_PAGE }));
         if (!context.mounted()) return;
-        const items = Array.isArray(page?.items)
-          ? page.items.map(asObject).filter((item): item is JsonObject => item !== null)
-          : [];
+        const items = asObjects(page?.items);
         rebuild({
           _balance: figure(wallet?.balance),
           _items: reset ? items : [...state.current._items, ...items],
@@ -115,16 +113,9 @@ function useWalletScreenState(context: ScreenContext) {
     _refresh().catch(passOn);
   };
 
-  const pull = async () => {
-    setRefreshing(true);
-    try {
-      await _refresh();
-    } finally {
-      if (context.mounted()) setRefreshing(false);
-    }
-  };
+  const refreshControl = useRefreshControl(context, _refresh);
 
-  return { ...shown, refreshing, _web, loadMore, retry, pull };
+  return { ...shown, refreshControl, _web, loadMore, retry };
 }
 
 export function WalletScreen() {
@@ -159,7 +150,7 @@ export function WalletScreen() {
             </Button>
           )
         }
-        refreshControl={<RefreshControl refreshing={s.refreshing} onRefresh={() => void s.pull().catch(passOn)} />}
+        refreshControl={s.refreshControl}
       />
     );
   }

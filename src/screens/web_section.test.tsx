@@ -2,8 +2,6 @@ import { StackActions } from '@react-navigation/native';
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
-// The backend client loads before the fake backend that the test setup wires under it.
-import '../api';
 import type { Json } from '../api';
 import { type Navigation, navigationRef } from '../navigation';
 import { openOutside } from '../platform/launcher';

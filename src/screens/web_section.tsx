@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, ProgressBar } from 'react-native-paper';
 
-import { Api, ApiException, type Json, type JsonObject } from '../api';
+import { Api, ApiException, asObject, type Json, type JsonObject } from '../api';
 import type { ScreenProps } from '../navigation';
 import { openOutside } from '../platform/launcher';
 import { URL } from '../platform/url';
@@ -27,7 +27,7 @@ function _filter(address: string): boolean {
 
 /** The address the backend gave for this member's session, if it is one we can load. */
 function sessionAddress(answer: Json | undefined): string | null {
-  const url = answer !== null && typeof answer === 'object' && !Array.isArray(answer) ? answer.url : undefined;
+  const url = asObject(answer)?.url;
   if (typeof url !== 'string') return null;
   try {
     const parsed = new URL(url);
