@@ -25,6 +25,28 @@ export function asText(value: Json | undefined): string {
   return value === null || value === undefined ? '' : typeof value === 'string' ? value : String(value);
 }
 
+// Plain decimal text, as some backends write amounts: "1500", "-2.50".
+const DECIMAL_TEXT = /^\s*-?\d+(?:\.\d+)?\s*$/;
+
+/**
+ * A document field read as a number: a finite JSON number, or plain decimal
+ * text; anything else (absent, null, other text, objects) is null.
+ */
+export function asNumber(value: Json | undefined): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && DECIMAL_TEXT.test(value)) {
+    const n = Number(value);
+    return Number.isFinite(n) ? n : null;
+  }
+  return null;
+}
+
+/** A document field read as a whole number (an id, a count); anything else is null. */
+export function asInteger(value: Json | undefined): number | null {
+  const n = asNumber(value);
+  return n !== null && Number.isSafeInteger(n) ? n : null;
+}
+
 /** A document field read as a list of objects, in order; other entries and other values give none. */
 export function asObjects(value: Json | undefined): JsonObject[] {
   return Array.isArray(value) ? value.map(asObject).filter((o): o is JsonObject => o !== null) : [];

@@ -1,4 +1,4 @@
-import { dmy, inr, localDateTime, money, statusColor } from './widgets';
+import { dmy, inr, localDateTime, money, statusColor } from './format';
 
 // jest runs in Asia/Kolkata (UTC+5:30), so a zone mix-up shows as a wrong day.
 

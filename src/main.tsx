@@ -1,6 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { type ComponentProps, type ComponentType, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -10,17 +9,13 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from './api';
 import { useListenable } from './listenable';
-import { navigationRef, type RootStackParamList, type RouteName, type ScreenProps, settleWait } from './navigation';
+import { navigationRef } from './navigation';
 import { NotificationBannerHost } from './platform/localNotifications';
 import { Push } from './push';
-import { HistoryScreen } from './screens/history';
 import { HomeScreen } from './screens/home';
 import { LoginScreen } from './screens/login';
-import { NotificationsScreen } from './screens/notifications';
-import { ProfileScreen } from './screens/profile';
-import { WalletScreen } from './screens/wallet_screen';
-import { WebSection } from './screens/web_section';
 import { loadSettings } from './settings';
+import { AppStack } from './stack';
 import { SCREEN_BACKGROUND, theme } from './theme';
 import { DialogHost, SnackHost } from './widgets';
 
@@ -85,44 +80,24 @@ const navigationTheme: Theme = {
   colors: { ...DefaultTheme.colors, background: SCREEN_BACKGROUND, primary: theme.colors.primary },
 };
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
 /** The bottom screen follows the sign-in flag; screens pushed above it stay. */
 function RootScreen() {
   const loggedIn = useListenable(Api.loggedIn);
   return loggedIn ? <HomeScreen key="home" /> : <LoginScreen key="login" />;
 }
 
-// Tells whoever waits for a pushed screen that it has gone.
-function waited<T extends RouteName>(Screen: ComponentType<ScreenProps<T>>): ComponentType<ScreenProps<T>> {
-  function Waited(props: ScreenProps<T>) {
-    const waitKey = (props.route.params as { waitKey?: string } | undefined)?.waitKey;
-    useEffect(() => () => settleWait(waitKey), [waitKey]);
-    return <Screen {...props} />;
-  }
-  return Waited;
+export function RalvioApp() {
+  return <AppFrame root={RootScreen} />;
 }
 
-const Profile = waited(ProfileScreen);
-const Wallet = waited(WalletScreen);
-const Web = waited(WebSection);
-const History = waited(HistoryScreen);
-const Notifications = waited(NotificationsScreen);
-
-export function RalvioApp() {
+/** The providers, the stack with `root` at its bottom, and the hosts of snack bars, dialogs and banners. */
+export function AppFrame({ root }: { root: ComponentType }) {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
         <PaperProvider theme={theme} settings={paperSettings}>
           <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={{ formatter: () => TITLE }}>
-            <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: styles.screen }}>
-              <Stack.Screen name="Root" component={RootScreen} />
-              <Stack.Screen name="Profile" component={Profile} />
-              <Stack.Screen name="Wallet" component={Wallet} />
-              <Stack.Screen name="WebSection" component={Web} />
-              <Stack.Screen name="History" component={History} />
-              <Stack.Screen name="Notifications" component={Notifications} />
-            </Stack.Navigator>
+            <AppStack root={root} />
           </NavigationContainer>
           <SnackHost />
           <DialogHost />
@@ -138,5 +113,4 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   problem: { gap: 12, justifyContent: 'center', padding: 32 },
   problemTitle: { fontWeight: 'bold' },
-  screen: { backgroundColor: SCREEN_BACKGROUND },
 });

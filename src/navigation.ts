@@ -1,10 +1,10 @@
-import { createNavigationContainerRef } from '@react-navigation/native';
+import { createNavigationContainerRef, type NavigationState, type PartialState } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 import type { JsonObject } from './api';
 
-// A pushed screen that somebody waits for carries the key its waiter is
-// registered under; the key is settled when the screen goes away.
+// A pushed screen that somebody waits for carries the key its waiter knows it
+// by; the wait ends when no route with that key is left in the stack.
 type Waited = { waitKey?: string };
 
 export type RootStackParamList = {
@@ -23,27 +23,39 @@ export type Navigation = ScreenProps<RouteName>['navigation'];
 /** The app's one navigation container, for what runs outside any screen. */
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
-const waiters = new Map<string, () => void>();
+type AnyState = NavigationState | PartialState<NavigationState>;
+
+function holds(state: AnyState | undefined, waitKey: string): boolean {
+  if (!state) return false;
+  return state.routes.some(
+    (route) =>
+      (route.params as Waited | undefined)?.waitKey === waitKey || holds(route.state as AnyState | undefined, waitKey),
+  );
+}
+
 let nextWait = 0;
 
-/** Pushes a screen and resolves when it has been removed, however long that takes. */
-export function pushAndWait<T extends RouteName>(
+/** Pushes a screen and resolves when it has left the stack, however long that takes. */
+export function pushAndWait<T extends Exclude<RouteName, 'Root'>>(
   navigation: Navigation,
   name: T,
   params: Omit<NonNullable<RootStackParamList[T]>, 'waitKey'>,
 ): Promise<void> {
   const waitKey = `w${++nextWait}`;
   return new Promise<void>((resolve) => {
-    waiters.set(waitKey, resolve);
+    let seen = false;
+    const check = () => {
+      if (!navigationRef.isReady()) return;
+      if (holds(navigationRef.getRootState(), waitKey)) {
+        seen = true;
+      } else if (seen) {
+        stop();
+        resolve();
+      }
+    };
+    const stop = navigationRef.addListener('state', check);
     // The params type is checked at the call; the stack takes it as given.
     (navigation.push as (n: RouteName, p: object) => void)(name, { ...params, waitKey });
+    check();
   });
-}
-
-/** Called when a screen unmounts: tells whoever waited for it. */
-export function settleWait(waitKey: string | undefined): void {
-  if (!waitKey) return;
-  const resolve = waiters.get(waitKey);
-  waiters.delete(waitKey);
-  resolve?.();
 }

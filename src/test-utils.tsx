@@ -1,19 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render, type RenderResult } from '@testing-library/react-native';
-import { type ComponentProps, type ReactElement, useEffect } from 'react';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { ReactElement } from 'react';
 
 import { Api, type Json } from './api';
-import { RalvioApp } from './main';
-import { navigationRef, type RootStackParamList, type ScreenProps, settleWait } from './navigation';
+import { AppFrame, RalvioApp } from './main';
 import type { HttpRequest, HttpResponse } from './platform/http';
-import { WebSection } from './screens/web_section';
 import { settings } from './settings';
-import { theme } from './theme';
-import { DialogHost, SnackHost } from './widgets';
 
 // A small backend for component tests: routes answer by "METHOD /path", and
 // every request the app sends is kept for the test to read.
@@ -81,39 +72,11 @@ export function deferred<T>() {
   return { promise, resolve };
 }
 
-const TestStack = createNativeStackNavigator<RootStackParamList>();
-const iconSettings = {
-  icon: ({ name, ...rest }: { name: string } & Omit<ComponentProps<typeof MaterialIcons>, 'name'>) => (
-    <MaterialIcons name={name as ComponentProps<typeof MaterialIcons>['name']} {...rest} />
-  ),
-};
-
-// The web section as the app registers it, so that openPay's wait ends when it goes.
-function TestWebSection(props: ScreenProps<'WebSection'>) {
-  const waitKey = props.route.params.waitKey;
-  useEffect(() => () => settleWait(waitKey), [waitKey]);
-  return <WebSection {...props} />;
-}
-
 /**
- * Renders `element` as the bottom screen of a stack inside the app's
- * providers (theme, navigation with `navigationRef`, snack and dialog hosts);
- * the web section can be pushed above it.
+ * Renders `element` as the bottom screen of the app's own stack, inside the
+ * app's providers and hosts; any screen can be pushed above it.
  */
 export function renderScreen(element: ReactElement): RenderResult {
   const Screen = () => element;
-  return render(
-    <SafeAreaProvider>
-      <PaperProvider theme={theme} settings={iconSettings}>
-        <NavigationContainer ref={navigationRef}>
-          <TestStack.Navigator screenOptions={{ headerShown: false }}>
-            <TestStack.Screen name="Root" component={Screen} />
-            <TestStack.Screen name="WebSection" component={TestWebSection} />
-          </TestStack.Navigator>
-        </NavigationContainer>
-        <SnackHost />
-        <DialogHost />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  return render(<AppFrame root={Screen} />);
 }

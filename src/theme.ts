@@ -6,6 +6,27 @@ export const BRAND_DARK = '#0E5A41';
 export const SCREEN_BACKGROUND = '#F4F8F6';
 export const ON_BRAND = '#FFFFFF';
 
+/** The Material palette's 500 shades that status words, amounts and warnings are drawn in. */
+export const PALETTE = {
+  green: '#4CAF50',
+  orange: '#FF9800',
+  blueGrey: '#607D8B',
+  red: '#F44336',
+  grey: '#9E9E9E',
+  amber: '#FFC107',
+  white: '#FFFFFF',
+} as const;
+
+/** Secondary text on light surfaces: black at 54 %. */
+export const MUTED_TEXT = 'rgba(0,0,0,0.54)';
+/** Secondary text on the brand colour: white at 70 %. */
+export const SOFT_ON_BRAND = 'rgba(255,255,255,0.7)';
+
+/** A colour at 12 % opacity, for the pale pill or circle behind a coloured label or icon. */
+export function pale(hex: string): string {
+  return `${hex}1F`;
+}
+
 function withAlpha(hex: string, alpha: number): string {
   const a = Math.round(alpha * 255)
     .toString(16)

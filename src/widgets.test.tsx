@@ -6,16 +6,16 @@ import { Button, Text } from 'react-native-paper';
 import { Api, type Json } from './api';
 import { navigationRef } from './navigation';
 import { type Answer, backend, deferred, renderScreen } from './test-utils';
+import { KV, StatusChip } from './format';
 import {
   act,
   confirm,
-  KV,
   Loader,
   openPay,
   passOn,
   type ScreenContext,
   snack,
-  StatusChip,
+  useActions,
   useScreenContext,
 } from './widgets';
 
@@ -215,7 +215,10 @@ describe('Loader', () => {
     expect(screen.queryByText('Gold SSP')).toBeNull();
   });
 
-  test('of two reloads under way, the answer that arrives last decides', async () => {
+  test.each([
+    ['an older document', { json: ['Before the action'] }],
+    ['an older failure', { status: 500 }],
+  ])('of two reloads under way the newer decides: %s arriving last is dropped', async (_, late) => {
     const first = deferred<Answer>();
     const second = deferred<Answer>();
     answerInTurn({ json: ['Gold SSP'] }, first.promise, second.promise);
@@ -223,10 +226,24 @@ describe('Loader', () => {
     renderScreen(<PlansScreen />);
     await user.press(await screen.findByRole('button', { name: 'Reload' }));
     await user.press(screen.getByRole('button', { name: 'Reload' }));
-    await settle(async () => second.resolve({ json: ['Second'] }));
-    expect(await screen.findByText('Second')).toBeTruthy();
-    await settle(async () => first.resolve({ json: ['First'] }));
-    expect(await screen.findByText('First')).toBeTruthy();
+    await settle(async () => second.resolve({ json: ['After the action'] }));
+    expect(await screen.findByText('After the action')).toBeTruthy();
+    await settle(async () => first.resolve(late));
+    expect(screen.getByText('After the action')).toBeTruthy();
+    expect(screen.queryByText('Before the action')).toBeNull();
+    expect(screen.queryByText('Something went wrong (500)')).toBeNull();
+  });
+
+  test('an answer the reader refuses is no document: "Something went wrong. Please try again."', async () => {
+    answerInTurn({ json: { plans: 'none' } });
+    const readList = (answer: Json) => (Array.isArray(answer) ? answer.map(String) : null);
+    function ReadScreen() {
+      return <Loader<Names> load={() => Api.get('/plans')} read={readList} builder={builder} />;
+    }
+    renderScreen(<ReadScreen />);
+    expect(await screen.findByText('Something went wrong. Please try again.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy();
+    expect(builder).not.toHaveBeenCalled();
   });
 
   test('a rebuilt screen keeps its frame; the next reload runs the newest load', async () => {
@@ -305,7 +322,7 @@ describe('act', () => {
     const context = await renderProbe();
     let ok: boolean | undefined;
     await settle(async () => {
-      ok = await act(context, () => Api.post('/ssps/7/pause'));
+      ok = (await act(context, () => Api.post('/ssps/7/pause'))) !== null;
     });
     expect(ok).toBe(false);
     expect(await screen.findByText(message)).toBeTruthy();
@@ -317,21 +334,21 @@ describe('act', () => {
     const context = await renderProbe();
     let ok: boolean | undefined;
     await settle(async () => {
-      ok = await act(context, () => Api.post('/ssps/7/pause'));
+      ok = (await act(context, () => Api.post('/ssps/7/pause'))) !== null;
     });
     expect(ok).toBe(false);
     expect(await screen.findByText('Session expired. Please login again.')).toBeTruthy();
     expect(Api.loggedIn.value).toBe(false);
   });
 
-  test('success gives true and shows nothing', async () => {
+  test('success gives the answer and shows nothing', async () => {
     backend.on('POST /ssps/7/pause', { message: 'Paused.' });
     const context = await renderProbe();
-    let ok: boolean | undefined;
+    let done: unknown;
     await settle(async () => {
-      ok = await act(context, () => Api.post('/ssps/7/pause'));
+      done = await act(context, () => Api.post('/ssps/7/pause'));
     });
-    expect(ok).toBe(true);
+    expect(done).toEqual({ answer: { message: 'Paused.' } });
     expect(screen.queryByText('Paused.')).toBeNull();
     expect(backend.sent('POST /ssps/7/pause')).toHaveLength(1);
   });
@@ -348,7 +365,7 @@ describe('act', () => {
     let ok: boolean | undefined;
     await settle(async () => {
       answer.resolve(result);
-      ok = await running;
+      ok = (await running) !== null;
     });
     expect(ok).toBe(expected);
     expect(screen.queryByText('Could not pause.')).toBeNull();
@@ -364,8 +381,8 @@ describe('act', () => {
 });
 
 test('a snack bar outlives the part of the screen that showed it', async () => {
-  const context = await renderProbe();
-  await settle(async () => snack(context, 'Done.'));
+  await renderProbe();
+  await settle(async () => snack('Done.'));
   await userEvent.setup().press(screen.getByRole('button', { name: 'Leave' }));
   expect(screen.getByText('Left')).toBeTruthy();
   expect(screen.getByText('Done.')).toBeTruthy();
@@ -373,14 +390,14 @@ test('a snack bar outlives the part of the screen that showed it', async () => {
 
 describe('confirm', () => {
   async function ask(yes?: string) {
-    const context = await renderProbe();
+    await renderProbe();
     let answer: boolean | undefined;
     let asked!: Promise<unknown>;
     await settle(async () => {
-      asked = confirm(context, 'Pause plan', 'Pause this plan?', yes).then((a) => (answer = a));
+      asked = confirm('Pause plan', 'Pause this plan?', yes).then((a) => (answer = a));
     });
     await screen.findByText('Pause this plan?');
-    return { context, asked, answer: () => answer };
+    return { asked, answer: () => answer };
   }
 
   test.each([
@@ -412,11 +429,11 @@ describe('confirm', () => {
   });
 
   test('a second question while one is open dismisses the first as "No"', async () => {
-    const { context, asked, answer } = await ask();
+    const { asked, answer } = await ask();
     let second: boolean | undefined;
     let secondAsked!: Promise<unknown>;
     await settle(async () => {
-      secondAsked = confirm(context, 'Cancel plan', 'Cancel this plan?').then((a) => (second = a));
+      secondAsked = confirm('Cancel plan', 'Cancel this plan?').then((a) => (second = a));
     });
     await settle(() => asked);
     expect(answer()).toBe(false);
@@ -475,3 +492,81 @@ describe('passOn', () => {
 });
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });
+
+describe('useActions', () => {
+  // The snack bar outlives a test; an earlier test's text must not count here.
+  beforeEach(() => snack(''));
+
+  /** Two plan buttons on one screen, each under its own key. */
+  function ActionsScreen({ onReload }: { onReload: () => void }) {
+    const context = useScreenContext();
+    const actions = useActions(context);
+    const pause = (id: number) =>
+      actions.press(`pause-${id}`, {
+        confirm: { title: 'Pause plan', question: `Pause plan ${id}?` },
+        request: () => Api.post(`/ssps/${id}/action`, { action: 'pause' }),
+        success: 'Done.',
+        then: onReload,
+      });
+    return (
+      <>
+        <Button onPress={pause(1)} accessibilityState={{ busy: actions.busy('pause-1') }}>
+          Pause 1
+        </Button>
+        <Button onPress={pause(2)}>Pause 2</Button>
+      </>
+    );
+  }
+
+  test('asks, sends once, says "Done." and reloads; a second tap meanwhile does nothing', async () => {
+    const answer = deferred<Answer>();
+    backend.on('POST /ssps/1/action', () => answer.promise);
+    const onReload = jest.fn();
+    const user = userEvent.setup();
+    renderScreen(<ActionsScreen onReload={onReload} />);
+    await user.press(screen.getByText('Pause 1'));
+    // While its own question is open, the button starts nothing new.
+    await user.press(screen.getByText('Pause 1'));
+    expect(screen.getAllByText('Pause plan 1?')).toHaveLength(1);
+    await user.press(screen.getByRole('button', { name: 'Yes' }));
+    await user.press(screen.getByText('Pause 1'));
+    expect(screen.queryByText('Pause plan 1?')).toBeNull();
+    expect(backend.sent('POST /ssps/1/action')).toHaveLength(1);
+    expect(backend.sent('POST /ssps/1/action')[0].body).toEqual({ action: 'pause' });
+
+    await settle(async () => answer.resolve({ json: { message: 'Paused.' } }));
+    expect(await screen.findByText('Done.')).toBeTruthy();
+    expect(onReload).toHaveBeenCalledTimes(1);
+    // Free again once it has ended.
+    await user.press(screen.getByText('Pause 1'));
+    expect(await screen.findByText('Pause plan 1?')).toBeTruthy();
+  });
+
+  test('another button stays free while one is busy', async () => {
+    backend.on('POST /ssps/1/action', () => new Promise<Answer>(() => undefined));
+    backend.on('POST /ssps/2/action', { message: 'Paused.' });
+    const user = userEvent.setup();
+    renderScreen(<ActionsScreen onReload={jest.fn()} />);
+    await user.press(screen.getByText('Pause 1'));
+    await user.press(screen.getByRole('button', { name: 'Yes' }));
+    await user.press(screen.getByText('Pause 2'));
+    await user.press(await screen.findByRole('button', { name: 'Yes' }));
+    await waitFor(() => expect(backend.sent('POST /ssps/2/action')).toHaveLength(1));
+  });
+
+  test.each([
+    ['"No"', 'No', null],
+    ['a failure', 'Yes', { status: 422, json: { message: 'Plan cannot be paused now.' } }],
+  ])('after %s nothing is reloaded and no success is shown', async (_, press, failure) => {
+    backend.on('POST /ssps/1/action', () => failure ?? { json: {} });
+    const onReload = jest.fn();
+    const user = userEvent.setup();
+    renderScreen(<ActionsScreen onReload={onReload} />);
+    await user.press(screen.getByText('Pause 1'));
+    await user.press(screen.getByRole('button', { name: press }));
+    if (failure) expect(await screen.findByText('Plan cannot be paused now.')).toBeTruthy();
+    else expect(backend.sent('POST /ssps/1/action')).toHaveLength(0);
+    expect(screen.queryByText('Done.')).toBeNull();
+    expect(onReload).not.toHaveBeenCalled();
+  });
+});

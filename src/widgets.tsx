@@ -1,147 +1,33 @@
 import { useNavigation } from '@react-navigation/native';
-import { format } from 'date-fns';
-import { type ReactElement, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Platform, RefreshControl, type RefreshControlProps, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  createContext,
+  type ReactElement,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import {
+  FlatList,
+  type FlatListProps,
+  Platform,
+  RefreshControl,
+  type RefreshControlProps,
+  ScrollView,
+  type StyleProp,
+  StyleSheet,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import { ActivityIndicator, Appbar, Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 
 import { ApiException, type Json } from './api';
 import { Listenable, useListenable } from './listenable';
 import { type Navigation, pushAndWait } from './navigation';
 import { BRAND, ON_BRAND } from './theme';
-
-// ---------------------------------------------------------------------------
-// Money, dates and status words
-
-let _inr: Intl.NumberFormat | null = null;
-
-/** Rupees with Indian digit grouping and two decimals: ₹1,23,456.79. */
-export function inr(): Intl.NumberFormat {
-  _inr ??= new Intl.NumberFormat('en-IN', {
-    style: 'currency',
-    currency: 'INR',
-    minimumFractionDigits: 2,
-    maximumFractionDigits: 2,
-  });
-  return _inr;
-}
-
-export function money(value: number | null | undefined): string {
-  return inr().format(value ?? 0);
-}
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-// A full calendar date, then optionally a time after "T" or a space (hours,
-// minutes and seconds with a fraction) and a zone: "Z" or an offset.
-const ISO_DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2})(?::(\d{2})(?::(\d{2})(?:[.,]\d+)?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
-
-type Written = {
-  year: number;
-  month: number;
-  day: number;
-  hour: number;
-  minute: number;
-  second: number;
-  /** Minutes east of UTC, or null when the text names no zone. */
-  offset: number | null;
-};
-
-// Years below 100 would be read as 19xx by Date.UTC, so the year is set on its own.
-function utcMillis({ year, month, day, hour, minute, second }: Written): number {
-  const date = new Date(0);
-  date.setUTCFullYear(year, month - 1, day);
-  date.setUTCHours(hour, minute, second, 0);
-  return date.getTime();
-}
-
-function daysInMonth(year: number, month: number): number {
-  const date = new Date(0);
-  date.setUTCFullYear(year, month, 0);
-  return date.getUTCDate();
-}
-
-/** The parts of a backend date or date-time as written; null when the text is no real date. */
-function readIsoDate(text: string): Written | null {
-  const found = ISO_DATE_TIME.exec(text);
-  if (!found) return null;
-  const [year, month, day, hour, minute, second] = found.slice(1, 7).map((part) => Number(part ?? 0));
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
-  // 24:00 is the end of the day, as ISO 8601 allows.
-  if (hour > 24 || minute > 59 || second > 59 || (hour === 24 && minute + second > 0)) return null;
-  const zone = found[7];
-  if (zone === undefined) return { year, month, day, hour, minute, second, offset: null };
-  if (zone.toUpperCase() === 'Z') return { year, month, day, hour, minute, second, offset: 0 };
-  const hours = Number(zone.slice(1, 3));
-  const minutes = Number(zone.slice(3).replace(':', '') || 0);
-  if (hours > 23 || minutes > 59) return null;
-  const offset = (zone.startsWith('-') ? -1 : 1) * (hours * 60 + minutes);
-  return { year, month, day, hour, minute, second, offset };
-}
-
-/** "d MMM y" of a backend date; a zoned text gives its UTC date, a text without zone is taken as written. */
-export function dmy(text: string | null | undefined): string {
-  if (!text || text === '0000-00-00') return '—';
-  const written = readIsoDate(text);
-  if (!written) return text;
-  // Written fields read as UTC keep the written date; an offset moves it to UTC.
-  const date = new Date(utcMillis(written) - (written.offset ?? 0) * 60_000);
-  return `${date.getUTCDate()} ${MONTHS[date.getUTCMonth()]} ${date.getUTCFullYear()}`;
-}
-
-/** A backend date-time in the device's local time, in the given pattern; empty when absent or unreadable. */
-export function localDateTime(text: string | null | undefined, pattern: string): string {
-  if (!text) return '';
-  const written = readIsoDate(text);
-  if (!written) return '';
-  let date: Date;
-  if (written.offset === null) {
-    // No zone: the time is already the device's local time.
-    date = new Date(0);
-    date.setFullYear(written.year, written.month - 1, written.day);
-    date.setHours(written.hour, written.minute, written.second, 0);
-  } else {
-    date = new Date(utcMillis(written) - written.offset * 60_000);
-  }
-  return format(date, pattern);
-}
-
-const GREEN = '#4CAF50';
-const ORANGE = '#FF9800';
-const BLUE_GREY = '#607D8B';
-const RED = '#F44336';
-const GREY = '#9E9E9E';
-
-const STATUS_COLORS = new Map<string, string>([
-  ...['active', 'paid', 'approved', 'completed', 'verified', 'matured'].map((w) => [w, GREEN] as const),
-  ...['pending', 'due', 'payment_received', 'under_review', 'requested', 'withdraw_requested', 'uploaded'].map(
-    (w) => [w, ORANGE] as const,
-  ),
-  ['paused', BLUE_GREY],
-  ...['missed', 'overdue', 'defaulted', 'rejected', 'cancelled', 'broken'].map((w) => [w, RED] as const),
-]);
-
-export function statusColor(status: string): string {
-  return STATUS_COLORS.get(status.toLowerCase()) ?? GREY;
-}
-
-export function StatusChip({ status }: { status: string }) {
-  const color = statusColor(status);
-  return (
-    <View style={[styles.chip, { backgroundColor: `${color}1F` }]}>
-      <Text style={[styles.chipText, { color }]}>{status.replace(/_/g, ' ').toUpperCase()}</Text>
-    </View>
-  );
-}
-
-export function KV({ label, value, bold = false }: { label: string; value: string; bold?: boolean }) {
-  return (
-    <View style={styles.kv}>
-      <Text style={styles.kvLabel}>{label}</Text>
-      <Text style={[styles.kvValue, bold ? styles.bold : styles.medium]}>{value}</Text>
-    </View>
-  );
-}
 
 // ---------------------------------------------------------------------------
 // The screen's place: navigation plus the "still shown?" guard
@@ -192,7 +78,8 @@ type SnackState = { id: number; text: string } | null;
 const snackState = new Listenable<SnackState>(null);
 let snackId = 0;
 
-export function snack(_context: ScreenContext | null, text: string): void {
+/** Shows `text` in the app's snack bar; it outlives the screen that showed it. */
+export function snack(text: string): void {
   snackState.value = { id: ++snackId, text };
 }
 
@@ -245,7 +132,8 @@ export function DialogHost() {
   );
 }
 
-export async function confirm(_context: ScreenContext, title: string, question: string, yes = 'Yes'): Promise<boolean> {
+/** Asks a yes/no question; true only when the member pressed the confirming button. */
+export async function confirm(title: string, question: string, yes = 'Yes'): Promise<boolean> {
   const answer = await showDialog<boolean>((close) => (
     <>
       <Dialog.Title>{title}</Dialog.Title>
@@ -263,21 +151,101 @@ export async function confirm(_context: ScreenContext, title: string, question: 
   return answer === true;
 }
 
-/** Runs one backend action; a failure the member can read goes to a snack bar. */
-export async function act(context: ScreenContext, action: () => Promise<unknown>): Promise<boolean> {
+/** What a backend action that ended normally answered. */
+export type Acted = { answer: Json | undefined };
+
+/**
+ * Runs one backend action; a failure the member can read goes to a snack bar
+ * and gives null, success gives the answer.
+ */
+export async function act(context: ScreenContext, action: () => Promise<Json | undefined>): Promise<Acted | null> {
   try {
-    await action();
-    return true;
+    return { answer: await action() };
   } catch (e) {
     if (!(e instanceof ApiException)) throw e;
-    if (context.mounted()) snack(context, e.message);
-    return false;
+    if (context.mounted()) snack(e.message);
+    return null;
   }
 }
 
 /** Opens a payment page inside the app and completes when the member has closed it. */
 export function openPay(context: ScreenContext, url: string, title: string): Promise<void> {
   return pushAndWait(context.navigation, 'WebSection', { section: 'dashboard', title, url });
+}
+
+// ---------------------------------------------------------------------------
+// Busy buttons and the one way a button changes something on the backend
+
+/**
+ * Keeps which of a screen's buttons are busy. A button's operation does not
+ * start again while its own dialog or request is under way; other buttons
+ * stay free.
+ */
+export function useBusy(context: Pick<ScreenContext, 'mounted'>) {
+  // The set is read at the tap, before React has drawn the last change.
+  const running = useRef(new Set<string>());
+  const [shown, setShown] = useState<ReadonlySet<string>>(() => new Set());
+
+  const guard = useCallback(
+    async (key: string, operation: () => Promise<void>): Promise<void> => {
+      if (running.current.has(key)) return;
+      running.current.add(key);
+      setShown(new Set(running.current));
+      try {
+        await operation();
+      } finally {
+        running.current.delete(key);
+        if (context.mounted()) setShown(new Set(running.current));
+      }
+    },
+    [context],
+  );
+
+  const busy = useCallback((key: string) => shown.has(key), [shown]);
+  return { busy, guard };
+}
+
+export type Action = {
+  /** Asked first; "No" or a dismissed dialog sends nothing. */
+  confirm?: { title: string; question: string; yes?: string };
+  /** The backend call, as a rule one `Api.post` or `Api.delete`. */
+  request: () => Promise<Json | undefined>;
+  /** Shown in the snack bar after success: a text, or made from the answer (null shows nothing). */
+  success?: string | ((answer: Json | undefined) => string | null);
+  /** What success leads to: a reload, a payment page. Waited for, so the button stays busy until it ends. */
+  then?: (answer: Json | undefined) => Promise<void> | void;
+};
+
+/**
+ * A screen's actions: each runs under its button's key, asks its question,
+ * sends its request through `act`, then shows its success text and goes on,
+ * checking after every wait that the screen is still shown.
+ */
+export function useActions(context: ScreenContext) {
+  const { busy, guard } = useBusy(context);
+  const run = useCallback(
+    (key: string, action: Action): Promise<void> =>
+      guard(key, async () => {
+        if (action.confirm) {
+          const { title, question, yes } = action.confirm;
+          if (!(await confirm(title, question, yes)) || !context.mounted()) return;
+        }
+        const done = await act(context, action.request);
+        if (done === null || !context.mounted()) return;
+        const text = typeof action.success === 'function' ? action.success(done.answer) : action.success;
+        if (text) snack(text);
+        await action.then?.(done.answer);
+      }),
+    [context, guard],
+  );
+  /** The same, started from a press: errors of other kinds are reported. */
+  const press = useCallback(
+    (key: string, action: Action) => () => {
+      run(key, action).catch(passOn);
+    },
+    [run],
+  );
+  return { busy, guard, run, press };
 }
 
 // ---------------------------------------------------------------------------
@@ -324,11 +292,12 @@ export function EmptyBlock({
 }: {
   loading: boolean;
   text: string;
-  refreshControl: ReactElement<RefreshControlProps>;
+  refreshControl?: ReactElement<RefreshControlProps>;
   testID?: string;
 }) {
+  const frameRefresh = useContext(FrameRefresh);
   return (
-    <ScrollView testID={testID} style={styles.fill} refreshControl={refreshControl}>
+    <ScrollView testID={testID} style={styles.fill} refreshControl={refreshControl ?? frameRefresh ?? undefined}>
       {loading ? (
         <CenterProgress height={300} />
       ) : (
@@ -358,85 +327,221 @@ export function useRefreshControl(
 }
 
 // ---------------------------------------------------------------------------
-// Loader: one document, with progress, error text and "Retry", or content
-// with pull-to-refresh. Give it a new `key` to start over from scratch.
+// The loading frame: one backend document with its progress, error text,
+// "Retry" and pull-to-refresh. Each load starts a new round; an answer of an
+// older round is dropped, so the newest request always decides what is shown.
 
-type LoaderProps<T> = {
-  load: () => Promise<Json | undefined>;
-  builder: (context: ScreenContext, document: T, reload: () => Promise<void>) => ReactNode;
+/** Turns an answer into the screen's document, or refuses it (null) as no document at all. */
+export type Reader<T> = (answer: Json) => T | null;
+
+const NOT_A_DOCUMENT = 'Something went wrong. Please try again.';
+const NO_DOCUMENT = 'Something went wrong';
+
+type FrameState<T> = {
+  /** The last document loaded; undefined before the first. */
+  _document: T | undefined;
+  /** The message of the last failed load; null after a success. */
+  _error: string | null;
+  /** A first load, a "Retry" or a start from scratch is under way. */
+  _loading: boolean;
+  /** A follow-up step (the next page) is under way. */
+  _extending: boolean;
 };
 
-export function Loader<T = Json>({ load, builder }: LoaderProps<T>) {
-  const context = useScreenContext();
-  const { mounted } = context;
-  const [_document, setDocument] = useState<Json | undefined>(undefined);
-  const [_error, setError] = useState<string | null>(null);
-  const [_loading, setLoading] = useState(true);
-  // The frame keeps its identity while the screen rebuilds `load`; the
-  // latest one is the one that runs.
-  const loadRef = useRef(load);
+export type Frame<T> = FrameState<T> & {
+  /** Loads again in place: the document stays shown until the answer replaces it. */
+  _run: () => Promise<void>;
+  /** Shows progress at once, then loads again. */
+  _retry: () => void;
+  /** Drops the document, shows progress and loads from scratch. */
+  _reset: () => Promise<void>;
+  /**
+   * Runs a follow-up step on the document (the next page); one at a time, and
+   * none while a load is under way. A load started meanwhile drops its result.
+   */
+  _extend: (step: (document: T) => Promise<T>) => Promise<void>;
+  /** No load and no follow-up step is under way (read at once, not from the last drawing). */
+  _idle: () => boolean;
+  /** Changes the document on screen at once (a row read or deleted), until the next load. */
+  _update: (change: (document: T) => T) => void;
+  refreshControl: ReactElement<RefreshControlProps>;
+};
+
+const FIRST: FrameState<never> = { _document: undefined, _error: null, _loading: true, _extending: false };
+
+/**
+ * The frame's state for a screen that draws it itself. `load` is read when a
+ * load starts, so the screen may rebuild it freely.
+ */
+export function useFrame<T>(
+  context: Pick<ScreenContext, 'mounted'>,
+  load: () => Promise<Json | undefined>,
+  read: Reader<T>,
+): Frame<T> {
+  const latest = useRef({ load, read });
   useEffect(() => {
-    loadRef.current = load;
+    latest.current = { load, read };
   });
+  const state = useRef<FrameState<T>>(FIRST);
+  const [shown, setShown] = useState<FrameState<T>>(FIRST);
+  const round = useRef(0);
+  // Loads still under way, also ones a newer load has superseded.
+  const loading = useRef(0);
+
+  const change = useCallback(
+    (changes: Partial<FrameState<T>>) => {
+      state.current = { ...state.current, ...changes };
+      if (context.mounted()) setShown(state.current);
+    },
+    [context],
+  );
+
+  // Whether the answer of `mine` may still be applied.
+  const current = useCallback((mine: number) => mine === round.current && context.mounted(), [context]);
 
   const _run = useCallback(async () => {
+    const mine = ++round.current;
+    loading.current += 1;
+    if (state.current._extending) change({ _extending: false });
     try {
-      const document = await loadRef.current();
-      if (!mounted()) return;
-      setDocument(document ?? undefined);
-      setError(null);
-      setLoading(false);
+      const answer = await latest.current.load();
+      if (!current(mine)) return;
+      const empty = answer === undefined || answer === null;
+      const document = empty ? null : latest.current.read(answer);
+      if (document === null) {
+        // A held document stays; without one the error view tells why.
+        change({ _loading: false, _error: empty ? NO_DOCUMENT : NOT_A_DOCUMENT });
+        return;
+      }
+      change({ _document: document, _error: null, _loading: false });
     } catch (e) {
-      if (!mounted()) {
-        if (!(e instanceof ApiException)) throw e;
-        return;
+      const readable = e instanceof ApiException;
+      if (current(mine)) {
+        // Not a failure the member can read: leave no spinner behind, but report it.
+        change({ _loading: false, _error: readable ? e.message : NO_DOCUMENT });
       }
-      if (e instanceof ApiException) {
-        setError(e.message);
-        setLoading(false);
-        return;
-      }
-      // Not a failure the member can read: leave no spinner behind and no
-      // older message standing for it, but report it.
-      setError(null);
-      setLoading(false);
-      throw e;
+      if (!readable) throw e;
+    } finally {
+      loading.current -= 1;
     }
-  }, [mounted]);
+  }, [change, current]);
 
-  // `mounted` never changes, so the first load runs once per frame.
+  const _retry = useCallback(() => {
+    change({ _loading: true });
+    _run().catch(passOn);
+  }, [change, _run]);
+
+  const _reset = useCallback(() => {
+    change({ _document: undefined, _error: null, _loading: true });
+    return _run();
+  }, [change, _run]);
+
+  const _extend = useCallback(
+    async (step: (document: T) => Promise<T>) => {
+      const held = state.current;
+      if (held._document === undefined || held._extending || loading.current > 0) return;
+      const mine = round.current;
+      change({ _extending: true });
+      try {
+        const next = await step(held._document);
+        if (current(mine)) change({ _document: next, _error: null, _extending: false });
+      } catch (e) {
+        const readable = e instanceof ApiException;
+        if (current(mine)) change({ _extending: false, _error: readable ? e.message : state.current._error });
+        if (!readable) throw e;
+      }
+    },
+    [change, current],
+  );
+
+  const _update = useCallback(
+    (edit: (document: T) => T) => {
+      const held = state.current._document;
+      if (held !== undefined) change({ _document: edit(held) });
+    },
+    [change],
+  );
+
+  const _idle = useCallback(() => loading.current === 0 && !state.current._extending, []);
+
   useEffect(() => {
     _run().catch(passOn);
   }, [_run]);
 
-  const retry = () => {
-    setLoading(true);
-    _run().catch(passOn);
-  };
-
   const refreshControl = useRefreshControl(context, _run);
+  return { ...shown, _run, _retry, _reset, _extend, _idle, _update, refreshControl };
+}
 
-  if (_loading && _document === undefined) return <CenterProgress />;
-  if (_document === undefined) return <ErrorView message={_error ?? 'Something went wrong'} onRetry={retry} />;
+// The pull-to-refresh of the frame around a list, for lists built deeper in the content.
+const FrameRefresh = createContext<ReactElement<RefreshControlProps> | null>(null);
+
+type Builder<T> = (context: ScreenContext, document: T, reload: () => Promise<void>) => ReactNode;
+
+type LoaderViewProps<T> = {
+  frame: Frame<T>;
+  builder: Builder<T>;
+  /**
+   * "scroll" puts the content in a scroll view with pull-to-refresh; "list"
+   * leaves the scrolling to a `LoaderList` (or several, one per tab) that the
+   * content holds, so that long lists draw only the rows on screen.
+   */
+  body?: 'scroll' | 'list';
+  contentContainerStyle?: StyleProp<ViewStyle>;
+};
+
+/** Draws a frame: progress, the error text with "Retry", or the content. */
+export function LoaderView<T>({ frame, builder, body = 'scroll', contentContainerStyle }: LoaderViewProps<T>) {
+  const context = useScreenContext();
+  if (frame._document === undefined) {
+    if (frame._loading) return <CenterProgress />;
+    return <ErrorView message={frame._error ?? NO_DOCUMENT} onRetry={frame._retry} />;
+  }
+  const content = builder(context, frame._document, frame._run);
   return (
-    <ScrollView style={styles.fill} refreshControl={refreshControl}>
-      {/* eslint-disable-next-line react-hooks/refs -- `_run` reads the latest `load` only when it runs */}
-      {builder(context, _document as T, _run)}
-    </ScrollView>
+    <FrameRefresh.Provider value={frame.refreshControl}>
+      {body === 'list' ? (
+        content
+      ) : (
+        <ScrollView
+          style={styles.fill}
+          contentContainerStyle={contentContainerStyle}
+          refreshControl={frame.refreshControl}
+        >
+          {content}
+        </ScrollView>
+      )}
+    </FrameRefresh.Provider>
   );
+}
+
+/** A lazily drawn list inside a frame, with the frame's pull-to-refresh. */
+export function LoaderList<T>(props: Omit<FlatListProps<T>, 'refreshControl'>) {
+  const refreshControl = useContext(FrameRefresh);
+  return <FlatList style={styles.fill} {...props} refreshControl={refreshControl ?? undefined} />;
+}
+
+type LoaderProps<T> = Omit<LoaderViewProps<T>, 'frame'> & {
+  load: () => Promise<Json | undefined>;
+  /** Makes the screen's document of the answer; without one the answer is the document. */
+  read?: Reader<T>;
+};
+
+const asDocument = <T,>(answer: Json) => answer as T;
+
+/**
+ * One backend document with progress, error text, "Retry" and pull-to-refresh.
+ * Give it a new `key` to start over from scratch.
+ */
+export function Loader<T = Json>({ load, read, ...view }: LoaderProps<T>) {
+  const context = useScreenContext();
+  const frame = useFrame<T>(context, load, read ?? asDocument);
+  return <LoaderView frame={frame} {...view} />;
 }
 
 const styles = StyleSheet.create({
   appBar: { backgroundColor: BRAND },
-  bold: { fontWeight: 'bold' },
   center: { alignItems: 'center', justifyContent: 'center', padding: 24 },
-  chip: { alignSelf: 'flex-start', borderRadius: 999, paddingHorizontal: 8, paddingVertical: 3 },
-  chipText: { fontSize: 11, fontWeight: 'bold' },
   errorText: { textAlign: 'center' },
   fill: { flex: 1 },
-  kv: { flexDirection: 'row', justifyContent: 'space-between', gap: 12, paddingVertical: 4 },
-  kvLabel: { color: 'rgba(0,0,0,0.54)', flexShrink: 1 },
-  kvValue: { flexShrink: 1, textAlign: 'right' },
-  medium: { fontWeight: '500' },
   retry: { marginTop: 12 },
 });

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useRef } from 'react';
 import {
   FlatList,
   type ListRenderItem,
@@ -9,80 +9,61 @@ import {
 } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
-import { Api, ApiException, type JsonObject, asObject, asObjects, asText as text } from '../api';
+import { Api, type Json, type JsonObject, asNumber, asObject, asObjects, asText as text } from '../api';
+import { localDateTime, money } from '../format';
 import type { ScreenProps } from '../navigation';
 import {
   AppBar,
   CenterProgress,
   EmptyBlock,
-  localDateTime,
-  money,
   passOn,
   type ScreenContext,
-  useScreenContext,
+  useFrame,
   useRefreshControl,
+  useScreenContext,
 } from '../widgets';
 
 const PER_PAGE = '20';
 /** How close to the end of the list the next page is asked for. */
 const PAGING_DISTANCE = 300;
 
-type HistoryState = {
+type HistoryDocument = {
   _items: JsonObject[];
+  /** The last page fetched. */
   _page: number;
   _pages: number;
-  _loading: boolean;
-  _error: string | null;
 };
 
-const initialState = (): HistoryState => ({ _items: [], _page: 1, _pages: 1, _loading: false, _error: null });
+const fetchPage = (n: number) => Api.get('/history', { page: String(n), per_page: PER_PAGE });
+
+/** One page of the history; an answer without a page count ends the paging at that page. */
+function readPage(answer: Json | undefined, n: number): { items: JsonObject[]; pages: number } {
+  const page = asObject(answer ?? null) ?? {};
+  return { items: asObjects(page.items), pages: asNumber(page.pages) ?? n };
+}
+
+// An empty answer is an empty history.
+const loadFirstPage = async () => (await fetchPage(1)) ?? null;
+function readFirstPage(answer: Json): HistoryDocument {
+  const first = readPage(answer, 1);
+  return { _items: first.items, _page: 1, _pages: first.pages };
+}
 
 function useHistoryScreenState(context: ScreenContext) {
-  // The paging steps read and change the fields at once, before React has
-  // re-rendered, so a burst of scroll events starts one fetch only; what is
-  // drawn is the copy taken at each rebuild.
-  const state = useRef<HistoryState>(initialState());
-  const [shown, setShown] = useState<HistoryState>(initialState);
+  const _frame = useFrame(context, loadFirstPage, readFirstPage);
+  const { _extend, _reset } = _frame;
 
-  const rebuild = useCallback(() => setShown({ ...state.current }), []);
-
+  // One fetch at a time, never past the last page; a pull-to-refresh drops a page still under way.
   const _load = useCallback(
-    async ({ reset = false }: { reset?: boolean } = {}) => {
-      const s = state.current;
-      if (s._loading) return;
-      if (reset) {
-        s._items = [];
-        s._page = 1;
-        s._pages = 1;
-      }
-      if (s._page > s._pages) return;
-      s._loading = true;
-      rebuild();
-      let failure: unknown = null;
-      try {
-        const answer = asObject(await Api.get('/history', { page: String(s._page), per_page: PER_PAGE })) ?? {};
-        const pages = Number(answer.pages);
-        s._items = [...s._items, ...asObjects(answer.items)];
-        // An answer without a page count ends the paging rather than asking for the same page forever.
-        s._pages = Number.isFinite(pages) ? pages : s._page;
-        s._page += 1;
-        s._error = null;
-      } catch (e) {
-        if (e instanceof ApiException) s._error = e.message;
-        else failure = e;
-      }
-      if (context.mounted()) {
-        s._loading = false;
-        rebuild();
-      }
-      if (failure !== null) throw failure;
-    },
-    [context, rebuild],
+    () =>
+      _extend(async (shown) => {
+        if (shown._page >= shown._pages) return shown;
+        const n = shown._page + 1;
+        const next = readPage(await fetchPage(n), n);
+        return { _items: [...shown._items, ...next.items], _page: n, _pages: next.pages };
+      }),
+    [_extend],
   );
-
-  useEffect(() => {
-    _load().catch(passOn);
-  }, [_load]);
 
   // The list's scroll position drives the paging. On the web the list repeats
   // its last scroll event once scrolling stops, often before it has drawn the
@@ -102,9 +83,20 @@ function useHistoryScreenState(context: ScreenContext) {
     [_load],
   );
 
-  const refreshControl = useRefreshControl(context, () => _load({ reset: true }));
+  // Pull-to-refresh starts again from page 1: the entries shown go at once.
+  // Like paging, it waits its turn: while a page is under way it does nothing.
+  const refreshControl = useRefreshControl(context, async () => {
+    if (_frame._idle()) await _reset();
+  });
 
-  return { ...shown, _load, _onScroll, refreshControl };
+  const document = _frame._document;
+  return {
+    _items: document?._items ?? [],
+    _loading: _frame._loading || _frame._extending,
+    _error: _frame._error,
+    _onScroll,
+    refreshControl,
+  };
 }
 
 export function HistoryScreen({ navigation }: ScreenProps<'History'>) {
@@ -155,7 +147,7 @@ const HistoryEntry = memo(function HistoryEntry({ entry }: { entry: JsonObject }
           </Text>
           <Text variant="bodyMedium" style={styles.line}>{`${text(entry.status_label)} • ${date}`}</Text>
         </View>
-        <Text style={styles.total}>{money(Number(entry.total ?? 0))}</Text>
+        <Text style={styles.total}>{money(asNumber(entry.total))}</Text>
       </Card.Content>
     </Card>
   );

@@ -1,24 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { type ComponentProps, useCallback, useEffect, useState } from 'react';
+import { type ComponentProps, useCallback, useEffect } from 'react';
 import { AppState, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Badge, Button, Card, ProgressBar, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { Api, ApiException, type Json, type JsonObject, asObject, asObjects, asText as text } from '../api';
+import { Api, type Json, type JsonObject, asInteger, asNumber, asObject, asObjects, asText as text } from '../api';
+import { localDateTime, money } from '../format';
 import { pushAndWait } from '../navigation';
 import { Push } from '../push';
-import { BRAND, BRAND_DARK, ON_BRAND } from '../theme';
-import {
-  AppBar,
-  CenterProgress,
-  ErrorView,
-  inr,
-  localDateTime,
-  passOn,
-  type ScreenContext,
-  useScreenContext,
-  useRefreshControl,
-} from '../widgets';
+import { BRAND, BRAND_DARK, ON_BRAND, PALETTE, SOFT_ON_BRAND } from '../theme';
+import { AppBar, CenterProgress, ErrorView, passOn, type ScreenContext, useFrame, useScreenContext } from '../widgets';
 import { openRoute } from './nav';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -34,29 +25,13 @@ const TILES: { label: string; icon: IconName; route: string }[] = [
   { label: 'Account', icon: 'manage-accounts', route: 'account' },
 ];
 
-const NOT_A_DASHBOARD = 'Something went wrong. Please try again.';
+// An empty answer is read like any other answer that is not a dashboard.
+const loadDashboard = async (): Promise<Json> => (await Api.get('/dashboard')) ?? [];
 
 function useHomeScreenState(context: ScreenContext) {
-  const [_data, setData] = useState<JsonObject | null>(null);
-  const [_error, setError] = useState<string | null>(null);
-
-  const _load = useCallback(async () => {
-    try {
-      const answer = await Api.get('/dashboard');
-      if (!context.mounted()) return;
-      const document = asObject(answer);
-      // An answer that is no dashboard would show made-up zero figures.
-      if (document === null) {
-        setError(NOT_A_DASHBOARD);
-        return;
-      }
-      setData(document);
-      setError(null);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (context.mounted()) setError(e.message);
-    }
-  }, [context]);
+  // An answer that is no dashboard would show made-up zero figures: it counts as a failed load.
+  const _frame = useFrame(context, loadDashboard, asObject);
+  const { _run: _load } = _frame;
 
   const _onRoute = useCallback(() => {
     const route = Push.pendingRoute.value;
@@ -71,7 +46,6 @@ function useHomeScreenState(context: ScreenContext) {
     });
     void Push.registerForUser();
     const stopListening = Push.pendingRoute.addListener(_onRoute);
-    _load().catch(passOn);
     // A route that was waiting before this dashboard existed opens on top of it.
     const frame = requestAnimationFrame(_onRoute);
     return () => {
@@ -82,19 +56,18 @@ function useHomeScreenState(context: ScreenContext) {
   }, [_load, _onRoute]);
 
   const openProfile = async () => {
-    await pushAndWait(context.navigation, 'Profile', { profile: asObject(_data?.profile) ?? {} });
+    await pushAndWait(context.navigation, 'Profile', { profile: asObject(_frame._document?.profile) ?? {} });
     if (context.mounted()) await _load();
   };
 
-  const refreshControl = useRefreshControl(context, _load);
-
-  return { _data, _error, _load, refreshControl, openProfile };
+  return { _frame, openProfile };
 }
 
 export function HomeScreen() {
   const context = useScreenContext();
   const s = useHomeScreenState(context);
-  const unread = typeof s._data?.unread === 'number' ? s._data.unread : 0;
+  const data = s._frame._document;
+  const unread = Math.max(0, asInteger(data?.unread) ?? 0);
   return (
     <View style={styles.fill}>
       <AppBar title="Ralvio Plus">
@@ -118,17 +91,22 @@ export function HomeScreen() {
           accessibilityLabel="My profile"
         />
       </AppBar>
-      <ScrollView style={styles.fill} contentContainerStyle={styles.content} refreshControl={s.refreshControl}>
-        {s._data === null ? (
-          s._error === null ? (
+      <ScrollView style={styles.fill} contentContainerStyle={styles.content} refreshControl={s._frame.refreshControl}>
+        {data === undefined ? (
+          s._frame._loading ? (
             <CenterProgress height={300} />
           ) : (
-            <ErrorView height={300} message={s._error} onRetry={() => void s._load().catch(passOn)} />
+            // The text stays while a retry runs.
+            <ErrorView
+              height={300}
+              message={s._frame._error ?? 'Something went wrong'}
+              onRetry={() => void s._frame._run().catch(passOn)}
+            />
           )
         ) : (
           <>
-            <BalanceCard data={s._data} context={context} />
-            {asObject(s._data.membership) ? <TierCard membership={asObject(s._data.membership)!} /> : null}
+            <BalanceCard data={data} context={context} />
+            {asObject(data.membership) ? <TierCard membership={asObject(data.membership)!} /> : null}
             <Grid context={context} />
             <View style={styles.recentHead}>
               <Text variant="titleMedium" style={styles.semibold}>
@@ -136,7 +114,7 @@ export function HomeScreen() {
               </Text>
               <Button onPress={() => openRoute(context, 'history')}>View all</Button>
             </View>
-            <Recent recent={s._data.recent} />
+            <Recent recent={data.recent} />
           </>
         )}
       </ScrollView>
@@ -149,13 +127,12 @@ function BalanceCard({ data, context }: { data: JsonObject; context: ScreenConte
   const first = text(profile.first_name);
   const name = first || text(profile.name);
   const accountId = text(profile.account_id);
-  const balance = typeof data.balance === 'number' ? data.balance : 0;
   return (
     <LinearGradient colors={[BRAND, BRAND_DARK]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 0 }} style={styles.balance}>
       <Text style={styles.soft}>{`Hello, ${name}`}</Text>
       <Text style={styles.soft}>Total Balance</Text>
       <Text variant="headlineLarge" style={styles.amount}>
-        {inr().format(balance)}
+        {money(asNumber(data.balance))}
       </Text>
       {accountId ? <Text style={styles.soft}>{`Account ID: ${accountId}`}</Text> : null}
       <Button mode="contained-tonal" icon="add" onPress={() => openRoute(context, 'wallet')} style={styles.addMoney}>
@@ -166,17 +143,17 @@ function BalanceCard({ data, context }: { data: JsonObject; context: ScreenConte
 }
 
 function TierCard({ membership }: { membership: JsonObject }) {
-  const needed = membership.needed;
-  const progress = typeof membership.progress === 'number' ? membership.progress : 0;
+  const needed = asNumber(membership.needed);
+  const progress = asNumber(membership.progress) ?? 0;
   const next = typeof membership.next_tier === 'string' ? membership.next_tier : 'next tier';
   return (
     <Card style={styles.card} mode="elevated">
       <Card.Content style={styles.tier}>
         <View style={styles.row}>
-          <MaterialIcons name="workspace-premium" size={24} color="#FFC107" />
+          <MaterialIcons name="workspace-premium" size={24} color={PALETTE.amber} />
           <Text variant="titleMedium" style={styles.semibold}>{`Membership: ${text(membership.tier)}`}</Text>
         </View>
-        {needed !== undefined && needed !== null ? (
+        {needed !== null ? (
           <>
             {/* On the web the bar fills its parent's height: give it its own. */}
             <View style={styles.bar}>
@@ -185,7 +162,7 @@ function TierCard({ membership }: { membership: JsonObject }) {
                 accessibilityLabel="Membership progress"
               />
             </View>
-            <Text variant="bodySmall">{`${inr().format(Number(needed))} more for ${next}`}</Text>
+            <Text variant="bodySmall">{`${money(needed)} more for ${next}`}</Text>
           </>
         ) : null}
       </Card.Content>
@@ -241,7 +218,7 @@ function OrderTile({ order }: { order: JsonObject }) {
           <Text variant="titleSmall">{`Order #${text(order.number)}`}</Text>
           <Text variant="bodySmall">{`${text(order.status_label)} • ${date}`}</Text>
         </View>
-        <Text style={styles.bold}>{inr().format(Number(order.total))}</Text>
+        <Text style={styles.bold}>{money(asNumber(order.total))}</Text>
       </Card.Content>
     </Card>
   );
@@ -264,7 +241,7 @@ const styles = StyleSheet.create({
   recentHead: { alignItems: 'center', flexDirection: 'row', justifyContent: 'space-between', marginTop: 16 },
   row: { alignItems: 'center', flexDirection: 'row', gap: 8 },
   semibold: { fontWeight: '600' },
-  soft: { color: 'rgba(255,255,255,0.7)' },
+  soft: { color: SOFT_ON_BRAND },
   tier: { gap: 8 },
   tile: { borderRadius: 12, paddingVertical: 8, width: '25%' },
   tileIcon: { alignItems: 'center', borderRadius: 26, height: 52, justifyContent: 'center', width: 52 },

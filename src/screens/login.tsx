@@ -7,17 +7,22 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Api, ApiException } from '../api';
 import { openOutside } from '../platform/launcher';
 import { siteAddress, whatsAppAddress } from '../settings';
-import { passOn, useMounted } from '../widgets';
+import { PALETTE } from '../theme';
+import { passOn, useBusy, useMounted } from '../widgets';
 
 function useLoginScreenState() {
   const mounted = useMounted();
+  // Every sign-in counts against the member's limit: the button and the Enter
+  // key start none while one is under way.
+  const { guard } = useBusy({ mounted });
   const [identifier, setIdentifier] = useState('');
   const [password, setPassword] = useState('');
   const [_busy, setBusy] = useState(false);
   const [_obscure, setObscure] = useState(true);
   const [_error, setError] = useState<string | null>(null);
 
-  const _login = async () => {
+  const _login = () => guard('login', _signIn);
+  const _signIn = async () => {
     const username = identifier.trim();
     if (!username || !password) {
       setError('Enter mobile/email and password.');
@@ -100,7 +105,11 @@ export function LoginScreen() {
               style={styles.field}
               accessibilityLabel="Login"
             >
-              {s._busy ? <ActivityIndicator size={18} color="#FFFFFF" accessibilityLabel="Signing in" /> : 'Login'}
+              {s._busy ? (
+                <ActivityIndicator size={18} color={PALETTE.white} accessibilityLabel="Signing in" />
+              ) : (
+                'Login'
+              )}
             </Button>
             <Button onPress={() => openOutside(siteAddress('/my-account/lost-password/'))}>Forgot password?</Button>
             <Divider style={styles.divider} />

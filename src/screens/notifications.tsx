@@ -1,27 +1,18 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { FlatList, Platform, StyleSheet, View } from 'react-native';
 import Swipeable from 'react-native-gesture-handler/Swipeable';
 import { Appbar, Divider, List, Tooltip, useTheme } from 'react-native-paper';
 
-import { Api, ApiException, type JsonObject, asObject, asObjects, asText as text } from '../api';
+import { Api, ApiException, type Json, type JsonObject, asObject, asObjects, asText as text } from '../api';
+import { localDateTime } from '../format';
 import type { ScreenProps } from '../navigation';
-import { ON_BRAND } from '../theme';
-import {
-  AppBar,
-  EmptyBlock,
-  localDateTime,
-  passOn,
-  type ScreenContext,
-  useScreenContext,
-  useRefreshControl,
-} from '../widgets';
+import { ON_BRAND, PALETTE } from '../theme';
+import { AppBar, EmptyBlock, passOn, type ScreenContext, useFrame, useScreenContext } from '../widgets';
 import { openRoute } from './nav';
 
 const PER_PAGE = '50';
 const UNREAD_TINT_OPACITY = 0.35;
-const DELETE_RED = '#F44336';
-const DELETE_ICON = '#FFFFFF';
 
 const isRead = (n: JsonObject) => n.is_read === true;
 
@@ -32,35 +23,15 @@ function unwaited(request: Promise<unknown>): void {
   });
 }
 
+// An answer without a list is an empty inbox.
+const loadInbox = async () => (await Api.get('/notifications', { per_page: PER_PAGE })) ?? null;
+const readInbox = (answer: Json) => asObjects(asObject(answer)?.items);
+
 function useNotificationsScreenState(context: ScreenContext) {
-  const [_items, setItems] = useState<JsonObject[]>([]);
-  const [_loading, setLoading] = useState(true);
-  const [_error, setError] = useState<string | null>(null);
-
-  const _load = useCallback(async () => {
-    let failure: unknown = null;
-    try {
-      const answer = asObject(await Api.get('/notifications', { per_page: PER_PAGE })) ?? {};
-      if (context.mounted()) {
-        setItems(asObjects(answer.items));
-        setError(null);
-      }
-    } catch (e) {
-      if (e instanceof ApiException) {
-        if (context.mounted()) setError(e.message);
-      } else {
-        failure = e;
-      }
-    }
-    if (context.mounted()) setLoading(false);
-    if (failure !== null) throw failure;
-  }, [context]);
-
-  useEffect(() => {
-    _load().catch(passOn);
-  }, [_load]);
-
-  const refreshControl = useRefreshControl(context, _load);
+  const _frame = useFrame(context, loadInbox, readInbox);
+  const { _update } = _frame;
+  const _items = _frame._document ?? [];
+  const setItems = _update;
 
   const _open = (item: JsonObject) => {
     if (!isRead(item)) {
@@ -87,7 +58,15 @@ function useNotificationsScreenState(context: ScreenContext) {
     if (context.mounted()) setItems((items) => items.map((n) => (isRead(n) ? n : { ...n, is_read: true })));
   };
 
-  return { _items, _loading, _error, refreshControl, _open, _delete, _markAll };
+  return {
+    _items,
+    _loading: _frame._loading,
+    _error: _frame._error,
+    refreshControl: _frame.refreshControl,
+    _open,
+    _delete,
+    _markAll,
+  };
 }
 
 export function NotificationsScreen({ navigation }: ScreenProps<'Notifications'>) {
@@ -135,7 +114,7 @@ function RowDivider() {
 function DeleteBackground() {
   return (
     <View style={styles.deleteBackground} testID="delete-background">
-      <MaterialIcons name="delete" size={24} color={DELETE_ICON} />
+      <MaterialIcons name="delete" size={24} color={PALETTE.white} />
     </View>
   );
 }
@@ -210,7 +189,7 @@ const styles = StyleSheet.create({
   centered: { textAlign: 'center' },
   deleteBackground: {
     alignItems: 'flex-end',
-    backgroundColor: DELETE_RED,
+    backgroundColor: PALETTE.red,
     flex: 1,
     justifyContent: 'center',
     paddingHorizontal: 20,

@@ -40,7 +40,7 @@ async function fill(user: ReturnType<typeof userEvent.setup>, fields: Record<str
 
 beforeEach(() => {
   // The snack bar outlives a test; an earlier test's text must not count here.
-  snack(null, '');
+  snack('');
   backend.reset();
   storage.entries.clear();
   storage.entries.set('access', 'access-1');

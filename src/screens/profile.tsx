@@ -9,9 +9,10 @@ import type { ScreenProps } from '../navigation';
 import { openOutside } from '../platform/launcher';
 import { Push } from '../push';
 import { siteAddress, whatsAppAddress } from '../settings';
-import { AppBar, passOn, type ScreenContext, showDialog, snack, useScreenContext } from '../widgets';
+import { PALETTE } from '../theme';
+import { AppBar, passOn, type ScreenContext, showDialog, snack, useBusy, useScreenContext } from '../widgets';
 
-const RED = '#F44336';
+const RED = PALETTE.red;
 const AVATAR_SIZE = 96;
 
 function PasswordField({ label, value, onChange }: { label: string; value: string; onChange: (v: string) => void }) {
@@ -83,16 +84,18 @@ function DeleteAccountDialog({ close }: { close: (value?: DeletionRequest) => vo
 }
 
 function useProfileScreenState(context: ScreenContext) {
-  const _snack = (message: string) => snack(context, message);
+  // A second tap while a flow's dialog or request is under way does nothing.
+  const { busy: _busy, guard } = useBusy(context);
 
   // Leaves the sign-in screen, which the root has put at the bottom, on top.
   const toBottom = () => {
     if (context.mounted() && context.navigation.canGoBack()) context.navigation.dispatch(StackActions.popToTop());
   };
 
-  const _changePassword = async () => {
+  const _changePassword = () => guard('password', _sendPasswordChange);
+  const _sendPasswordChange = async () => {
     const answer = await showDialog<PasswordChange>((close) => <ChangePasswordDialog close={close} />);
-    if (!answer) return;
+    if (!answer || !context.mounted()) return;
     try {
       const tokens = await Api.post('/me/password', {
         current_password: answer.current,
@@ -101,45 +104,47 @@ function useProfileScreenState(context: ScreenContext) {
       const pair = asObject(tokens) ?? {};
       if (typeof pair.access_token !== 'string' || typeof pair.refresh_token !== 'string') {
         // The password has changed, but without a new pair this sign-in cannot go on.
-        _snack('Password updated. Please login again.');
+        snack('Password updated. Please login again.');
         await Api.clear();
         toBottom();
         return;
       }
       await Api.setTokens(pair.access_token, pair.refresh_token);
-      _snack('Password updated.');
+      snack('Password updated.');
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      _snack(e.message);
+      snack(e.message);
     }
   };
 
-  const _deleteAccount = async () => {
+  const _deleteAccount = () => guard('deletion', _sendDeletionRequest);
+  const _sendDeletionRequest = async () => {
     const answer = await showDialog<DeletionRequest>((close) => <DeleteAccountDialog close={close} />);
-    if (!answer) return;
+    if (!answer || !context.mounted()) return;
     try {
       const result = await Api.post('/account/delete-request', { password: answer.password, reason: answer.reason });
       const message = text(asObject(result)?.message);
-      _snack(message || 'Request received.');
+      snack(message || 'Request received.');
       await Api.clear();
       toBottom();
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      _snack(e.message);
+      snack(e.message);
     }
   };
 
-  const _logout = async () => {
+  const _logout = () => guard('logout', _signOut);
+  const _signOut = async () => {
     // Signing out must work even when push cannot give its token.
     const token = await Push.token().catch(() => null);
     await Api.logout(token);
     toBottom();
   };
 
-  return { _changePassword, _deleteAccount, _logout };
+  return { _busy, _changePassword, _deleteAccount, _logout };
 }
 
-type Row = { icon: string; title: string; onPress: () => void; color?: string };
+type Row = { icon: string; title: string; onPress: () => void; color?: string; busy?: boolean };
 
 export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
   const theme = useTheme();
@@ -150,7 +155,7 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
   const mobile = text(profile.mobile);
   const run = (operation: () => Promise<void>) => () => void operation().catch(passOn);
   const rows: (Row | 'divider')[] = [
-    { icon: 'lock-reset', title: 'Change password', onPress: run(s._changePassword) },
+    { icon: 'lock-reset', title: 'Change password', onPress: run(s._changePassword), busy: s._busy('password') },
     { icon: 'support-agent', title: 'WhatsApp support', onPress: () => openOutside(whatsAppAddress()) },
     { icon: 'privacy-tip', title: 'Privacy Policy', onPress: () => openOutside(siteAddress('/privacy-policy/')) },
     {
@@ -159,8 +164,14 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
       onPress: () => openOutside(siteAddress('/terms-and-conditions/')),
     },
     'divider',
-    { icon: 'logout', title: 'Logout', onPress: run(s._logout) },
-    { icon: 'delete', title: 'Request account deletion', onPress: run(s._deleteAccount), color: RED },
+    { icon: 'logout', title: 'Logout', onPress: run(s._logout), busy: s._busy('logout') },
+    {
+      icon: 'delete',
+      title: 'Request account deletion',
+      onPress: run(s._deleteAccount),
+      color: RED,
+      busy: s._busy('deletion'),
+    },
   ];
   return (
     <View style={styles.fill}>
@@ -189,6 +200,7 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
                 left={(p) => <List.Icon {...p} icon={row.icon} color={row.color ?? p.color} />}
                 onPress={row.onPress}
                 accessibilityRole="button"
+                accessibilityState={{ busy: row.busy === true }}
               />
             ),
           )}
@@ -216,5 +228,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   // The picture fills the circle behind the person icon.
   picture: { bottom: 0, left: 0, position: 'absolute', right: 0, top: 0 },
-  version: { color: '#9E9E9E', marginTop: 8, textAlign: 'center' },
+  version: { color: PALETTE.grey, marginTop: 8, textAlign: 'center' },
 });

@@ -185,3 +185,34 @@ test.each(['Add money', 'Withdraw'])(
     expect(pagesAsked().map((q) => q.page)).toEqual(['1', '1']);
   },
 );
+
+test('a pull-to-refresh while "Load more" is under way wins: the late page 2 is not put after the fresh page 1', async () => {
+  const second = deferred<Answer>();
+  let firstPages = 0;
+  backend.on('GET /wallet/transactions', (req: Received) =>
+    req.query.page === '2' ? second.promise : { json: aPage([++firstPages === 1 ? 'First' : 'Fresh first'], 3) },
+  );
+  const user = await openWallet('First');
+  await user.press(screen.getByText('Load more'));
+  await pull();
+  expect(await screen.findByText('Fresh first')).toBeTruthy();
+  // One page request at a time: no second "Load more" can start beside the one under way.
+  expect(screen.queryByLabelText('Loading more')).toBeNull();
+  await act(async () => second.resolve({ json: aPage(['Late second'], 3) }));
+  expect(screen.queryByText('Late second')).toBeNull();
+  await user.press(screen.getByText('Load more'));
+  await waitFor(() => expect(pagesAsked().map((q) => q.page)).toEqual(['1', '2', '1', '2']));
+});
+
+test.each([
+  ['missing', {}],
+  ['text that is no number', { balance: 'lots' }],
+  ['an object', { balance: { value: 5 } }],
+])('a balance that is %s reads as ₹0.00, never ₹NaN', async (_, wallet) => {
+  backend.on('GET /wallet', wallet as Json);
+  transactions({ '1': { json: { items: [aTransaction({ amount: 'n/a' })] } } });
+  await openWallet('Money added');
+  expect(screen.getByText('₹0.00')).toBeTruthy();
+  expect(screen.getByText('+₹0.00')).toBeTruthy();
+  expect(screen.queryByText(/NaN/)).toBeNull();
+});

@@ -1,121 +1,69 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Text, useTheme } from 'react-native-paper';
 
-import { Api, ApiException, type Json, type JsonObject, asObject, asObjects, asText as text } from '../api';
+import { Api, type Json, type JsonObject, asNumber, asObject, asObjects, asText as text } from '../api';
+import { dmy, money } from '../format';
 import { pushAndWait } from '../navigation';
-import {
-  AppBar,
-  CenterProgress,
-  dmy,
-  ErrorView,
-  money,
-  passOn,
-  type ScreenContext,
-  useScreenContext,
-  useRefreshControl,
-} from '../widgets';
+import { PALETTE, pale } from '../theme';
+import { AppBar, LoaderList, LoaderView, passOn, type ScreenContext, useFrame, useScreenContext } from '../widgets';
 
 const PER_PAGE = '20';
-const GREEN = '#4CAF50';
-const RED = '#F44336';
 
-type WalletState = {
-  _items: JsonObject[];
+type WalletDocument = {
   _balance: number;
+  _items: JsonObject[];
   _page: number;
   _pages: number;
-  _loading: boolean;
-  _loadingMore: boolean;
-  _error: string | null;
 };
 
-const initialState = (): WalletState => ({
-  _items: [],
-  _balance: 0,
-  _page: 1,
-  _pages: 1,
-  _loading: true,
-  _loadingMore: false,
-  _error: null,
-});
+/** The balance, then page `n` of the transactions: one request after the other. */
+async function fetchPage(n: number): Promise<{ balance: number; items: JsonObject[]; pages: number }> {
+  const wallet = asObject(await Api.get('/wallet'));
+  const page = asObject(await Api.get('/wallet/transactions', { page: String(n), per_page: PER_PAGE }));
+  return {
+    balance: asNumber(wallet?.balance) ?? 0,
+    items: asObjects(page?.items),
+    pages: asNumber(page?.pages) ?? 1,
+  };
+}
 
-/** A figure the backend may send as a number or as numeric text; anything else is 0. */
-function figure(value: Json | undefined): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : 0;
-  return Number.isFinite(n) ? n : 0;
+// Page 1 is loaded through the frame, so a refresh drops any later page still under way.
+const loadFirstPage = async (): Promise<Json> => {
+  const first = await fetchPage(1);
+  return { balance: first.balance, items: first.items, pages: first.pages };
+};
+
+function readFirstPage(answer: Json): WalletDocument | null {
+  const first = asObject(answer);
+  if (first === null) return null;
+  return {
+    _balance: asNumber(first.balance) ?? 0,
+    _items: asObjects(first.items),
+    _page: 1,
+    _pages: asNumber(first.pages) ?? 1,
+  };
 }
 
 function useWalletScreenState(context: ScreenContext) {
-  // A fetch reads the page it asks for when it starts, and adds its page to
-  // the list as it is when it ends; what is drawn is the copy of each rebuild.
-  const state = useRef<WalletState>(initialState());
-  const [shown, setShown] = useState<WalletState>(initialState);
-
-  const rebuild = useCallback((changes: Partial<WalletState>) => {
-    state.current = { ...state.current, ...changes };
-    setShown(state.current);
-  }, []);
-
-  const _fetch = useCallback(
-    async ({ reset = false }: { reset?: boolean } = {}) => {
-      const n = reset ? 1 : state.current._page + 1;
-      try {
-        const wallet = asObject(await Api.get('/wallet'));
-        const page = asObject(await Api.get('/wallet/transactions', { page: String(n), per_page: PER_PAGE }));
-        if (!context.mounted()) return;
-        const items = asObjects(page?.items);
-        rebuild({
-          _balance: figure(wallet?.balance),
-          _items: reset ? items : [...state.current._items, ...items],
-          _page: n,
-          _pages: page?.pages === undefined || page.pages === null ? 1 : figure(page.pages),
-          _error: null,
-          _loading: false,
-          _loadingMore: false,
-        });
-      } catch (e) {
-        if (!context.mounted()) {
-          if (e instanceof ApiException) return;
-          throw e;
-        }
-        // A fault of ours is reported, but leaves no spinner behind.
-        rebuild({
-          _error: e instanceof ApiException ? e.message : 'Something went wrong',
-          _loading: false,
-          _loadingMore: false,
-        });
-        if (!(e instanceof ApiException)) throw e;
-      }
-    },
-    [context, rebuild],
-  );
-
-  const _refresh = useCallback(() => _fetch({ reset: true }), [_fetch]);
-
-  useEffect(() => {
-    _refresh().catch(passOn);
-  }, [_refresh]);
+  const _frame = useFrame(context, loadFirstPage, readFirstPage);
+  const { _run: _refresh, _extend } = _frame;
 
   const _web = async (title: string) => {
     await pushAndWait(context.navigation, 'WebSection', { section: 'wallet', title });
     if (context.mounted()) await _refresh();
   };
 
+  // One page request at a time; a refresh that starts meanwhile wins.
   const loadMore = () => {
-    rebuild({ _loadingMore: true });
-    _fetch().catch(passOn);
+    _extend(async (shown) => {
+      const n = shown._page + 1;
+      const next = await fetchPage(n);
+      return { _balance: next.balance, _items: [...shown._items, ...next.items], _page: n, _pages: next.pages };
+    }).catch(passOn);
   };
 
-  const retry = () => {
-    rebuild({ _loading: true });
-    _refresh().catch(passOn);
-  };
-
-  const refreshControl = useRefreshControl(context, _refresh);
-
-  return { ...shown, refreshControl, _web, loadMore, retry };
+  return { _frame, _web, loadMore };
 }
 
 export function WalletScreen() {
@@ -123,37 +71,34 @@ export function WalletScreen() {
   const s = useWalletScreenState(context);
   const web = (title: string) => void s._web(title).catch(passOn);
 
-  let body;
-  if (s._loading) {
-    body = <CenterProgress />;
-  } else if (s._error !== null && s._items.length === 0) {
-    body = <ErrorView message={s._error} onRetry={s.retry} />;
-  } else {
-    body = (
-      <FlatList
-        style={styles.fill}
-        contentContainerStyle={styles.content}
-        data={s._items}
-        keyExtractor={(_, index) => String(index)}
-        renderItem={({ item }) => <TransactionTile transaction={item} />}
-        ListHeaderComponent={<BalanceCard balance={s._balance} onWeb={web} />}
-        ListFooterComponent={
-          s._items.length === 0 ? (
-            <Text style={styles.empty}>No transactions yet.</Text>
-          ) : s._page >= s._pages ? (
-            <View style={styles.gap} />
-          ) : s._loadingMore ? (
-            <ActivityIndicator size="small" style={styles.more} accessibilityLabel="Loading more" />
-          ) : (
-            <Button onPress={s.loadMore} style={styles.more}>
-              Load more
-            </Button>
-          )
-        }
-        refreshControl={s.refreshControl}
-      />
-    );
-  }
+  const body = (
+    <LoaderView
+      frame={s._frame}
+      body="list"
+      builder={(_, wallet) => (
+        <LoaderList
+          contentContainerStyle={styles.content}
+          data={wallet._items}
+          keyExtractor={(_, index) => String(index)}
+          renderItem={({ item }) => <TransactionTile transaction={item} />}
+          ListHeaderComponent={<BalanceCard balance={wallet._balance} onWeb={web} />}
+          ListFooterComponent={
+            wallet._items.length === 0 ? (
+              <Text style={styles.empty}>No transactions yet.</Text>
+            ) : wallet._page >= wallet._pages ? (
+              <View style={styles.gap} />
+            ) : s._frame._extending ? (
+              <ActivityIndicator size="small" style={styles.more} accessibilityLabel="Loading more" />
+            ) : (
+              <Button onPress={s.loadMore} style={styles.more}>
+                Load more
+              </Button>
+            )
+          }
+        />
+      )}
+    />
+  );
 
   return (
     <View style={styles.fill}>
@@ -188,14 +133,14 @@ function BalanceCard({ balance, onWeb }: { balance: number; onWeb: (title: strin
 
 function TransactionTile({ transaction }: { transaction: JsonObject }) {
   const credit = transaction.type === 'credit';
-  const color = credit ? GREEN : RED;
+  const color = credit ? PALETTE.green : PALETTE.red;
   const title = text(transaction.title) || (credit ? 'Credit' : 'Debit');
   const date = dmy(text(transaction.date).split('T')[0]);
   const note = text(transaction.note);
   return (
     <Card style={styles.card} mode="elevated">
       <Card.Content style={styles.row}>
-        <View style={[styles.circle, { backgroundColor: `${color}1F` }]}>
+        <View style={[styles.circle, { backgroundColor: pale(color) }]}>
           <MaterialIcons name={credit ? 'arrow-downward' : 'arrow-upward'} size={20} color={color} />
         </View>
         <View style={styles.fill}>
@@ -206,7 +151,7 @@ function TransactionTile({ transaction }: { transaction: JsonObject }) {
             {note ? `${date} • ${note}` : date}
           </Text>
         </View>
-        <Text style={[styles.bold, { color }]}>{`${credit ? '+' : '-'}${money(figure(transaction.amount))}`}</Text>
+        <Text style={[styles.bold, { color }]}>{`${credit ? '+' : '-'}${money(asNumber(transaction.amount))}`}</Text>
       </Card.Content>
     </Card>
   );

@@ -1,0 +1,215 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, List, Menu, RadioButton, Switch, Text, TextInput } from 'react-native-paper';
+
+import { DatePicker } from './platform/datePicker';
+import { PALETTE } from './theme';
+
+// The pieces the app's forms are made of, each with the name a screen reader speaks.
+
+/** The form's filled button; while `busy` it is disabled and shows a small white progress indicator. */
+export function SubmitButton({
+  label,
+  busy,
+  onPress,
+  disabled = false,
+}: {
+  label: string;
+  busy: boolean;
+  onPress: () => void;
+  disabled?: boolean;
+}) {
+  return (
+    <Button
+      mode="contained"
+      disabled={busy || disabled}
+      onPress={onPress}
+      style={styles.submit}
+      accessibilityLabel={label}
+    >
+      {busy ? <ActivityIndicator size={18} color={PALETTE.white} accessibilityLabel={`${label}, busy`} /> : label}
+    </Button>
+  );
+}
+
+export type Choice<T> = { label: string; value: T };
+
+/**
+ * A drop-down field: a read-only text field showing the choice, which opens a
+ * menu of the choices. With no choices it cannot be opened.
+ */
+export function DropdownField<T>({
+  label,
+  choices,
+  selected,
+  onSelect,
+  testID,
+}: {
+  label: string;
+  choices: Choice<T>[];
+  selected: T | null;
+  onSelect: (value: T) => void;
+  testID?: string;
+}) {
+  const [open, setOpen] = useState(false);
+  const chosen = choices.find((c) => c.value === selected) ?? null;
+  const empty = choices.length === 0;
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchorPosition="bottom"
+      anchor={
+        <Pressable
+          testID={testID}
+          onPress={() => setOpen(true)}
+          disabled={empty}
+          accessibilityRole="button"
+          accessibilityLabel={chosen ? `${label}, ${chosen.label}` : label}
+          accessibilityState={{ disabled: empty, expanded: open }}
+        >
+          {/* The field only shows the choice; the press above opens the menu. */}
+          <View pointerEvents="none">
+            <TextInput
+              mode="outlined"
+              label={label}
+              value={chosen?.label ?? ''}
+              editable={false}
+              disabled={empty}
+              right={<TextInput.Icon icon={open ? 'arrow-drop-up' : 'arrow-drop-down'} />}
+              importantForAccessibility="no-hide-descendants"
+              accessibilityElementsHidden
+            />
+          </View>
+        </Pressable>
+      }
+    >
+      {choices.map((choice, i) => (
+        <Menu.Item
+          key={i}
+          title={choice.label}
+          titleStyle={styles.menuText}
+          onPress={() => {
+            setOpen(false);
+            onSelect(choice.value);
+          }}
+        />
+      ))}
+    </Menu>
+  );
+}
+
+/**
+ * A row showing a chosen day, which opens the date picker limited to `first`
+ * … `last`; its name carries the title and the day shown.
+ */
+export function DateField({
+  title,
+  value,
+  shown,
+  first,
+  last,
+  onPick,
+}: {
+  title: string;
+  value: Date;
+  /** The day as the row shows it. */
+  shown: string;
+  first: Date;
+  last: Date;
+  onPick: (day: Date) => void;
+}) {
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <List.Item
+        title={title}
+        description={shown}
+        left={(props) => <List.Icon {...props} icon="calendar-today" />}
+        onPress={() => setOpen(true)}
+        accessibilityRole="button"
+        accessibilityLabel={`${title}, ${shown}`}
+        style={styles.row}
+      />
+      <DatePicker
+        visible={open}
+        value={value}
+        first={first}
+        last={last}
+        onDismiss={() => setOpen(false)}
+        onPick={(day) => {
+          setOpen(false);
+          onPick(day);
+        }}
+      />
+    </>
+  );
+}
+
+/** One choice of a group of radio rows; the whole row is the control. */
+export function RadioRow({
+  label,
+  checked,
+  onPress,
+  description,
+}: {
+  label: string;
+  checked: boolean;
+  onPress: () => void;
+  description?: string;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="radio"
+      accessibilityLabel={description ? `${label}, ${description}` : label}
+      accessibilityState={{ checked }}
+      style={styles.choiceRow}
+    >
+      <View pointerEvents="none" importantForAccessibility="no-hide-descendants">
+        <RadioButton.Android value={label} status={checked ? 'checked' : 'unchecked'} />
+      </View>
+      <View style={styles.fill}>
+        <Text>{label}</Text>
+        {description ? <Text variant="bodySmall">{description}</Text> : null}
+      </View>
+    </Pressable>
+  );
+}
+
+/** A labelled switch; the whole row is the control. */
+export function SwitchRow({
+  label,
+  value,
+  onValueChange,
+  disabled = false,
+}: {
+  label: string;
+  value: boolean;
+  onValueChange: (value: boolean) => void;
+  disabled?: boolean;
+}) {
+  return (
+    <Pressable
+      onPress={() => onValueChange(!value)}
+      disabled={disabled}
+      accessibilityRole="switch"
+      accessibilityLabel={label}
+      accessibilityState={{ checked: value, disabled }}
+      style={styles.choiceRow}
+    >
+      <Text style={styles.fill}>{label}</Text>
+      <View pointerEvents="none" importantForAccessibility="no-hide-descendants">
+        <Switch value={value} disabled={disabled} />
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  choiceRow: { alignItems: 'center', flexDirection: 'row', gap: 8, minHeight: 48, paddingVertical: 4 },
+  fill: { flex: 1 },
+  menuText: { maxWidth: 320 },
+  row: { paddingHorizontal: 0 },
+  submit: { alignSelf: 'stretch', marginTop: 8 },
+});

@@ -1,0 +1,34 @@
+import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
+
+// Material 3's date picker serves Android and the web build alike; a form
+// reaches it only through this file, so Android's own dialog could take its
+// place here without touching a screen.
+registerTranslation('en', en);
+
+export type DatePickerProps = {
+  visible: boolean;
+  /** The day shown as chosen when the picker opens. */
+  value: Date;
+  /** Earliest and latest day that can be picked, both included. */
+  first: Date;
+  last: Date;
+  onPick: (day: Date) => void;
+  onDismiss: () => void;
+};
+
+export function DatePicker({ visible, value, first, last, onPick, onDismiss }: DatePickerProps) {
+  return (
+    <DatePickerModal
+      locale="en"
+      mode="single"
+      visible={visible}
+      date={value}
+      validRange={{ startDate: first, endDate: last }}
+      onDismiss={onDismiss}
+      onConfirm={({ date }) => {
+        if (date) onPick(date);
+        else onDismiss();
+      }}
+    />
+  );
+}
