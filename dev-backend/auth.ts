@@ -171,8 +171,12 @@ export class Tokens {
 }
 
 // ---------------------------------------------------------------------------
-// Sign-in throttling: failures are counted per identifier and per client
-// address over a sliding window. There is no lockout beyond the window.
+// Sign-in throttling: failures are counted per account and per client address
+// over a sliding window. There is no lockout beyond the window. An account is
+// a member, however the identifier was typed (mobile number or e-mail, any
+// case), and every password check of the member counts (sign-in, password
+// change, deletion request); an identifier that matches nobody is counted as
+// typed, so that it is held back just like a member's.
 
 export type Limits = { perIdentifier: number; perAddress: number; windowMs: number };
 
@@ -203,22 +207,34 @@ export class FailureLimiter {
   }
 
   /** Seconds to wait before another attempt, 0 when one may be made now. */
-  retryAfter(identifier: string, address: string): number {
+  retryAfter(account: AccountKey, address: string): number {
     return Math.max(
-      this.wait(`id:${identifier}`, this.limits.perIdentifier),
+      this.wait(account.key, this.limits.perIdentifier),
       this.wait(`ip:${address}`, this.limits.perAddress),
     );
   }
 
-  fail(identifier: string, address: string): void {
-    for (const key of [`id:${identifier}`, `ip:${address}`]) {
+  fail(account: AccountKey, address: string): void {
+    for (const key of [account.key, `ip:${address}`]) {
       this.failures.set(key, [...this.recent(key), this.now()]);
     }
   }
 
-  succeed(identifier: string): void {
-    this.failures.delete(`id:${identifier}`);
+  succeed(account: AccountKey): void {
+    this.failures.delete(account.key);
   }
+}
+
+/** What failures are counted against: a member, or an identifier that matches nobody. */
+export type AccountKey = { readonly key: string };
+
+export function memberAccount(memberId: number): AccountKey {
+  return { key: `member:${memberId}` };
+}
+
+/** For an identifier that matches no member, as normalizeIdentifier left it. */
+export function unknownAccount(normalized: string): AccountKey {
+  return { key: `typed:${normalized}` };
 }
 
 export function tooManyAttemptsMessage(seconds: number): string {

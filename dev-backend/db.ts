@@ -1,12 +1,18 @@
 import Database from 'better-sqlite3';
 
+import { MAX_PAISE } from './money';
+
 export type DB = Database.Database;
 
-const SCHEMA_VERSION = '1';
+const SCHEMA_VERSION = '2';
 
-// Money is kept in rupees (REAL, at most two decimals); dates of plans are
-// calendar dates (YYYY-MM-DD); moments are ISO texts in UTC ending in "Z";
-// token bookkeeping uses epoch milliseconds.
+/** A money column: whole paise from 0 to MAX_PAISE, refused as anything else. */
+const paise = (column: string, floor = 0) =>
+  `${column} INTEGER NOT NULL CHECK (typeof(${column}) = 'integer' AND ${column} BETWEEN ${floor} AND ${MAX_PAISE})`;
+
+// Money is kept in whole paise (see money.ts); dates of plans are calendar
+// dates (YYYY-MM-DD); moments are ISO texts in UTC ending in "Z"; token
+// bookkeeping uses epoch milliseconds.
 const SCHEMA = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 
@@ -62,7 +68,7 @@ CREATE TABLE wallet_transactions (
   type TEXT NOT NULL CHECK (type IN ('credit', 'debit')),
   title TEXT NOT NULL,
   note TEXT NOT NULL DEFAULT '',
-  amount REAL NOT NULL CHECK (amount > 0),
+  ${paise('amount', 1)},
   created_at TEXT NOT NULL
 );
 
@@ -72,7 +78,7 @@ CREATE TABLE orders (
   number INTEGER NOT NULL UNIQUE,
   summary TEXT NOT NULL,
   status_label TEXT NOT NULL,
-  total REAL NOT NULL,
+  ${paise('total')},
   created_at TEXT NOT NULL
 );
 
@@ -98,7 +104,7 @@ CREATE TABLE kyc_documents (
 CREATE TABLE ssp_products (
   id INTEGER PRIMARY KEY,
   name TEXT NOT NULL,
-  price REAL NOT NULL,
+  ${paise('price', 1)},
   bonus_percent REAL NOT NULL,
   penalty_percent REAL NOT NULL
 );
@@ -108,7 +114,7 @@ CREATE TABLE ssps (
   product_id INTEGER NOT NULL REFERENCES ssp_products(id),
   plan_name TEXT NOT NULL,
   status TEXT NOT NULL,
-  amount REAL NOT NULL,
+  ${paise('amount', 1)},
   start_date TEXT NOT NULL,
   tenure_months INTEGER,
   bonus_percent REAL NOT NULL,
@@ -120,9 +126,9 @@ CREATE TABLE ssp_installments (
   ssp_id INTEGER NOT NULL REFERENCES ssps(id),
   seq INTEGER NOT NULL,
   due_date TEXT NOT NULL,
-  amount REAL NOT NULL,
+  ${paise('amount', 1)},
   status TEXT NOT NULL,
-  penalty_amount REAL NOT NULL DEFAULT 0,
+  ${paise('penalty_amount')} DEFAULT 0,
   paid_at TEXT,
   UNIQUE (ssp_id, seq)
 );
@@ -134,8 +140,9 @@ CREATE TABLE fgp_plans (
   tenure_months INTEGER NOT NULL,
   tenure_days INTEGER NOT NULL,
   interest_type TEXT NOT NULL,
-  min_amount REAL NOT NULL,
-  max_amount REAL NOT NULL,
+  ${paise('min_amount')},
+  -- 0: no limit of its own (MAX_PAISE still holds)
+  ${paise('max_amount')},
   allow_break INTEGER NOT NULL,
   allow_renew INTEGER NOT NULL
 );
@@ -144,7 +151,7 @@ CREATE TABLE fgps (
   member_id INTEGER NOT NULL REFERENCES members(id),
   plan_id INTEGER NOT NULL REFERENCES fgp_plans(id),
   status TEXT NOT NULL,
-  amount REAL NOT NULL,
+  ${paise('amount', 1)},
   method TEXT NOT NULL,
   start_date TEXT,
   maturity_date TEXT,
@@ -162,20 +169,20 @@ CREATE TABLE loans (
   product_name TEXT NOT NULL,
   status TEXT NOT NULL,
   rejected_reason TEXT,
-  loan_amount REAL NOT NULL,
-  down_payment REAL NOT NULL,
+  ${paise('loan_amount')},
+  ${paise('down_payment')},
   rate REAL NOT NULL,
   tenure_months INTEGER NOT NULL,
-  emi_amount REAL NOT NULL
+  ${paise('emi_amount')}
 );
 CREATE TABLE loan_emis (
   id INTEGER PRIMARY KEY,
   loan_id INTEGER NOT NULL REFERENCES loans(id),
   no INTEGER NOT NULL,
   due_date TEXT NOT NULL,
-  emi_amount REAL NOT NULL,
-  principal REAL NOT NULL,
-  interest REAL NOT NULL,
+  ${paise('emi_amount')},
+  ${paise('principal')},
+  ${paise('interest')},
   status TEXT NOT NULL,
   paid_date TEXT,
   UNIQUE (loan_id, no)
@@ -184,7 +191,7 @@ CREATE TABLE loan_penalties (
   id INTEGER PRIMARY KEY,
   loan_id INTEGER NOT NULL REFERENCES loans(id),
   emi_id INTEGER NOT NULL REFERENCES loan_emis(id),
-  amount REAL NOT NULL,
+  ${paise('amount', 1)},
   days_overdue INTEGER NOT NULL,
   description TEXT NOT NULL,
   status TEXT NOT NULL
@@ -206,9 +213,11 @@ CREATE TABLE pay_links (
   created_at INTEGER NOT NULL
 );
 -- One-time addresses that turn into a page session cookie.
+-- Both belong to the sign-in (token family) that asked for them, and end with it.
 CREATE TABLE web_links (
   token_hash TEXT PRIMARY KEY,
   member_id INTEGER NOT NULL REFERENCES members(id),
+  family_id INTEGER NOT NULL REFERENCES token_families(id),
   target TEXT NOT NULL,
   expires_at INTEGER NOT NULL,
   used_at INTEGER
@@ -216,6 +225,7 @@ CREATE TABLE web_links (
 CREATE TABLE page_sessions (
   token_hash TEXT PRIMARY KEY,
   member_id INTEGER NOT NULL REFERENCES members(id),
+  family_id INTEGER NOT NULL REFERENCES token_families(id),
   form_key TEXT NOT NULL,
   expires_at INTEGER NOT NULL
 );

@@ -18,16 +18,68 @@ export type Backend = {
   push: PushHub;
   scryptN: number;
   devMode: boolean;
-  /** When set, the origin used for addresses handed out; otherwise the request's own. */
-  publicOrigin: string | null;
+  /** The names the server answers to, and the origin of the addresses it hands out. */
+  names: OwnNames;
 };
+
+/**
+ * The server's own names. A request whose Host is none of them is refused
+ * before any route sees it (DNS rebinding, forged addresses). Addresses
+ * handed out (one-time web links, pay_url) use the configured public origin
+ * when there is one; otherwise the server's own origin for the name the
+ * request came by (127.0.0.1 or localhost), taken from this table, never
+ * from the header's text.
+ */
+export class OwnNames {
+  /** Host as it arrives (lower case), to the origin it stands for. */
+  private readonly byHost = new Map<string, string>();
+  readonly publicOrigin: string | null;
+
+  constructor(publicOrigin: string | null) {
+    this.publicOrigin = publicOrigin === null ? null : this.add(publicOrigin);
+  }
+
+  /** Adds an origin (scheme, host, port) the server answers as; answers it normalised. */
+  add(origin: string): string {
+    const url = URL.canParse(origin) ? new URL(origin) : null;
+    if (!url || !['http:', 'https:'].includes(url.protocol) || !url.host) {
+      throw new Error(
+        `A public origin is an http or https address such as https://members.example.com, not "${origin}".`,
+      );
+    }
+    this.byHost.set(url.host, url.origin);
+    // A Host header may carry the default port or leave it out.
+    if (!url.port) this.byHost.set(`${url.host}:${url.protocol === 'https:' ? 443 : 80}`, url.origin);
+    return url.origin;
+  }
+
+  /** The origin a Host header names, or null when it is not one of the server's names. */
+  originOf(host: string | undefined): string | null {
+    return host === undefined ? null : (this.byHost.get(host.toLowerCase()) ?? null);
+  }
+
+  /** Every origin the server answers as. */
+  origins(): string[] {
+    return [...new Set(this.byHost.values())];
+  }
+
+  /** The origin for the addresses handed out to this request. */
+  handedOut(host: string | undefined): string {
+    const own = this.publicOrigin ?? this.originOf(host);
+    // Requests with a foreign Host never reach a route; this is a second line.
+    if (own === null) throw new HttpError(421, MISDIRECTED);
+    return own;
+  }
+}
+
+export const MISDIRECTED = 'This server does not answer to that address.';
 
 export type AppEnv = { Variables: { memberId: number; familyId: number } };
 
 /** An answer in the member's words; routes throw it and the error handler frames it. */
 export class HttpError extends Error {
   constructor(
-    readonly status: 400 | 401 | 403 | 404 | 409 | 413 | 422 | 429,
+    readonly status: 400 | 401 | 403 | 404 | 409 | 413 | 415 | 421 | 422 | 429,
     message: string,
     readonly headers: Record<string, string> = {},
   ) {
@@ -90,8 +142,9 @@ export function pageInfo(total: number, page: number, perPage: number) {
   return { page, per_page: perPage, total, pages: Math.max(1, Math.ceil(total / perPage)) };
 }
 
+/** The origin of the addresses handed out to this request (see OwnNames). */
 export function origin(backend: Backend, c: Context): string {
-  return backend.publicOrigin ?? new URL(c.req.url).origin;
+  return backend.names.handedOut(c.req.header('host'));
 }
 
 export function clientAddress(c: Context): string {
@@ -106,8 +159,9 @@ export function isLoopback(address: string): boolean {
   return address === '::1' || /^(::ffff:)?127\./.test(address);
 }
 
-export function round2(n: number): number {
-  return Math.round((n + Number.EPSILON) * 100) / 100;
+/** A page served from this machine on any port, such as Expo's dev server on http://localhost:8081. */
+export function isLocalOrigin(origin: string): boolean {
+  return /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/.test(origin);
 }
 
 /** An ISO moment in UTC without milliseconds, e.g. 2026-03-05T10:15:00Z. */
@@ -135,11 +189,4 @@ export function addDays(date: string, days: number): string {
 
 export function daysBetween(from: string, to: string): number {
   return Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86_400_000);
-}
-
-const rupees = new Intl.NumberFormat('en-IN', { style: 'currency', currency: 'INR' });
-
-/** Rupees as members read them: ₹1,23,456.79. */
-export function inr(amount: number): string {
-  return rupees.format(amount);
 }

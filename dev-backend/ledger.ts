@@ -1,8 +1,8 @@
 import type { DB } from './db';
-import { isoDate, isoMoment, round2 } from './http';
+import { isoDate, isoMoment } from './http';
 
 // Money movements: the wallet, the order history, membership tiers and the
-// payments made on the payment pages.
+// payments made on the payment pages. Every amount here is whole paise.
 
 export function walletBalance(db: DB, memberId: number): number {
   const row = db
@@ -11,7 +11,7 @@ export function walletBalance(db: DB, memberId: number): number {
          FROM wallet_transactions WHERE member_id = ?`,
     )
     .get(memberId) as { balance: number };
-  return round2(row.balance);
+  return row.balance;
 }
 
 export function addTransaction(
@@ -23,7 +23,7 @@ export function addTransaction(
     .prepare(
       'INSERT INTO wallet_transactions (member_id, type, title, note, amount, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     )
-    .run(memberId, tx.type, tx.title, tx.note, round2(tx.amount), isoMoment(tx.at));
+    .run(memberId, tx.type, tx.title, tx.note, tx.amount, isoMoment(tx.at));
   return Number(result.lastInsertRowid);
 }
 
@@ -31,17 +31,18 @@ export function recordOrder(db: DB, memberId: number, summary: string, total: nu
   const { next } = db.prepare('SELECT COALESCE(MAX(number), 10000) + 1 AS next FROM orders').get() as { next: number };
   db.prepare(
     'INSERT INTO orders (member_id, number, summary, status_label, total, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(memberId, next, summary, 'Completed', round2(total), isoMoment(at));
+  ).run(memberId, next, summary, 'Completed', total, isoMoment(at));
   return next;
 }
 
-// Tiers follow what the member has spent on completed orders.
+// Tiers follow what the member has spent on completed orders (in paise).
 const TIERS = [
   { name: 'Silver', from: 0 },
-  { name: 'Gold', from: 100_000 },
-  { name: 'Platinum', from: 300_000 },
+  { name: 'Gold', from: 100_000_00 },
+  { name: 'Platinum', from: 300_000_00 },
 ];
 
+/** The member's tier; `needed` and `spent` in paise. */
 export function membership(db: DB, memberId: number) {
   const { spent } = db
     .prepare("SELECT COALESCE(SUM(total), 0) AS spent FROM orders WHERE member_id = ? AND status_label = 'Completed'")
@@ -50,36 +51,37 @@ export function membership(db: DB, memberId: number) {
   while (index + 1 < TIERS.length && spent >= TIERS[index + 1].from) index++;
   const tier = TIERS[index];
   const next = TIERS[index + 1];
-  if (!next) return { tier: tier.name, progress: 100, needed: null, next_tier: null, spent: round2(spent) };
+  if (!next) return { tier: tier.name, progress: 100, needed: null, next_tier: null, spent };
   return {
     tier: tier.name,
-    progress: round2(((spent - tier.from) / (next.from - tier.from)) * 100),
-    needed: round2(next.from - spent),
+    // A percentage with two decimals.
+    progress: Math.round((((spent - tier.from) / (next.from - tier.from)) * 100 + Number.EPSILON) * 100) / 100,
+    needed: next.from - spent,
     next_tier: next.name,
-    spent: round2(spent),
+    spent,
   };
 }
 
-/** Maturity of a fixed plan: months count as 30 days and years as 365. */
+/** Maturity of a fixed plan, in whole paise: months count as 30 days and years as 365. */
 export function fgpMaturity(amount: number, rate: number, months: number, days: number, interestType: string): number {
   const t = (months * 30 + days) / 365;
   const r = rate / 100;
-  if (interestType === 'compound_monthly') return round2(amount * Math.pow(1 + r / 12, 12 * t));
-  if (interestType === 'compound_quarterly') return round2(amount * Math.pow(1 + r / 4, 4 * t));
-  return round2(amount + amount * r * t);
+  if (interestType === 'compound_monthly') return Math.round(amount * Math.pow(1 + r / 12, 12 * t));
+  if (interestType === 'compound_quarterly') return Math.round(amount * Math.pow(1 + r / 4, 4 * t));
+  return Math.round(amount + amount * r * t);
 }
 
-/** Equal monthly instalments on a reducing balance. */
+/** Equal monthly instalments on a reducing balance, in whole paise. */
 export function emiSchedule(financed: number, rate: number, months: number) {
   const i = rate / 1200;
-  const emi = round2(i === 0 ? financed / months : (financed * i) / (1 - Math.pow(1 + i, -months)));
+  const emi = Math.round(i === 0 ? financed / months : (financed * i) / (1 - Math.pow(1 + i, -months)));
   let balance = financed;
   const rows: { emi: number; principal: number; interest: number }[] = [];
   for (let n = 1; n <= months; n++) {
-    const interest = round2(balance * i);
-    const principal = n === months ? round2(balance) : round2(emi - interest);
-    balance = round2(balance - principal);
-    rows.push({ emi: round2(principal + interest), principal, interest });
+    const interest = Math.round(balance * i);
+    const principal = n === months ? balance : emi - interest;
+    balance -= principal;
+    rows.push({ emi: principal + interest, principal, interest });
   }
   return { emi, rows };
 }
@@ -143,7 +145,9 @@ export function payableEmiIds(db: DB, loanId: number): Set<number> {
 
 export type PaymentView = {
   title: string;
+  /** Texts as they are; numbers are amounts in paise. */
   lines: [string, string | number][];
+  /** What paying it costs, in paise. */
   amount: number;
   /** Why it cannot be paid now, or null when it can. */
   blocked: string | null;
@@ -210,7 +214,7 @@ export function describePayment(db: DB, memberId: number, kind: PayKind, id: num
     return {
       title: 'SSP installment',
       lines,
-      amount: round2(inst.amount + (open ? inst.penalty_amount : 0)),
+      amount: inst.amount + (open ? inst.penalty_amount : 0),
       blocked:
         inst.status === 'paid'
           ? ALREADY_PAID
@@ -232,7 +236,7 @@ export function describePayment(db: DB, memberId: number, kind: PayKind, id: num
     return {
       title: 'Loan EMI',
       lines,
-      amount: round2(emi.emi_amount + emi.penalty),
+      amount: emi.emi_amount + emi.penalty,
       blocked:
         emi.status === 'paid'
           ? ALREADY_PAID

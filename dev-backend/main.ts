@@ -8,7 +8,9 @@ import { startServer } from './server';
 // Settings come from the environment or from flags of the same meaning:
 //   PORT (--port=8080)  HOST (--host=127.0.0.1)  DATA_DIR (--data-dir=dev-backend/data)
 //   RESET=1 (--reset)   ACCESS_TTL seconds (--access-ttl=900)
-//   DEV_MODE=0 (--no-dev) turns the /dev tools off   PUBLIC_ORIGIN (--public-origin=…)
+//   DEV_MODE=0 (--no-dev) turns the /dev tools off (createServer alone keeps them off)
+//   PUBLIC_ORIGIN (--public-origin=https://…): the origin of the addresses handed out,
+//     and a name the server answers to besides the address it listens on
 //   SCRYPT_N: cost of new password hashes (2^17 unless told)
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -50,6 +52,7 @@ async function main(): Promise<void> {
 
   console.log(`Dev backend on ${server.origin}${server.fresh ? ' (new database, seeded)' : ''}`);
   console.log(`  REST namespace  ${server.origin}/wp-json/zuvirozuvo/v1`);
+  if (server.backend.names.publicOrigin) console.log(`  public origin   ${server.backend.names.publicOrigin}`);
   console.log(`  data            ${dbFile}`);
   console.log(`  access tokens   ${accessTtlSeconds} s; dev tools ${devMode ? 'on' : 'off'}`);
   console.log(`  demo member     ${DEMO_MEMBER.mobile} or ${DEMO_MEMBER.email}, password ${DEMO_MEMBER.password}`);

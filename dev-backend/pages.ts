@@ -3,7 +3,7 @@ import { getCookie, setCookie } from 'hono/cookie';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 
 import { newToken, tokenHash } from './auth';
-import { inr, origin, type Backend } from './http';
+import { origin, type Backend } from './http';
 import {
   addTransaction,
   completePayment,
@@ -13,10 +13,14 @@ import {
   walletBalance,
   type PayKind,
 } from './ledger';
+import { inrPaise as inr, MAX_PAISE } from './money';
 
 // The site's own pages, server-rendered. Section and payment pages need the
 // page session that a one-time address from POST /session/web sets up; the
-// public pages (password help, sign-up, policies) need nothing.
+// public pages (password help, sign-up, policies) need nothing. A one-time
+// address and the page session made from it belong to the sign-in (token
+// family) that asked for the address, and end when it ends: sign-out, a
+// password change, a reused refresh token. Amounts are paise.
 
 export const WEB_LINK_TTL_MS = 2 * 60 * 1000;
 const PAGE_SESSION_TTL_MS = 30 * 60 * 1000;
@@ -118,7 +122,9 @@ export function pageRoutes(backend: Backend): Hono {
     if (!token) return null;
     const row = db
       .prepare(
-        'SELECT member_id AS memberId, form_key AS formKey FROM page_sessions WHERE token_hash = ? AND expires_at > ?',
+        `SELECT s.member_id AS memberId, s.form_key AS formKey
+           FROM page_sessions s JOIN token_families f ON f.id = s.family_id
+          WHERE s.token_hash = ? AND s.expires_at > ? AND f.revoked_at IS NULL`,
       )
       .get(tokenHash(token), backend.now()) as Session | undefined;
     return row ?? null;
@@ -144,10 +150,23 @@ export function pageRoutes(backend: Backend): Hono {
   app.get('/web/session/:token', (c) => {
     const hash = tokenHash(c.req.param('token'));
     const link = db
-      .prepare('SELECT member_id, target, expires_at, used_at FROM web_links WHERE token_hash = ?')
-      .get(hash) as { member_id: number; target: string; expires_at: number; used_at: number | null } | undefined;
+      .prepare(
+        `SELECT l.member_id, l.family_id, l.target, l.expires_at, l.used_at, f.revoked_at
+           FROM web_links l JOIN token_families f ON f.id = l.family_id WHERE l.token_hash = ?`,
+      )
+      .get(hash) as
+      | {
+          member_id: number;
+          family_id: number;
+          target: string;
+          expires_at: number;
+          used_at: number | null;
+          revoked_at: number | null;
+        }
+      | undefined;
     const refused = (text: string) => messagePage(c, 403, 'Link not valid', text);
-    if (!link) return refused('This link is not valid. Please open the page from the app again.');
+    if (!link || link.revoked_at !== null)
+      return refused('This link is not valid. Please open the page from the app again.');
     if (link.used_at !== null)
       return refused('This link has already been used. Please open the page from the app again.');
     if (link.expires_at <= backend.now())
@@ -159,12 +178,9 @@ export function pageRoutes(backend: Backend): Hono {
       return refused('This link has already been used. Please open the page from the app again.');
 
     const cookie = newToken();
-    db.prepare('INSERT INTO page_sessions (token_hash, member_id, form_key, expires_at) VALUES (?, ?, ?, ?)').run(
-      tokenHash(cookie),
-      link.member_id,
-      newToken(),
-      backend.now() + PAGE_SESSION_TTL_MS,
-    );
+    db.prepare(
+      'INSERT INTO page_sessions (token_hash, member_id, family_id, form_key, expires_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(tokenHash(cookie), link.member_id, link.family_id, newToken(), backend.now() + PAGE_SESSION_TTL_MS);
     setCookie(c, COOKIE, cookie, {
       httpOnly: true,
       sameSite: 'Lax',
@@ -264,12 +280,12 @@ ${error ? h`<div class="card error" role="alert">${error}</div>` : ''}
     );
   };
 
-  /** An amount typed into a form: up to two decimals, more than 0 and at most the limit. */
+  /** An amount typed into a form, in paise: up to two decimals, more than 0 and at most the limit. */
   const typedAmount = (raw: string | undefined, limit: number): number | null => {
-    const text = (raw ?? '').trim().replace(/,/g, '');
-    if (!/^\d{1,9}(\.\d{1,2})?$/.test(text)) return null;
-    const n = Number(text);
-    return n > 0 && n <= limit ? n : null;
+    const match = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec((raw ?? '').trim().replace(/,/g, ''));
+    if (!match) return null;
+    const paise = Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
+    return paise > 0 && paise <= Math.min(limit, MAX_PAISE) ? paise : null;
   };
 
   const done = (c: Context, title: string, text: string) =>
@@ -290,7 +306,7 @@ ${error ? h`<div class="card error" role="alert">${error}</div>` : ''}
     guarded(async (c, s) => {
       const form = await postedForm(c, s);
       if (!form) return staleForm(c);
-      const amount = typedAmount(form.amount, 100_000);
+      const amount = typedAmount(form.amount, 100_000_00);
       if (amount === null) return walletPage(c, s, 422, 'Enter an amount from ₹1 to ₹1,00,000.');
       const method = ['UPI', 'Card', 'Net banking'].includes(form.method ?? '') ? (form.method as string) : 'UPI';
       addTransaction(db, s.memberId, { type: 'credit', title: 'Added money', note: method, amount, at: backend.now() });
@@ -308,7 +324,7 @@ ${error ? h`<div class="card error" role="alert">${error}</div>` : ''}
       const form = await postedForm(c, s);
       if (!form) return staleForm(c);
       const balance = walletBalance(db, s.memberId);
-      const amount = typedAmount(form.amount, Number.MAX_SAFE_INTEGER);
+      const amount = typedAmount(form.amount, MAX_PAISE);
       if (amount === null) return walletPage(c, s, 422, 'Enter a valid amount.');
       if (amount > balance) return walletPage(c, s, 422, `You can withdraw at most ${inr(balance)}.`);
       const bank = member(s.memberId).bank_account;

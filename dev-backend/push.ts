@@ -2,7 +2,7 @@ import { Hono } from 'hono';
 import { streamSSE, type SSEStreamingApi } from 'hono/streaming';
 
 import { findMemberByIdentifier } from './auth';
-import { clientAddress, fail, isLoopback, json, NOT_FOUND, readBody, type Backend } from './http';
+import { clientAddress, fail, isLocalOrigin, isLoopback, json, NOT_FOUND, readBody, type Backend } from './http';
 
 // A stand-in for the push service, for the web build of the app: a device
 // listens on a server-sent-event stream named by its own token, and
@@ -83,14 +83,31 @@ function nullableText(body: Record<string, unknown>, key: string): string | null
   return v;
 }
 
-/** The /dev tools: only in dev mode, and only for clients on this machine. */
+const LOCAL_ONLY = 'The dev tools answer only on this machine.';
+
+/**
+ * The /dev tools: only in dev mode, only for clients on this machine, and
+ * only for this machine's own pages. (The server's Host check, for every
+ * route, keeps out pages of other hosts that resolve to this machine.) A
+ * page of another site may still send a request without asking first, but
+ * only a "simple" one, and its Origin names it: so a request that names
+ * another origin is refused, and a POST must be JSON, which no page of
+ * another origin can send without the preflight that CORS refuses.
+ */
 export function devRoutes(backend: Backend): Hono {
   const dev = new Hono();
   const { db, push } = backend;
 
   dev.use('*', async (c, next) => {
     if (!backend.devMode) return json(c, { message: NOT_FOUND }, 404);
-    if (!isLoopback(clientAddress(c))) return json(c, { message: 'The dev tools answer only on this machine.' }, 403);
+    if (!isLoopback(clientAddress(c))) return json(c, { message: LOCAL_ONLY }, 403);
+    const from = c.req.header('origin');
+    if (from !== undefined && !isLocalOrigin(from) && !backend.names.origins().includes(from)) {
+      return json(c, { message: LOCAL_ONLY }, 403);
+    }
+    if (c.req.method === 'POST' && !/^application\/json\s*(;|$)/i.test(c.req.header('content-type') ?? '')) {
+      return json(c, { message: 'Send the request as JSON (Content-Type: application/json).' }, 415);
+    }
     await next();
   });
 

@@ -1,7 +1,15 @@
 import { hashPasswordSync } from './auth';
 import type { DB } from './db';
-import { addDays, addMonths, round2 } from './http';
+import { addDays, addMonths } from './http';
 import { emiSchedule } from './ledger';
+import { toPaise } from './money';
+
+// The seed is written in rupees, the way people read it; the database holds paise.
+function paise(rupees: number): number {
+  const value = toPaise(rupees);
+  if (value === null) throw new Error(`Not an amount: ${rupees}`);
+  return value;
+}
 
 /** The member whose data fills every screen. */
 export const DEMO_MEMBER = {
@@ -72,18 +80,18 @@ function seedCatalogue(db: DB): void {
   const product = db.prepare(
     'INSERT INTO ssp_products (id, name, price, bonus_percent, penalty_percent) VALUES (?, ?, ?, ?, ?)',
   );
-  product.run(1, 'Gold Saver 11', 2000, 5, 2);
-  product.run(2, 'Silver Flex', 1000, 3, 0);
-  product.run(3, 'Diamond Plan 12', 5000, 6, 1.5);
-  product.run(4, 'Festive Saver 6', 1500, 4, 2);
+  product.run(1, 'Gold Saver 11', paise(2000), 5, 2);
+  product.run(2, 'Silver Flex', paise(1000), 3, 0);
+  product.run(3, 'Diamond Plan 12', paise(5000), 6, 1.5);
+  product.run(4, 'Festive Saver 6', paise(1500), 4, 2);
 
   const plan = db.prepare(
     `INSERT INTO fgp_plans (id, name, rate, tenure_months, tenure_days, interest_type, min_amount, max_amount, allow_break, allow_renew)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  plan.run(1, 'FGP 12 Months', 9, 12, 0, 'compound_quarterly', 5000, 500000, 1, 1);
-  plan.run(2, 'FGP 6 Months', 7.5, 6, 0, 'simple', 1000, 0, 0, 1);
-  plan.run(3, 'FGP 400 Days', 8.25, 13, 10, 'compound_monthly', 10000, 1000000, 1, 0);
+  plan.run(1, 'FGP 12 Months', 9, 12, 0, 'compound_quarterly', paise(5000), paise(500000), 1, 1);
+  plan.run(2, 'FGP 6 Months', 7.5, 6, 0, 'simple', paise(1000), 0, 0, 1);
+  plan.run(3, 'FGP 400 Days', 8.25, 13, 10, 'compound_monthly', paise(10000), paise(1000000), 1, 0);
 }
 
 function insertSsp(
@@ -125,7 +133,7 @@ function insertSsp(
   installments.forEach((inst, i) => {
     const due = addMonths(startDate, i);
     const paidAt = inst.status === 'paid' ? (inst.paidAt ?? `${addDays(due, -1)}T11:30:00Z`) : null;
-    add.run(sspId, i + 1, due, p.price, inst.status, inst.penalty ?? 0, paidAt);
+    add.run(sspId, i + 1, due, p.price, inst.status, paise(inst.penalty ?? 0), paidAt);
   });
   return sspId;
 }
@@ -161,7 +169,7 @@ function insertFgp(
       memberId,
       planId,
       f.status,
-      f.amount,
+      paise(f.amount),
       f.method,
       f.start ?? null,
       maturity,
@@ -192,7 +200,7 @@ function insertLoan(
     documents?: { type: string; label: string; status: string; rejectReason?: string }[];
   },
 ): number {
-  const { emi, rows } = emiSchedule(l.loanAmount - l.downPayment, l.rate, l.tenure);
+  const { emi, rows } = emiSchedule(paise(l.loanAmount) - paise(l.downPayment), l.rate, l.tenure);
   const r = db
     .prepare(
       `INSERT INTO loans (member_id, loan_number, product_name, status, rejected_reason, loan_amount, down_payment, rate, tenure_months, emi_amount)
@@ -204,8 +212,8 @@ function insertLoan(
       l.product,
       l.status,
       l.rejectedReason ?? null,
-      l.loanAmount,
-      l.downPayment,
+      paise(l.loanAmount),
+      paise(l.downPayment),
       l.rate,
       l.tenure,
       emi,
@@ -228,7 +236,7 @@ function insertLoan(
   for (const p of l.penalties ?? []) {
     db.prepare(
       'INSERT INTO loan_penalties (loan_id, emi_id, amount, days_overdue, description, status) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(loanId, emiIds[p.emi - 1], p.amount, p.days, p.description, p.status);
+    ).run(loanId, emiIds[p.emi - 1], paise(p.amount), p.days, p.description, p.status);
   }
   for (const d of l.documents ?? []) {
     db.prepare('INSERT INTO loan_documents (loan_id, type, label, status, reject_reason) VALUES (?, ?, ?, ?, ?)').run(
@@ -369,7 +377,7 @@ function seedDemo(db: DB, id: number): void {
   for (let i = 0; i < 55; i++) {
     const at = moment('2026-03-02T09:00:00Z', 5, i, (i % 4) * 2);
     const kind = i % 5;
-    const tx: [string, string, string, number] =
+    const [type, title, note, amount]: [string, string, string, number] =
       kind === 0
         ? ['credit', 'Added money', 'UPI', credits[(i / 5) % 4]]
         : kind === 1
@@ -381,7 +389,7 @@ function seedDemo(db: DB, id: number): void {
               : ['credit', 'Refund', `Order #${10400 + i}`, 499];
     db.prepare(
       'INSERT INTO wallet_transactions (member_id, type, title, note, amount, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(id, ...tx, at);
+    ).run(id, type, title, note, paise(amount), at);
   }
 
   // 50 past orders (three pages of 20).
@@ -397,7 +405,7 @@ function seedDemo(db: DB, id: number): void {
     const status = i % 11 === 6 ? 'Refunded' : i % 7 === 3 ? 'Processing' : 'Completed';
     db.prepare(
       'INSERT INTO orders (member_id, number, summary, status_label, total, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(id, 10401 + i, summaries[i % 5], status, totals[i % 5], moment('2026-06-02T04:50:00Z', 4, i, i % 6));
+    ).run(id, 10401 + i, summaries[i % 5], status, paise(totals[i % 5]), moment('2026-06-02T04:50:00Z', 4, i, i % 6));
   }
 
   insertNotification(db, id, [
@@ -486,20 +494,20 @@ function seedSecond(db: DB, id: number): void {
     ['debit', 'Withdrawal', 'To ICICI Bank ••••8765', 2500, '2026-11-11T11:11:00Z'],
     ['credit', 'Cashback', '', 75, '2026-12-02T09:40:00Z'],
   ];
-  for (const tx of txs) {
+  for (const [type, title, note, amount, at] of txs) {
     db.prepare(
       'INSERT INTO wallet_transactions (member_id, type, title, note, amount, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(id, ...tx);
+    ).run(id, type, title, note, paise(amount), at);
   }
   const orders: [number, string, number, string][] = [
-    [10301, 'Loan EMI — LN-2026-0201', round2(6342.8), '2026-10-15T06:00:00Z'],
+    [10301, 'Loan EMI — LN-2026-0201', 6342.8, '2026-10-15T06:00:00Z'],
     [10302, 'SSP installment — Silver Flex', 1000, '2026-11-01T06:00:00Z'],
-    [10303, 'Loan EMI — LN-2026-0201', round2(6342.8), '2026-11-15T06:00:00Z'],
+    [10303, 'Loan EMI — LN-2026-0201', 6342.8, '2026-11-15T06:00:00Z'],
   ];
   for (const [number, summary, total, at] of orders) {
     db.prepare(
       'INSERT INTO orders (member_id, number, summary, status_label, total, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(id, number, summary, 'Completed', total, at);
+    ).run(id, number, summary, 'Completed', paise(total), at);
   }
   insertNotification(db, id, [
     'Rohan, your EMI is due',

@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import type { Server } from 'node:http';
+import { hostname, networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -11,7 +12,17 @@ import { cors } from 'hono/cors';
 
 import { DEFAULT_LIMITS, DEFAULT_SCRYPT_N, FailureLimiter, Tokens, type Limits } from './auth';
 import { openDatabase, type DB } from './db';
-import { API_PREFIX, HttpError, json, NOT_FOUND, type AppEnv, type Backend } from './http';
+import {
+  API_PREFIX,
+  HttpError,
+  isLocalOrigin,
+  json,
+  MISDIRECTED,
+  NOT_FOUND,
+  OwnNames,
+  type AppEnv,
+  type Backend,
+} from './http';
 import { messagePage, PAGE_PREFIXES, pageRoutes } from './pages';
 import { devRoutes, PushHub } from './push';
 import { accountRoutes, requireMember, sessionRoutes } from './routes/account';
@@ -32,7 +43,11 @@ export type ServerOptions = {
   now?: () => number;
   /** scrypt cost for new password hashes; SCRYPT_N from the environment, else 2^17. */
   scryptN?: number;
-  /** Origin for the addresses handed out (pay_url, web sessions); the request's own unless told. */
+  /**
+   * Origin for the addresses handed out (pay_url, web sessions), such as
+   * https://members.example.com; the server answers to its host as well as
+   * to the address it listens on. Unless told, the listening address is used.
+   */
   publicOrigin?: string;
   /** Sign-in throttling. */
   limits?: Partial<Limits>;
@@ -61,20 +76,51 @@ function scryptCost(option: number | undefined): number {
 const isApiPath = (path: string) =>
   path === API_PREFIX || path.startsWith(`${API_PREFIX}/`) || path.startsWith('/dev/');
 
+/**
+ * The policy of the web app shell and its files: its script and styles come
+ * from this origin (react-native-web injects inline styles), it talks to and
+ * frames this site only, and only this site may frame it.
+ */
+export function appShellHeaders(names: OwnNames): Record<string, string> {
+  const site = ["'self'", ...(names.publicOrigin ? [names.publicOrigin] : [])].join(' ');
+  return {
+    'Content-Security-Policy': [
+      "default-src 'self'",
+      "script-src 'self'",
+      "style-src 'self' 'unsafe-inline'",
+      "img-src 'self' data: blob:",
+      "font-src 'self' data:",
+      `connect-src ${site}`,
+      `frame-src ${site}`,
+      "frame-ancestors 'self'",
+      "object-src 'none'",
+      "base-uri 'self'",
+      "form-action 'self'",
+    ].join('; '),
+    'X-Content-Type-Options': 'nosniff',
+    'X-Frame-Options': 'SAMEORIGIN',
+    'Referrer-Policy': 'same-origin',
+  };
+}
+
 /** The web build: its files, and index.html for every other address it may route itself. */
-function webBuild(distDir: string) {
+function webBuild(distDir: string, names: OwnNames) {
   let files: MiddlewareHandler | null = null;
   return async (c: Context) => {
     const path = c.req.path;
     if (isApiPath(path)) return json(c, { message: NOT_FOUND }, 404);
     if (PAGE_PREFIXES.some((p) => path.startsWith(p)))
       return messagePage(c, 404, 'Not found', 'This page could not be found.');
+    const headers = appShellHeaders(names);
     const index = join(distDir, 'index.html');
-    if (!existsSync(index)) return c.text(BUILD_MISSING, path === '/' ? 200 : 404);
+    if (!existsSync(index)) return c.text(BUILD_MISSING, path === '/' ? 200 : 404, headers);
     files ??= serveStatic({ root: distDir });
     const found = await files(c, async () => {});
-    if (found instanceof Response) return found;
-    return c.html(readFileSync(index, 'utf8'), 200, { 'Cache-Control': 'no-cache' });
+    if (found instanceof Response) {
+      for (const [name, value] of Object.entries(headers)) found.headers.set(name, value);
+      return found;
+    }
+    return c.html(readFileSync(index, 'utf8'), 200, { ...headers, 'Cache-Control': 'no-cache' });
   };
 }
 
@@ -92,10 +138,21 @@ export function createServer(options: ServerOptions = {}): BackendServer {
     push: new PushHub(now),
     scryptN,
     devMode: options.devMode ?? false,
-    publicOrigin: options.publicOrigin ? new URL(options.publicOrigin).origin : null,
+    names: new OwnNames(options.publicOrigin || null),
   };
 
   const app = new Hono();
+  // Only the server's own names: a page on another host (DNS rebinding) gets
+  // nothing, and no address is ever built from a Host the server does not own.
+  app.use('*', async (c, next) => {
+    if (backend.names.originOf(c.req.header('host')) === null) {
+      return isApiPath(c.req.path) ? json(c, { message: MISDIRECTED }, 421) : c.text(MISDIRECTED, 421);
+    }
+    await next();
+    // Answers of the REST namespace and the dev tools (token pairs, personal
+    // data) are never kept by a browser or a proxy.
+    if (isApiPath(c.req.path)) c.res.headers.set('Cache-Control', 'no-store');
+  });
   app.use(
     '*',
     bodyLimit({
@@ -107,7 +164,7 @@ export function createServer(options: ServerOptions = {}): BackendServer {
   // In dev mode the app may also run from Expo's own dev server on another
   // local port; such local origins may call the REST namespace and /dev.
   const localCors = cors({
-    origin: (o) => (backend.devMode && /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/.test(o) ? o : null),
+    origin: (o) => (backend.devMode && isLocalOrigin(o) ? o : null),
     allowMethods: ['GET', 'POST', 'DELETE'],
     allowHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
@@ -124,7 +181,7 @@ export function createServer(options: ServerOptions = {}): BackendServer {
   app.route(API_PREFIX, api);
   app.route('/dev', devRoutes(backend));
   app.route('/', pageRoutes(backend));
-  app.get('*', webBuild(options.distDir ?? DEFAULT_DIST_DIR));
+  app.get('*', webBuild(options.distDir ?? DEFAULT_DIST_DIR, backend.names));
 
   app.notFound((c) =>
     isApiPath(c.req.path)
@@ -170,6 +227,13 @@ export async function startServer(
     throw err;
   });
   const listening = http as Server;
+  for (const name of listeningOrigins(host, port)) {
+    try {
+      server.backend.names.add(name);
+    } catch {
+      // A machine name that is no host name (it cannot be typed into an address either).
+    }
+  }
   let stopped: Promise<void> | null = null;
   const stop = () =>
     (stopped ??= new Promise<void>((resolve) => {
@@ -183,5 +247,22 @@ export async function startServer(
       });
       listening.closeIdleConnections();
     }));
-  return { ...server, port, host, origin: `http://${host.includes(':') ? `[${host}]` : host}:${port}`, stop };
+  return { ...server, port, host, origin: addressOf(host, port), stop };
+}
+
+const addressOf = (host: string, port: number) => `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+
+/** The names a server listening on host:port is reached by. */
+function listeningOrigins(host: string, port: number): string[] {
+  const loopback = ['127.0.0.1', 'localhost', '::1'];
+  const hosts = new Set([host]);
+  if (loopback.includes(host)) {
+    hosts.add('localhost');
+    if (host === 'localhost') ['127.0.0.1', '::1'].forEach((h) => hosts.add(h));
+  } else if (host === '0.0.0.0' || host === '::' || host === '') {
+    // Every address of this machine, and its name.
+    [...loopback, hostname()].forEach((h) => hosts.add(h));
+    for (const i of Object.values(networkInterfaces()).flat()) if (i) hosts.add(i.address.replace(/%.*$/, ''));
+  }
+  return [...hosts].filter(Boolean).map((h) => addressOf(h, port));
 }

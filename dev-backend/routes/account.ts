@@ -4,9 +4,12 @@ import {
   dummyPasswordCheck,
   findMemberByIdentifier,
   hashPassword,
+  memberAccount,
   normalizeIdentifier,
   tooManyAttemptsMessage,
+  unknownAccount,
   verifyPassword,
+  type AccountKey,
 } from '../auth';
 import {
   clientAddress,
@@ -49,7 +52,7 @@ function limitedText(body: Record<string, unknown>, key: string, max: number): s
 }
 
 /** Refuses further password checks while too many have failed. */
-function throttle(backend: Backend, key: string, address: string): void {
+function throttle(backend: Backend, key: AccountKey, address: string): void {
   const wait = backend.limiter.retryAfter(key, address);
   if (wait > 0) throw new HttpError(429, tooManyAttemptsMessage(wait), { 'Retry-After': String(wait) });
 }
@@ -67,10 +70,12 @@ export function sessionRoutes(backend: Backend): Hono<AppEnv> {
     if (!username.trim() || !password) fail(422, 'Enter mobile/email and password.');
     if (username.length > 320 || password.length > 1024) fail(401, INVALID_SIGN_IN);
 
-    const key = normalizeIdentifier(username);
+    // Counted per member, whichever of its identifiers was typed; an
+    // identifier of nobody is counted as typed, and held back alike.
+    const member = findMemberByIdentifier(db, username);
+    const key = member ? memberAccount(member.id) : unknownAccount(normalizeIdentifier(username));
     const address = clientAddress(c);
     throttle(backend, key, address);
-    const member = findMemberByIdentifier(db, username);
     const ok = member
       ? await verifyPassword(password, member.password_hash)
       : await dummyPasswordCheck(password, backend.scryptN);
@@ -129,7 +134,7 @@ export function accountRoutes(backend: Backend): Hono<AppEnv> {
 
   /** Checks the member's password, counting failures like sign-in does. */
   const checkPassword = async (c: Context<AppEnv>, password: string, wrongMessage: string): Promise<void> => {
-    const key = `member:${c.get('memberId')}`;
+    const key = memberAccount(c.get('memberId'));
     const address = clientAddress(c);
     throttle(backend, key, address);
     if (!(await verifyPassword(password, passwordHash(c.get('memberId'))))) {

@@ -3,6 +3,7 @@ import { Hono } from 'hono';
 import { newToken, tokenHash } from '../auth';
 import { fail, idParam, json, NOT_FOUND, origin, pageInfo, paging, readBody, type AppEnv, type Backend } from '../http';
 import { isPayLinkOf, membership, walletBalance } from '../ledger';
+import { rupees } from '../money';
 import { SECTION_PATHS, WEB_LINK_TTL_MS } from '../pages';
 
 type MemberRow = { first_name: string; last_name: string; email: string; mobile: string; account_id: string };
@@ -41,7 +42,7 @@ export function memberRoutes(backend: Backend): Hono<AppEnv> {
     summary: o.summary,
     status_label: o.status_label,
     date: o.created_at,
-    total: o.total,
+    total: rupees(o.total),
   });
 
   api.get('/dashboard', (c) => {
@@ -63,14 +64,19 @@ export function memberRoutes(backend: Backend): Hono<AppEnv> {
         account_id: m.account_id,
         avatar: null,
       },
-      balance: walletBalance(db, memberId),
-      membership: { tier: tier.tier, progress: tier.progress, needed: tier.needed, next_tier: tier.next_tier },
+      balance: rupees(walletBalance(db, memberId)),
+      membership: {
+        tier: tier.tier,
+        progress: tier.progress,
+        needed: tier.needed === null ? null : rupees(tier.needed),
+        next_tier: tier.next_tier,
+      },
       recent: recent.map(order),
       unread: unread(memberId),
     });
   });
 
-  api.get('/wallet', (c) => json(c, { balance: walletBalance(db, c.get('memberId')), currency: 'INR' }));
+  api.get('/wallet', (c) => json(c, { balance: rupees(walletBalance(db, c.get('memberId'))), currency: 'INR' }));
 
   api.get('/wallet/transactions', (c) => {
     const memberId = c.get('memberId');
@@ -78,12 +84,13 @@ export function memberRoutes(backend: Backend): Hono<AppEnv> {
     const { n } = db.prepare('SELECT COUNT(*) AS n FROM wallet_transactions WHERE member_id = ?').get(memberId) as {
       n: number;
     };
-    const items = db
+    const rows = db
       .prepare(
         `SELECT id, type, title, created_at AS date, note, amount FROM wallet_transactions
           WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
       )
-      .all(memberId, perPage, (page - 1) * perPage);
+      .all(memberId, perPage, (page - 1) * perPage) as { amount: number }[];
+    const items = rows.map((r) => ({ ...r, amount: rupees(r.amount) }));
     return json(c, { items, ...pageInfo(n, page, perPage) });
   });
 
@@ -180,12 +187,10 @@ export function memberRoutes(backend: Backend): Hono<AppEnv> {
       fail(422, 'Say which page to open.');
     }
     const token = newToken();
-    db.prepare('INSERT INTO web_links (token_hash, member_id, target, expires_at) VALUES (?, ?, ?, ?)').run(
-      tokenHash(token),
-      memberId,
-      target,
-      backend.now() + WEB_LINK_TTL_MS,
-    );
+    // The address and its page session last only as long as this sign-in.
+    db.prepare(
+      'INSERT INTO web_links (token_hash, member_id, family_id, target, expires_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(tokenHash(token), memberId, c.get('familyId'), target, backend.now() + WEB_LINK_TTL_MS);
     return json(c, { url: `${origin(backend, c)}/web/session/${token}`, expires_in: WEB_LINK_TTL_MS / 1000 });
   });
 

@@ -7,7 +7,6 @@ import {
   daysBetween,
   fail,
   idParam,
-  inr,
   isoDate,
   isoMoment,
   json,
@@ -15,7 +14,6 @@ import {
   optionalText,
   origin,
   readBody,
-  round2,
   type AppEnv,
   type Backend,
 } from '../http';
@@ -32,6 +30,9 @@ import {
   walletBalance,
   type PayKind,
 } from '../ledger';
+import { inrPaise as inr, MAX_PAISE, rupees, toPaise } from '../money';
+
+// Rows hold money as whole paise; the documents below give it in rupees.
 
 // ---------------------------------------------------------------------------
 // Savings plans. Plan statuses are upper case (ACTIVE, PENDING, PAUSED,
@@ -64,8 +65,8 @@ function sspView(db: DB, s: SspRow) {
     .prepare('SELECT * FROM ssp_installments WHERE ssp_id = ? ORDER BY seq')
     .all(s.id) as InstallmentRow[];
   const count = (status: string) => installments.filter((i) => i.status === status).length;
-  const invested = round2(installments.filter((i) => i.status === 'paid').reduce((sum, i) => sum + i.amount, 0));
-  const gained = round2((invested * s.bonus_percent) / 100);
+  const invested = installments.filter((i) => i.status === 'paid').reduce((sum, i) => sum + i.amount, 0);
+  const gained = Math.round((invested * s.bonus_percent) / 100);
   const nextId = nextInstallmentId(db, s.id);
   const next = installments.find((i) => i.id === nextId);
   const open = installments.filter((i) => ['due', 'missed', 'upcoming'].includes(i.status)).length;
@@ -75,17 +76,17 @@ function sspView(db: DB, s: SspRow) {
       id: s.id,
       plan_name: s.plan_name,
       status: s.status,
-      amount: s.amount,
-      invested,
-      gained,
-      total: round2(invested + gained),
+      amount: rupees(s.amount),
+      invested: rupees(invested),
+      gained: rupees(gained),
+      total: rupees(invested + gained),
       next_due_date: next?.due_date ?? null,
     },
     detail: {
       start_date: s.start_date,
       tenure_months: s.tenure_months,
       remaining: s.tenure_months === null ? null : open,
-      penalties: round2(installments.reduce((sum, i) => sum + i.penalty_amount, 0)),
+      penalties: rupees(installments.reduce((sum, i) => sum + i.penalty_amount, 0)),
       paid_count: count('paid'),
       due_count: count('due'),
       missed_count: count('missed'),
@@ -100,10 +101,10 @@ function sspView(db: DB, s: SspRow) {
         id: i.id,
         seq: i.seq,
         due_date: i.due_date,
-        amount: i.amount,
+        amount: rupees(i.amount),
         status: i.status,
         penalty_applied: i.penalty_amount > 0,
-        penalty_amount: i.penalty_amount,
+        penalty_amount: rupees(i.penalty_amount),
         paid_at: i.paid_at,
       })),
     },
@@ -179,13 +180,13 @@ function fgpView(f: FgpRow, today: string) {
     plan_id: f.plan_id,
     plan_name: f.name,
     status: f.status,
-    amount: f.amount,
+    amount: rupees(f.amount),
     rate: f.rate,
     interest_type: f.interest_type,
     tenure_months: f.tenure_months,
     tenure_days: f.tenure_days,
-    maturity_amount: maturity,
-    interest: round2(maturity - f.amount),
+    maturity_amount: rupees(maturity),
+    interest: rupees(maturity - f.amount),
     start_date: f.start_date,
     maturity_date: f.maturity_date,
     progress,
@@ -207,8 +208,8 @@ function planView(p: FgpPlanRow) {
     tenure_months: p.tenure_months,
     tenure_days: p.tenure_days,
     interest_type: p.interest_type,
-    min_amount: p.min_amount,
-    max_amount: p.max_amount,
+    min_amount: rupees(p.min_amount),
+    max_amount: rupees(p.max_amount),
     can_break: p.allow_break === 1,
     can_renew: p.allow_renew === 1,
   };
@@ -249,10 +250,8 @@ function loanView(db: DB, l: LoanRow) {
          FROM loan_emis e WHERE e.loan_id = ? ORDER BY e.no`,
     )
     .all(l.id) as EmiRow[];
-  const financed = round2(l.loan_amount - l.down_payment);
-  const totalInterest = round2(
-    emiSchedule(financed, l.rate, l.tenure_months).rows.reduce((sum, r) => sum + r.interest, 0),
-  );
+  const financed = l.loan_amount - l.down_payment;
+  const totalInterest = emiSchedule(financed, l.rate, l.tenure_months).rows.reduce((sum, r) => sum + r.interest, 0);
   const payable = payableEmiIds(db, l.id);
   const next = schedule.find((e) => e.status !== 'paid');
   return {
@@ -261,27 +260,27 @@ function loanView(db: DB, l: LoanRow) {
       loan_number: l.loan_number,
       status: l.status,
       product_name: l.product_name,
-      financed_amount: financed,
-      emi_amount: l.emi_amount,
+      financed_amount: rupees(financed),
+      emi_amount: rupees(l.emi_amount),
       emis_paid: schedule.filter((e) => e.status === 'paid').length,
       tenure_months: l.tenure_months,
       next_due_date: next?.due_date ?? null,
     },
     detail: {
       rejected_reason: l.rejected_reason,
-      loan_amount: l.loan_amount,
-      down_payment: l.down_payment,
+      loan_amount: rupees(l.loan_amount),
+      down_payment: rupees(l.down_payment),
       rate: l.rate,
-      total_interest: totalInterest,
-      total_payable: round2(financed + totalInterest),
+      total_interest: rupees(totalInterest),
+      total_payable: rupees(financed + totalInterest),
       schedule: schedule.map((e) => ({
         id: e.id,
         no: e.no,
-        emi_amount: e.emi_amount,
+        emi_amount: rupees(e.emi_amount),
         due_date: e.due_date,
-        principal: e.principal,
-        interest: e.interest,
-        penalty: round2(e.penalty),
+        principal: rupees(e.principal),
+        interest: rupees(e.interest),
+        penalty: rupees(e.penalty),
         paid_date: e.paid_date,
         status: e.status,
         can_pay: payable.has(e.id),
@@ -309,7 +308,7 @@ export function planRoutes(backend: Backend): Hono<AppEnv> {
     if (view.blocked) fail(422, view.blocked);
     const path = payPath(kind, id);
     rememberPayLink(db, memberId, path, backend.now());
-    return json(c, { pay_url: origin(backend, c) + path, amount: view.amount });
+    return json(c, { pay_url: origin(backend, c) + path, amount: rupees(view.amount) });
   };
 
   // --- SSPs
@@ -326,10 +325,10 @@ export function planRoutes(backend: Backend): Hono<AppEnv> {
   });
 
   api.get('/ssps/products', (c) => {
-    const items = db
+    const rows = db
       .prepare('SELECT id, name, price, bonus_percent, penalty_percent FROM ssp_products ORDER BY id')
-      .all();
-    return json(c, { items });
+      .all() as { price: number }[];
+    return json(c, { items: rows.map((p) => ({ ...p, price: rupees(p.price) })) });
   });
 
   api.get('/ssps/:id{[0-9]+}', (c) => {
@@ -425,7 +424,7 @@ export function planRoutes(backend: Backend): Hono<AppEnv> {
     const plans = db.prepare('SELECT * FROM fgp_plans ORDER BY id').all() as FgpPlanRow[];
     return json(c, {
       available: true,
-      wallet: walletBalance(db, memberId),
+      wallet: rupees(walletBalance(db, memberId)),
       plans: plans.map(planView),
       active: views.filter((v) => v.status === 'active'),
       pending: views.filter((v) => v.status === 'pending' || v.status === 'under_review'),
@@ -477,13 +476,18 @@ export function planRoutes(backend: Backend): Hono<AppEnv> {
     if (!plan) fail(422, 'Please choose a plan.');
     const raw = body.amount;
     if (typeof raw !== 'number' || !Number.isFinite(raw) || raw <= 0) fail(422, 'Enter a valid amount.');
-    const amount = round2(raw);
-    if (amount < plan.min_amount || (plan.max_amount > 0 && amount > plan.max_amount)) {
+    // Whole paise, and never above the cap, also for a plan without a limit of its own.
+    const amount = toPaise(raw);
+    const max = plan.max_amount > 0 ? Math.min(plan.max_amount, MAX_PAISE) : MAX_PAISE;
+    const tooLow = amount !== null && amount < plan.min_amount;
+    if (amount === null || tooLow || amount > max) {
       fail(
         422,
         plan.max_amount > 0
-          ? `The amount for ${plan.name} must be between ${inr(plan.min_amount)} and ${inr(plan.max_amount)}.`
-          : `The amount for ${plan.name} must be at least ${inr(plan.min_amount)}.`,
+          ? `The amount for ${plan.name} must be between ${inr(plan.min_amount)} and ${inr(max)}.`
+          : tooLow
+            ? `The amount for ${plan.name} must be at least ${inr(plan.min_amount)}.`
+            : `The amount for ${plan.name} can be at most ${inr(max)}.`,
       );
     }
     const method = body.method;
@@ -545,9 +549,13 @@ export function planRoutes(backend: Backend): Hono<AppEnv> {
   api.get('/loans/:id{[0-9]+}', (c) => {
     const loan = ownLoan(c);
     const view = loanView(db, loan);
-    const penalties = db
-      .prepare('SELECT id, amount, days_overdue, description, status FROM loan_penalties WHERE loan_id = ? ORDER BY id')
-      .all(loan.id);
+    const penalties = (
+      db
+        .prepare(
+          'SELECT id, amount, days_overdue, description, status FROM loan_penalties WHERE loan_id = ? ORDER BY id',
+        )
+        .all(loan.id) as { amount: number }[]
+    ).map((p) => ({ ...p, amount: rupees(p.amount) }));
     const documents = db
       .prepare('SELECT id, type, label, status, reject_reason FROM loan_documents WHERE loan_id = ? ORDER BY id')
       .all(loan.id);

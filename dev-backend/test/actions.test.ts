@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { SECOND_MEMBER } from '../seed';
 import type { RunningServer } from '../server';
-import { call, login, ok, start } from './helpers';
+import { call, formKey, login, ok, openPage, start } from './helpers';
 
 let server: RunningServer;
 let token: string;
@@ -152,6 +152,61 @@ describe('fixed growth plan actions', () => {
     ] as const;
     for (const [body, message] of bad) assert.match(await refused('POST', '/fgp', body), message);
     assert.equal((await get('/wallet')).balance, balance);
+  });
+});
+
+describe('amounts', () => {
+  // FGP 6 Months has no upper limit of its own.
+  const apply = (amount: unknown) => ({ plan_id: 2, amount, method: 'online', auto_renew: false });
+  const CAPPED = /^The amount for FGP 6 Months can be at most ₹10,00,00,000\.00\.$/;
+
+  test('no amount above ₹10,00,00,000 is taken, also by a plan without a limit of its own', async () => {
+    const pendingBefore = (await get('/fgp')).pending.length;
+    for (const amount of [1e308, Number.MAX_VALUE, 1e12, 100_000_000.01, 2 ** 53]) {
+      assert.match(await refused('POST', '/fgp', apply(amount)), CAPPED, String(amount));
+    }
+    // A number too large for JSON's reader is no amount at all.
+    const huge = await call(server, 'POST', '/fgp', { token, text: '{"plan_id":2,"amount":1e400,"method":"online"}' });
+    assert.equal(huge.status, 422, huge.text);
+    assert.equal(huge.body.message, 'Enter a valid amount.');
+    assert.equal((await get('/fgp')).pending.length, pendingBefore);
+    const planLimit = (await get('/fgp')).plans.find((p: { id: number }) => p.id === 2).max_amount;
+    assert.equal(planLimit, 0, 'the plan itself still says it has no limit');
+    assert.match(await refused('POST', '/fgp', apply(999.99)), /must be at least ₹1,000\.00\.$/);
+    // A plan with a limit of its own keeps its own words.
+    assert.match(
+      await refused('POST', '/fgp', { ...apply(1e308), plan_id: 1 }),
+      /^The amount for FGP 12 Months must be between ₹5,000\.00 and ₹5,00,000\.00\.$/,
+    );
+  });
+
+  test('at the cap every figure stays a finite number of rupees, on the page and in the order', async () => {
+    const applied = await post('/fgp', apply(100_000_000), 201);
+    const fgp = (await get('/fgp')).pending.find((f: { id: number }) => f.id === applied.id);
+    assert.equal(fgp.amount, 100_000_000);
+    assert.ok(Number.isFinite(fgp.maturity_amount) && fgp.maturity_amount > fgp.amount);
+    assert.ok(Number.isFinite(fgp.interest));
+
+    const { browser, page } = await openPage(server, token, { url: applied.pay_url });
+    assert.match(page.text, /Pay ₹10,00,00,000\.00/);
+    assert.doesNotMatch(page.text, /∞|NaN/);
+    const paid = await browser.post(new URL(applied.pay_url).pathname, { form_key: formKey(page.text), action: 'pay' });
+    assert.equal(paid.status, 200);
+    const [order] = (await get('/history')).items;
+    assert.equal(order.total, 100_000_000);
+    assert.ok(Number.isFinite((await get('/dashboard')).membership.progress));
+  });
+
+  test('amounts are kept to the paisa', async () => {
+    const applied = await post('/fgp', apply(2500.129), 201);
+    assert.equal((await get('/fgp')).pending.find((f: { id: number }) => f.id === applied.id).amount, 2500.13);
+    const kinds = server.db
+      .prepare(
+        `SELECT DISTINCT typeof(amount) AS t FROM fgps UNION SELECT typeof(total) FROM orders
+         UNION SELECT typeof(amount) FROM wallet_transactions UNION SELECT typeof(emi_amount) FROM loan_emis`,
+      )
+      .all();
+    assert.deepEqual(kinds, [{ t: 'integer' }], 'the database holds whole paise');
   });
 });
 

@@ -224,6 +224,36 @@ describe('sign-in throttling', () => {
     clock += 15 * 60 * 1000;
   });
 
+  test('failures count against the member, whichever of its identifiers was typed', async () => {
+    for (let i = 0; i < 5; i++) assert.equal((await signIn(server, SECOND_MEMBER.mobile, `wrong-${i}`)).status, 401);
+    for (const username of [SECOND_MEMBER.email, ' ROHAN@ZuviroZuvo.test ', `+91 ${SECOND_MEMBER.mobile}`]) {
+      expectLimited(await signIn(server, username, SECOND_MEMBER.password));
+    }
+    clock += 15 * 60 * 1000;
+    assert.equal((await signIn(server, SECOND_MEMBER.email, SECOND_MEMBER.password)).status, 200);
+  });
+
+  test('an identifier of nobody is held back as typed, like a member; it never counts against a member', async () => {
+    for (let i = 0; i < 5; i++) assert.equal((await signIn(server, 'nobody@example.org', `wrong-${i}`)).status, 401);
+    expectLimited(await signIn(server, 'nobody@example.org', 'wrong'));
+    expectLimited(await signIn(server, 'NOBODY@example.org', 'wrong'));
+    assert.equal((await signIn(server, 'nobody-else@example.org', 'wrong')).status, 401);
+
+    // Texts that look like the backend's own names for a member's count match nobody.
+    const { access_token } = await login(server, SECOND_MEMBER);
+    const memberId = server.backend.tokens.authenticate(access_token)?.memberId;
+    for (let i = 0; i < 5; i++) {
+      assert.equal((await signIn(server, `member:${memberId}`, 'wrong')).status, 401);
+    }
+    const change = await call(server, 'POST', '/me/password', {
+      token: access_token,
+      body: { current_password: 'not-it', new_password: 'long-enough-password' },
+    });
+    assert.equal(change.status, 422, change.text);
+    assert.equal((await signIn(server, SECOND_MEMBER.email, SECOND_MEMBER.password)).status, 200);
+    clock += 15 * 60 * 1000;
+  });
+
   test('twenty failures from one address hold back every identifier from it', async () => {
     for (let i = 0; i < 20; i++) assert.equal((await signIn(server, `guess${i}@example.org`, 'wrong')).status, 401);
     expectLimited(await signIn(server, SECOND_MEMBER.email, SECOND_MEMBER.password));

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { DEMO_MEMBER } from '../seed';
 import type { RunningServer } from '../server';
 import { call, login, ok, start } from './helpers';
 
@@ -298,6 +299,35 @@ describe('documents of the demo member', () => {
       assert.ok(routes.includes(r), `route ${r}`);
     const read = doc.items.map((n: { is_read: boolean }) => n.is_read);
     assert.ok(read.includes(true) && read.includes(false));
+  });
+
+  test('no answer of the REST namespace or the dev tools may be kept by a cache', async () => {
+    const pair = await login(server);
+    const answers = [
+      [
+        'refused sign-in',
+        await call(server, 'POST', '/auth/login', { body: { username: DEMO_MEMBER.email, password: 'x' } }),
+      ],
+      [
+        'token pair',
+        await call(server, 'POST', '/auth/login', {
+          body: { username: DEMO_MEMBER.email, password: DEMO_MEMBER.password },
+        }),
+      ],
+      ['renewal', await call(server, 'POST', '/auth/refresh', { body: { refresh_token: pair.refresh_token } })],
+      ['dashboard', await call(server, 'GET', '/dashboard', { token })],
+      ['wallet transactions', await call(server, 'GET', '/wallet/transactions', { token })],
+      ['loan', await call(server, 'GET', '/loans/1', { token })],
+      ['no token', await call(server, 'GET', '/dashboard')],
+      ['unknown path', await call(server, 'GET', '/nothing-here', { token })],
+      ['refused form', await call(server, 'POST', '/fgp', { token, body: {} })],
+      ['web session', await call(server, 'POST', '/session/web', { token, body: { section: 'wallet' } })],
+      ['dev device list', await call(server, 'GET', '/dev/devices')],
+    ] as const;
+    for (const [what, answer] of answers) {
+      assert.ok(answer.status < 500, `${what}: ${answer.status}`);
+      assert.equal(answer.headers.get('cache-control'), 'no-store', what);
+    }
   });
 
   test('a web session names a one-time address on this origin', async () => {

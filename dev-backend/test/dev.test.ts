@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { DEMO_MEMBER } from '../seed';
 import { startServer, type RunningServer } from '../server';
-import { call, login, ok, start } from './helpers';
+import { call, login, ok, raw, start } from './helpers';
 
 type Event = { event: string; data: any };
 
@@ -121,6 +121,87 @@ describe('push stand-in', () => {
     const stream = await listen(own, 'web-device-4');
     await own.stop();
     assert.equal(await stream.next(), null);
+  });
+});
+
+describe("dev tools answer this machine's own pages only", () => {
+  let server: RunningServer;
+  before(async () => (server = await start()));
+  after(() => server.stop());
+
+  const message = { token: 'victim-device', title: 'Your account is locked', body: 'Pay ₹1 to unlock it' };
+
+  test('a page of another site cannot send push messages: no plain-text or form POSTs, no foreign Origin', async () => {
+    const stream = await listen(server, 'victim-device');
+    // What any page may send without asking first (a form, fetch with mode "no-cors").
+    for (const [type, body] of [
+      ['text/plain', JSON.stringify(message)],
+      ['text/plain;charset=UTF-8', JSON.stringify(message)],
+      ['application/x-www-form-urlencoded', new URLSearchParams(message).toString()],
+      [
+        'multipart/form-data; boundary=x',
+        `--x\r\nContent-Disposition: form-data; name="token"\r\n\r\nvictim-device\r\n--x--`,
+      ],
+    ]) {
+      const answer = await fetch(`${server.origin}/dev/push/send`, {
+        method: 'POST',
+        headers: { 'Content-Type': type, Origin: 'https://attacker.example' },
+        body,
+      });
+      assert.equal(answer.status, 403, type);
+      assert.equal(answer.headers.get('access-control-allow-origin'), null, type);
+      // Without an Origin (a tool on this machine), a JSON body is still required.
+      const bare = await fetch(`${server.origin}/dev/push/send`, {
+        method: 'POST',
+        headers: { 'Content-Type': type },
+        body,
+      });
+      assert.equal(bare.status, 415, `${type} without Origin`);
+    }
+    for (const origin of ['https://attacker.example', 'null', 'http://127.0.0.1.attacker.example']) {
+      const answer = await call(server, 'POST', '/dev/push/send', { body: message, headers: { Origin: origin } });
+      assert.equal(answer.status, 403, origin);
+      const listed = await call(server, 'GET', '/dev/devices', { headers: { Origin: origin } });
+      assert.equal(listed.status, 403, origin);
+    }
+    // The first message the device gets is the one sent from this machine.
+    const local = await call(server, 'POST', '/dev/push/send', {
+      body: { token: 'victim-device', title: 'From the developer' },
+      headers: { Origin: 'http://localhost:8081' }, // Expo's dev server
+    });
+    assert.equal(local.status, 200);
+    assert.equal((await stream.next())?.data.notification.title, 'From the developer');
+    stream.close();
+  });
+
+  test('under a name that is not its own (DNS rebinding) they answer nothing', async () => {
+    const { access_token } = await login(server);
+    await ok(server, 'POST', '/devices', access_token, { token: 'listed-device', platform: 'web', app_version: '1' });
+    for (const host of ['attacker.example', `attacker.example:${server.port}`]) {
+      for (const [method, path, body] of [
+        ['GET', '/dev/devices', undefined],
+        ['GET', `/dev/devices?member=${DEMO_MEMBER.email}`, undefined],
+        ['GET', '/dev/push/stream?token=listed-device', undefined],
+        ['POST', '/dev/push/send', message],
+      ] as const) {
+        const answer = await raw(server, method, path, { host, body });
+        assert.equal(answer.status, 421, `${host} ${method} ${path}`);
+        assert.doesNotMatch(answer.text, /listed-device|@/, `${host} ${method} ${path}`);
+      }
+    }
+    const own = await raw(server, 'GET', '/dev/devices', { host: `localhost:${server.port}` });
+    assert.equal(own.status, 200);
+    assert.match(own.text, /listed-device/);
+  });
+
+  test("a server made without saying so has them off; only the dev backend's command line turns them on", async () => {
+    const plain = await startServer({ scryptN: 1024, port: 0 });
+    try {
+      assert.equal((await call(plain, 'GET', '/dev/devices')).status, 404);
+      assert.equal(plain.backend.devMode, false);
+    } finally {
+      await plain.stop();
+    }
   });
 });
 

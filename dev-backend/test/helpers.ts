@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { request } from 'node:http';
 
 import { DEMO_MEMBER } from '../seed';
 import { startServer, type RunningServer, type ServerOptions } from '../server';
@@ -12,12 +13,12 @@ export function start(options: ServerOptions = {}): Promise<RunningServer> {
 
 export type Answer = { status: number; headers: Headers; body: any; text: string };
 
-/** One REST call; `path` is relative to the namespace unless it starts with "http" or "/dev/". */
+/** One REST call; `path` is relative to the namespace unless it starts with "http" or "/dev/". `text` is a body as it is. */
 export async function call(
   server: RunningServer,
   method: string,
   path: string,
-  options: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
+  options: { token?: string; body?: unknown; headers?: Record<string, string>; text?: string } = {},
 ): Promise<Answer> {
   const url = path.startsWith('http') ? path : server.origin + (path.startsWith('/dev/') ? path : API + path);
   const headers: Record<string, string> = { 'Content-Type': 'application/json', ...options.headers };
@@ -25,7 +26,9 @@ export async function call(
   const res = await fetch(url, {
     method,
     headers,
-    body: options.body === undefined ? (method === 'POST' ? '{}' : undefined) : JSON.stringify(options.body),
+    body:
+      options.text ??
+      (options.body === undefined ? (method === 'POST' ? '{}' : undefined) : JSON.stringify(options.body)),
   });
   const text = await res.text();
   let body: any;
@@ -35,6 +38,49 @@ export async function call(
     body = undefined;
   }
   return { status: res.status, headers: res.headers, body, text };
+}
+
+/**
+ * One request with a Host of the caller's choice (fetch sends the address's
+ * own), as a page on a hostile name that resolves to this machine would send it.
+ * `body` is sent as JSON unless it is a string.
+ */
+export function raw(
+  server: RunningServer,
+  method: string,
+  path: string,
+  options: { host: string; token?: string; body?: unknown; headers?: Record<string, string> },
+): Promise<Answer> {
+  const payload =
+    options.body === undefined
+      ? undefined
+      : typeof options.body === 'string'
+        ? options.body
+        : JSON.stringify(options.body);
+  const headers: Record<string, string> = { Host: options.host, ...options.headers };
+  if (payload !== undefined) headers['Content-Type'] ??= 'application/json';
+  if (options.token) headers.Authorization = `Bearer ${options.token}`;
+  return new Promise((resolve, reject) => {
+    const req = request({ host: server.host, port: server.port, method, path, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        const answerHeaders = new Headers();
+        for (const [k, v] of Object.entries(res.headers)) if (typeof v === 'string') answerHeaders.set(k, v);
+        let body: any;
+        try {
+          body = JSON.parse(text);
+        } catch {
+          body = undefined;
+        }
+        resolve({ status: res.statusCode ?? 0, headers: answerHeaders, body, text });
+      });
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(payload);
+  });
 }
 
 /** Like call, and insists on a JSON answer with the given status. */

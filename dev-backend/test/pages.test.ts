@@ -4,8 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { DEMO_MEMBER } from '../seed';
 import type { RunningServer } from '../server';
-import { Browser, call, formKey, login, ok, openPage, start } from './helpers';
+import { API, Browser, call, formKey, login, ok, openPage, raw, start } from './helpers';
 
 let server: RunningServer;
 let token: string;
@@ -87,6 +88,56 @@ describe('web sessions', () => {
     }
   });
 
+  test("a request under a Host that is not the server's own gets nothing, and no address is built from it", async () => {
+    const wrong = ['attacker.example', `attacker.example:${server.port}`, `127.0.0.1.attacker.example:${server.port}`];
+    const requests: [string, string, unknown][] = [
+      ['POST', `${API}/session/web`, { section: 'wallet' }],
+      ['POST', `${API}/ssps/installments/3/pay`, {}],
+      ['POST', `${API}/fgp`, { plan_id: 1, amount: 5000, method: 'online', auto_renew: false }],
+      ['GET', `${API}/dashboard`, undefined],
+      ['GET', '/member/wallet/', undefined],
+      ['GET', '/', undefined],
+    ];
+    const fgpsBefore = (await get('/fgp')).pending.length;
+    for (const host of wrong) {
+      for (const [method, path, body] of requests) {
+        const answer = await raw(server, method, path, { host, token, body });
+        assert.equal(answer.status, 421, `${host} ${method} ${path}: ${answer.text}`);
+        assert.doesNotMatch(answer.text, /attacker|\/web\/session\/|\/pay\//, `${host} ${method} ${path}`);
+      }
+    }
+    assert.equal((await get('/fgp')).pending.length, fgpsBefore, 'nothing was applied for');
+
+    // The server's own names: the one it listens on, and localhost for a loopback server.
+    for (const host of [`127.0.0.1:${server.port}`, `localhost:${server.port}`, `LOCALHOST:${server.port}`]) {
+      const answer = await raw(server, 'POST', `${API}/session/web`, { host, token, body: { section: 'wallet' } });
+      assert.equal(answer.status, 200, `${host}: ${answer.text}`);
+      assert.match(answer.body.url, new RegExp(`^http://${host.toLowerCase()}/web/session/`));
+    }
+  });
+
+  test('with a public origin set, every address handed out names it', async () => {
+    const site = await start({ publicOrigin: 'https://members.example.com' });
+    try {
+      const t = (await login(site)).access_token;
+      for (const host of [`127.0.0.1:${site.port}`, 'members.example.com', 'members.example.com:443']) {
+        const link = await raw(site, 'POST', `${API}/session/web`, { host, token: t, body: { section: 'wallet' } });
+        assert.equal(link.status, 200, `${host}: ${link.text}`);
+        assert.match(link.body.url, /^https:\/\/members\.example\.com\/web\/session\/[A-Za-z0-9_-]{43}$/, host);
+        const pay = await raw(site, 'POST', `${API}/ssps/installments/3/pay`, { host, token: t, body: {} });
+        assert.equal(pay.body.pay_url, 'https://members.example.com/pay/ssp-installment/3', host);
+      }
+      const forged = await raw(site, 'POST', `${API}/session/web`, {
+        host: 'attacker.example',
+        token: t,
+        body: { section: 'wallet' },
+      });
+      assert.equal(forged.status, 421);
+    } finally {
+      await site.stop();
+    }
+  });
+
   test('member pages without a page session ask to be opened from the app', async () => {
     const anonymous = new Browser(server.origin);
     for (const path of [
@@ -118,6 +169,68 @@ describe('web sessions', () => {
         links.some((l) => /^https:\/\/example\.org\//.test(l)),
         `${section} links elsewhere`,
       );
+    }
+  });
+});
+
+describe('page sessions end with the sign-in that made them', () => {
+  const withdraw = async (browser: Browser, key: string) =>
+    (await browser.post('/member/wallet/withdraw', { form_key: key, amount: '1' })).status;
+
+  test('signing out ends its page sessions and unused addresses; another sign-in keeps its own', async () => {
+    const phone = await login(server);
+    const tablet = await login(server);
+    const open = await openPage(server, phone.access_token, { section: 'wallet' });
+    const key = formKey(open.page.text);
+    const unused = (await ok(server, 'POST', '/session/web', phone.access_token, { section: 'account' })).url;
+    const other = await openPage(server, tablet.access_token, { section: 'wallet' });
+    const balance = (await get('/wallet')).balance;
+
+    const out = await call(server, 'POST', '/auth/logout', {
+      token: phone.access_token,
+      body: { refresh_token: phone.refresh_token, fcm_token: null },
+    });
+    assert.equal(out.status, 200);
+
+    assert.equal((await open.browser.get('/member/wallet/')).status, 401);
+    assert.match((await open.browser.get('/member/wallet/')).text, /Please open this page from the app\./);
+    assert.equal(await withdraw(open.browser, key), 401);
+    const late = await new Browser(server.origin).get(unused);
+    assert.equal(late.status, 403);
+    assert.match(late.text, /not valid/);
+    assert.equal((await get('/wallet')).balance, balance, 'no money moved after sign-out');
+
+    assert.equal((await other.browser.get('/member/wallet/')).status, 200, 'the other sign-in is untouched');
+  });
+
+  test('a password change and a reused refresh token end them too', async () => {
+    const own = await start();
+    try {
+      const here = await login(own);
+      const elsewhere = await login(own);
+      const pages = [
+        await openPage(own, here.access_token, { section: 'wallet' }),
+        await openPage(own, elsewhere.access_token, { section: 'wallet' }),
+      ];
+      const unused = (await ok(own, 'POST', '/session/web', elsewhere.access_token, { section: 'account' })).url;
+      const changed = await ok(own, 'POST', '/me/password', here.access_token, {
+        current_password: DEMO_MEMBER.password,
+        new_password: 'another-password',
+      });
+      for (const { browser } of pages) assert.equal((await browser.get('/member/wallet/')).status, 401);
+      assert.equal((await new Browser(own.origin).get(unused)).status, 403);
+      // The new pair opens pages as before.
+      const fresh = await openPage(own, changed.access_token, { section: 'wallet' });
+      assert.equal(fresh.page.status, 200);
+
+      // Someone presents a rotated refresh token again: that whole sign-in ends, its page too.
+      const renewed = await call(own, 'POST', '/auth/refresh', { body: { refresh_token: changed.refresh_token } });
+      assert.equal(renewed.status, 200);
+      assert.equal((await fresh.browser.get('/member/wallet/')).status, 200, 'a renewal keeps the sign-in');
+      await call(own, 'POST', '/auth/refresh', { body: { refresh_token: changed.refresh_token } });
+      assert.equal((await fresh.browser.get('/member/wallet/')).status, 401);
+    } finally {
+      await own.stop();
     }
   });
 });
@@ -257,6 +370,26 @@ describe('payment pages', () => {
   });
 });
 
+/** The app shell runs its own script and inline styles, talks to and frames this site, and is framed by it only. */
+function assertAppShellPolicy(headers: Headers, where: string) {
+  assert.equal(headers.get('x-content-type-options'), 'nosniff', where);
+  const csp = headers.get('content-security-policy');
+  assert.ok(csp, `${where} has a Content-Security-Policy`);
+  const directives = new Map(
+    csp.split(';').map((d) => {
+      const [name, ...values] = d.trim().split(/\s+/);
+      return [name, values] as const;
+    }),
+  );
+  const of = (name: string) => directives.get(name) ?? directives.get('default-src') ?? [];
+  assert.deepEqual(directives.get('frame-ancestors'), ["'self'"], `${where}: only the site frames the app`);
+  assert.deepEqual(of('script-src'), ["'self'"], `${where}: scripts from the site only, none inline`);
+  assert.ok(of('style-src').includes("'unsafe-inline'"), `${where}: react-native-web's inline styles`);
+  assert.ok(of('frame-src').includes("'self'"), `${where}: the site's pages in the web section`);
+  assert.ok(of('connect-src').includes("'self'"), `${where}: the REST namespace`);
+  assert.deepEqual(of('object-src'), ["'none'"], where);
+}
+
 describe('the web build and the public pages', () => {
   test('without a build, "/" says how to make one; with one, files are served and other paths get index.html', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'web-build-'));
@@ -271,11 +404,15 @@ describe('the web build and the public pages', () => {
       writeFileSync(join(dir, 'app.js'), 'console.log(1)');
       const index = await fetch(`${built.origin}/`);
       assert.match(await index.text(), /<title>app<\/title>/);
+      assertAppShellPolicy(index.headers, '/');
       const script = await fetch(`${built.origin}/app.js`);
       assert.match(script.headers.get('content-type') ?? '', /javascript/);
+      assert.equal(script.headers.get('x-content-type-options'), 'nosniff');
       const routed = await fetch(`${built.origin}/some/screen`);
       assert.equal(routed.status, 200);
       assert.match(await routed.text(), /<title>app<\/title>/);
+      assertAppShellPolicy(routed.headers, '/some/screen');
+      assertAppShellPolicy(hint.headers, 'the hint');
 
       // Neither the REST namespace nor the site's pages fall back to the app.
       const api = await fetch(`${built.origin}/wp-json/zuvirozuvo/v1/nothing-here`);

@@ -1,0 +1,31 @@
+// Money is held as whole paise (integers) everywhere inside the backend: in
+// the database, in sums and in the figures computed from rates. The JSON the
+// app reads keeps rupees (numbers with at most two decimals); `rupees` and
+// `toPaise` convert at that boundary, and nowhere else.
+
+/** The most any one amount may be: ₹10,00,00,000. */
+export const MAX_PAISE = 10_000_000_000;
+
+/** Paise as the rupees the app reads: 123456 → 1234.56. */
+export function rupees(paise: number): number {
+  return paise / 100;
+}
+
+/**
+ * Rupees from outside (a JSON number, a typed text already read as a number)
+ * as whole paise, rounded to the nearest paisa; null for anything that is not
+ * a finite amount from 0 to MAX_PAISE after rounding.
+ */
+export function toPaise(rupeeAmount: number): number | null {
+  if (typeof rupeeAmount !== 'number' || !Number.isFinite(rupeeAmount)) return null;
+  const paise = Math.round((rupeeAmount + Math.sign(rupeeAmount) * Number.EPSILON) * 100);
+  if (!Number.isSafeInteger(paise) || paise < 0 || paise > MAX_PAISE) return null;
+  return paise === 0 ? 0 : paise; // no -0
+}
+
+const formatter = new Intl.NumberFormat('en-IN', { style: 'currency', currency: 'INR' });
+
+/** Paise as members read them: 12345679 → ₹1,23,456.79. */
+export function inrPaise(paise: number): string {
+  return formatter.format(rupees(paise));
+}
