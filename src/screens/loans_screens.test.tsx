@@ -6,53 +6,71 @@ import type { Json, JsonObject } from '../api';
 import { navigationRef } from '../navigation';
 import { type Answer, backend, deferred, renderApp } from '../test-utils';
 
-const aSummary = (overrides: JsonObject = {}): JsonObject => ({
-  id: 7,
-  loan_number: 'LN-2026-0012',
-  status: 'active',
-  product_name: 'Two-wheeler loan',
-  financed_amount: 75000,
-  emi_amount: 6663.72,
-  emis_paid: 3,
-  tenure_months: 12,
-  next_due_date: '2026-12-25',
-  ...overrides,
-});
+/** Overrides of a document's fields; undefined leaves the field out. */
+type Overrides = { [key: string]: Json | undefined };
 
-const anEmi = (overrides: JsonObject = {}): JsonObject => ({
-  id: 101,
-  no: 4,
-  emi_amount: 6663.72,
-  due_date: '2026-10-25',
-  principal: 6000,
-  interest: 663.72,
-  penalty: 0,
-  paid_date: null,
-  status: 'due',
-  can_pay: true,
-  ...overrides,
-});
+function build(base: JsonObject, overrides: Overrides): JsonObject {
+  return Object.fromEntries(
+    Object.entries({ ...base, ...overrides }).filter((entry): entry is [string, Json] => entry[1] !== undefined),
+  );
+}
 
-const aLoan = (overrides: JsonObject = {}): JsonObject => ({
-  loan_number: 'LN-2026-0012',
-  status: 'active',
-  rejected_reason: null,
-  product_name: 'Two-wheeler loan',
-  loan_amount: 90000,
-  down_payment: 15000,
-  financed_amount: 75000,
-  rate: 12.5,
-  tenure_months: 24,
-  emi_amount: 3548.07,
-  total_interest: 10153.68,
-  total_payable: 85153.68,
-  emis_paid: 3,
-  next_due_date: '2026-10-25',
-  schedule: [anEmi()],
-  penalties: [],
-  documents: [],
-  ...overrides,
-});
+const aSummary = (overrides: Overrides = {}): JsonObject =>
+  build(
+    {
+      id: 7,
+      loan_number: 'LN-2026-0012',
+      status: 'active',
+      product_name: 'Two-wheeler loan',
+      financed_amount: 75000,
+      emi_amount: 6663.72,
+      emis_paid: 3,
+      tenure_months: 12,
+      next_due_date: '2026-12-25',
+    },
+    overrides,
+  );
+
+const anEmi = (overrides: Overrides = {}): JsonObject =>
+  build(
+    {
+      id: 101,
+      no: 4,
+      emi_amount: 6663.72,
+      due_date: '2026-10-25',
+      principal: 6000,
+      interest: 663.72,
+      penalty: 0,
+      paid_date: null,
+      status: 'due',
+      can_pay: true,
+    },
+    overrides,
+  );
+
+const aLoan = (overrides: Overrides = {}): JsonObject =>
+  build(
+    {
+      loan_number: 'LN-2026-0012',
+      status: 'active',
+      rejected_reason: null,
+      product_name: 'Two-wheeler loan',
+      loan_amount: 90000,
+      down_payment: 15000,
+      financed_amount: 75000,
+      rate: 12.5,
+      tenure_months: 24,
+      emi_amount: 3548.07,
+      total_interest: 10153.68,
+      total_payable: 85153.68,
+      emis_paid: 3,
+      next_due_date: '2026-10-25',
+      schedule: [anEmi()],
+      penalties: [],
+      documents: [],
+    },
+    overrides,
+  );
 
 const PAY_URL = 'https://zuvirozuvo.test/pay/loan-emi/101';
 const top = () => navigationRef.getCurrentRoute()?.name;
@@ -62,7 +80,7 @@ const payRequests = () => backend.requests.filter((r) => r.method === 'POST' && 
 /** Every text on screen in drawing order. */
 function shown(root: ReactTestInstance = screen.UNSAFE_root): string[] {
   return root
-    .findAll((node) => node.type === 'Text' && typeof node.props.children === 'string')
+    .findAll((node) => String(node.type) === 'Text' && typeof node.props.children === 'string')
     .map((node) => node.props.children as string);
 }
 
@@ -133,7 +151,7 @@ describe('the loans list', () => {
     expect(screen.getByRole('button', { name: /LN-2026-0012/ })).toBeTruthy();
   });
 
-  test.each<[string, JsonObject, string | undefined]>([
+  test.each<[string, Overrides, string | undefined]>([
     ['null', { next_due_date: null }, undefined],
     ['absent', { next_due_date: undefined }, undefined],
     ['an empty text', { next_due_date: '' }, '—'],
@@ -172,7 +190,7 @@ describe('the loans list', () => {
   });
 
   test('a failed load shows the message and Retry loads again', async () => {
-    const user = await openList((n) =>
+    const user = await openList((n): Answer =>
       n === 1
         ? { status: 503, json: { message: 'Internet connection problem. Please try again.' } }
         : { json: { items: [aSummary()] } },
@@ -267,14 +285,14 @@ describe('one loan', () => {
     ]);
     const bold = screen
       .getByTestId('loan-detail')
-      .findAll((n) => n.type === 'Text' && typeof n.props.children === 'string')
+      .findAll((n) => String(n.type) === 'Text' && typeof n.props.children === 'string')
       .filter((n) => [n.props.style].flat(Infinity).some((s) => s?.fontWeight === 'bold'))
       .map((n) => n.props.children);
     expect(bold).toContain('₹3,548.07');
     expect(bold.filter((t) => t.startsWith('₹'))).toEqual(['₹3,548.07']);
   });
 
-  test.each<[string, JsonObject, string[], string[]]>([
+  test.each<[string, Overrides, string[], string[]]>([
     [
       'a rejected loan with its reason and no product',
       { status: 'rejected', rejected_reason: 'Income proof could not be verified.', product_name: '' },
@@ -395,7 +413,7 @@ describe('which EMIs offer "Pay"', () => {
     },
   );
 
-  test.each<[string, JsonObject]>([
+  test.each<[string, Overrides]>([
     ['no id', { id: undefined }],
     ['an id that is not a whole number', { id: 'abc' }],
     ['no amount', { emi_amount: null }],
