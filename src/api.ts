@@ -20,9 +20,12 @@ export function asObject(value: Json | undefined): JsonObject | null {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? value : null;
 }
 
-/** A document field read as text: strings as they are, numbers written out, absent or null as "". */
+/**
+ * A document field read as text: strings as they are, numbers written out;
+ * anything else (absent, null, flags, lists, objects) as "".
+ */
 export function asText(value: Json | undefined): string {
-  return value === null || value === undefined ? '' : typeof value === 'string' ? value : String(value);
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
 
 // Plain decimal text, as some backends write amounts: "1500", "-2.50".

@@ -1,4 +1,4 @@
-import { asInteger, asNumber, type Json } from './api';
+import { asInteger, asNumber, asText, type Json } from './api';
 import { money } from './format';
 
 // Every screen reads figures through these: what is not a finite number is absent.
@@ -37,4 +37,18 @@ test.each<[Json | undefined, number | null]>([
 
 test.each([NaN, Infinity, -Infinity])('money(%p) reads as zero, never ₹NaN or ₹∞', (value) => {
   expect(money(value)).toBe('₹0.00');
+});
+
+// A field of the wrong kind shows as nothing, never "[object Object]".
+test.each<[Json | undefined, string]>([
+  ['LN-1', 'LN-1'],
+  ['', ''],
+  [12.5, '12.5'],
+  [undefined, ''],
+  [null, ''],
+  [true, ''],
+  [[1, 2], ''],
+  [{ name: 'x' }, ''],
+])('asText(%p) is %p', (value, expected) => {
+  expect(asText(value)).toBe(expected);
 });

@@ -14,6 +14,8 @@ export type RootStackParamList = {
   WebSection: { section: string; title: string; url?: string } & Waited;
   History: Waited | undefined;
   Notifications: Waited | undefined;
+  Loans: Waited | undefined;
+  LoanDetail: { id: number } & Waited;
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import type { RootStackParamList, RouteName, ScreenProps } from './navigation';
 import { HistoryScreen } from './screens/history';
+import { LoanDetailScreen, LoansScreen } from './screens/loans_screens';
 import { NotificationsScreen } from './screens/notifications';
 import { ProfileScreen } from './screens/profile';
 import { WalletScreen } from './screens/wallet_screen';
@@ -20,6 +21,8 @@ const SCREENS: { [K in Pushed]: ComponentType<ScreenProps<K>> } = {
   WebSection,
   History: HistoryScreen,
   Notifications: NotificationsScreen,
+  Loans: LoansScreen,
+  LoanDetail: LoanDetailScreen,
 };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

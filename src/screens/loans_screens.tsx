@@ -1,0 +1,393 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { createContext, memo, useCallback, useContext, useMemo, useState } from 'react';
+import { type ListRenderItem, StyleSheet, View } from 'react-native';
+import { Button, Card, Divider, Text, TouchableRipple, useTheme } from 'react-native-paper';
+
+import { Api, type Json, type JsonObject, asInteger, asNumber, asObject, asObjects, asText as text } from '../api';
+import { dmy, KV, money, StatusChip } from '../format';
+import { pushAndWait, type ScreenProps } from '../navigation';
+import { MUTED_TEXT, PALETTE } from '../theme';
+import {
+  AppBar,
+  EmptyBlock,
+  Loader,
+  LoaderList,
+  openPay,
+  passOn,
+  type ScreenContext,
+  useActions,
+  useBusy,
+  useScreenContext,
+} from '../widgets';
+
+const DASH = '—';
+
+/** A required text of the document; a dash when the backend left it out. */
+const required = (value: Json | undefined) => text(value) || DASH;
+/** A required whole number (a count, an EMI's number); a dash when it is not one. */
+const count = (value: Json | undefined) => String(asInteger(value) ?? DASH);
+/** A field that is there and not null, as dates that are shown only when given. */
+const given = (value: Json | undefined) => value !== undefined && value !== null;
+
+const emisPaid = (loan: JsonObject) => `${count(loan.emis_paid)} / ${count(loan.tenure_months)}`;
+
+// ---------------------------------------------------------------------------
+// The list of loans
+
+type LoansDocument = { _available: boolean; _items: JsonObject[] };
+
+const loadLoans = () => Api.get('/loans');
+
+function readLoans(answer: Json): LoansDocument | null {
+  const list = asObject(answer);
+  if (list === null) return null;
+  return { _available: list.available !== false, _items: asObjects(list.items) };
+}
+
+function useLoansScreenState(context: ScreenContext) {
+  const [_reload, setReload] = useState(0);
+  const { guard } = useBusy(context);
+
+  // One loan open at a time; the list loads afresh when it closes, however it closed.
+  const _open = useCallback(
+    (id: number) => {
+      guard('open', async () => {
+        await pushAndWait(context.navigation, 'LoanDetail', { id });
+        if (context.mounted()) setReload((r) => r + 1);
+      }).catch(passOn);
+    },
+    [context, guard],
+  );
+
+  return { _reload, _open };
+}
+
+// The cards' tap, handed to the rows without rebuilding them.
+const OpenLoan = createContext<(id: number) => void>(() => {});
+
+export function LoansScreen({ navigation }: ScreenProps<'Loans'>) {
+  const context = useScreenContext();
+  const s = useLoansScreenState(context);
+  return (
+    <View style={styles.fill}>
+      <AppBar title="My Loans" back={() => navigation.goBack()} />
+      <OpenLoan.Provider value={s._open}>
+        <Loader
+          key={s._reload}
+          load={loadLoans}
+          read={readLoans}
+          body="list"
+          builder={(_, loans) =>
+            !loans._available ? (
+              <EmptyBlock loading={false} text="Loans are not available right now." />
+            ) : loans._items.length === 0 ? (
+              <EmptyBlock loading={false} text="You have no loans yet." />
+            ) : (
+              <LoaderList
+                contentContainerStyle={styles.content}
+                data={loans._items}
+                keyExtractor={byIndex}
+                renderItem={renderLoan}
+              />
+            )
+          }
+        />
+      </OpenLoan.Provider>
+    </View>
+  );
+}
+
+const byIndex = (_: JsonObject, index: number) => String(index);
+const renderLoan: ListRenderItem<JsonObject> = ({ item }) => <LoanCard loan={item} />;
+
+const LoanCard = memo(function LoanCard({ loan }: { loan: JsonObject }) {
+  const open = useContext(OpenLoan);
+  const id = asInteger(loan.id);
+  const product = text(loan.product_name);
+  return (
+    <Card style={styles.card} mode="elevated" testID="loan-card">
+      <TouchableRipple
+        borderless
+        style={styles.rounded}
+        accessibilityRole="button"
+        // Without an id there is no loan to open.
+        disabled={id === null}
+        onPress={id === null ? undefined : () => open(id)}
+      >
+        <Card.Content style={styles.cardContent}>
+          <View style={styles.titleRow}>
+            <Text variant="titleMedium" style={[styles.bold, styles.fill]}>
+              {required(loan.loan_number)}
+            </Text>
+            <StatusChip status={required(loan.status)} />
+          </View>
+          {product ? <Text style={styles.muted}>{product}</Text> : null}
+          <View style={styles.gap} />
+          <KV label="Financed amount" value={money(asNumber(loan.financed_amount))} />
+          <KV label="EMI" value={money(asNumber(loan.emi_amount))} />
+          <KV label="EMIs paid" value={emisPaid(loan)} />
+          {given(loan.next_due_date) ? <KV label="Next due" value={dmy(text(loan.next_due_date))} /> : null}
+        </Card.Content>
+      </TouchableRipple>
+    </Card>
+  );
+});
+
+// ---------------------------------------------------------------------------
+// One loan: terms, EMI schedule, penalties and documents
+
+/** Only these loans take EMI payments, spelled exactly so. */
+const PAYING_LOANS = new Set(['active', 'defaulted']);
+
+type Payment = {
+  /** The loan's status allows payments at all. */
+  open: boolean;
+  busy: (key: string) => boolean;
+  pay: (emiId: number, amount: number) => void;
+};
+
+const EmiPayment = createContext<Payment>({ open: false, busy: () => false, pay: () => {} });
+
+const payKey = (emiId: number) => `pay-${emiId}`;
+
+function useLoanDetailScreenState(context: ScreenContext, id: number) {
+  const [_reload, setReload] = useState(0);
+  const actions = useActions(context);
+  const { run, busy } = actions;
+
+  const _pay = useCallback(
+    (emiId: number, amount: number) =>
+      run(payKey(emiId), {
+        confirm: { title: 'Pay EMI', question: `Pay ${money(amount)} now?`, yes: 'Pay' },
+        request: () => Api.post(`/loans/${id}/emis/${emiId}/pay`, {}),
+        then: async (answer) => {
+          const url = asObject(answer ?? null)?.pay_url;
+          // Without a page to pay on there is nothing more to do.
+          if (typeof url !== 'string' || url === '') return;
+          await openPay(context, url, 'Pay EMI');
+          if (context.mounted()) setReload((r) => r + 1);
+        },
+      }),
+    [context, id, run],
+  );
+
+  return { _reload, _pay, busy };
+}
+
+const readLoan = (answer: Json) => asObject(answer);
+
+export function LoanDetailScreen({ navigation, route }: ScreenProps<'LoanDetail'>) {
+  const { id } = route.params;
+  const context = useScreenContext();
+  const s = useLoanDetailScreenState(context, id);
+  const { _pay, busy } = s;
+  const pay = useCallback((emiId: number, amount: number) => void _pay(emiId, amount).catch(passOn), [_pay]);
+  return (
+    <View style={styles.fill}>
+      <AppBar title="Loan details" back={() => navigation.goBack()} />
+      <Loader
+        key={s._reload}
+        load={() => Api.get(`/loans/${id}`)}
+        read={readLoan}
+        body="list"
+        builder={(_, loan) => <LoanBody loan={loan} busy={busy} pay={pay} />}
+      />
+    </View>
+  );
+}
+
+function LoanBody({ loan, busy, pay }: { loan: JsonObject; busy: Payment['busy']; pay: Payment['pay'] }) {
+  const open = typeof loan.status === 'string' && PAYING_LOANS.has(loan.status);
+  const payment = useMemo(() => ({ open, busy, pay }), [open, busy, pay]);
+  return (
+    <EmiPayment.Provider value={payment}>
+      <LoaderList
+        testID="loan-detail"
+        contentContainerStyle={styles.content}
+        data={asObjects(loan.schedule)}
+        keyExtractor={byIndex}
+        renderItem={renderEmi}
+        initialNumToRender={12}
+        ListHeaderComponent={
+          <>
+            <SummaryCard loan={loan} />
+            <Text variant="titleMedium" style={styles.heading}>
+              EMI schedule
+            </Text>
+          </>
+        }
+        ListFooterComponent={<Extras loan={loan} />}
+      />
+    </EmiPayment.Provider>
+  );
+}
+
+function SummaryCard({ loan }: { loan: JsonObject }) {
+  const reason = text(loan.rejected_reason);
+  const product = text(loan.product_name);
+  const rate = asNumber(loan.rate);
+  const tenure = asInteger(loan.tenure_months);
+  return (
+    <Card style={styles.card} mode="elevated">
+      <Card.Content style={styles.cardContent}>
+        <View style={styles.titleRow}>
+          <Text variant="titleLarge" style={[styles.bold, styles.fill]}>
+            {required(loan.loan_number)}
+          </Text>
+          <StatusChip status={required(loan.status)} />
+        </View>
+        {reason ? <Text style={styles.red}>{`Reason: ${reason}`}</Text> : null}
+        <Divider style={styles.divider} />
+        {product ? <KV label="Product" value={product} /> : null}
+        <KV label="Loan amount" value={money(asNumber(loan.loan_amount))} />
+        <KV label="Down payment" value={money(asNumber(loan.down_payment))} />
+        <KV label="Financed amount" value={money(asNumber(loan.financed_amount))} />
+        {/* The rate as the backend wrote it: 12.5 stays 12.5. */}
+        <KV label="Interest rate" value={rate === null ? DASH : `${text(loan.rate).trim()}%`} />
+        <KV label="Tenure" value={tenure === null ? DASH : `${tenure} months`} />
+        <KV label="EMI" value={money(asNumber(loan.emi_amount))} bold />
+        <KV label="Total interest" value={money(asNumber(loan.total_interest))} />
+        <KV label="Total payable" value={money(asNumber(loan.total_payable))} />
+        <KV label="EMIs paid" value={emisPaid(loan)} />
+        {given(loan.next_due_date) ? <KV label="Next due" value={dmy(text(loan.next_due_date))} /> : null}
+      </Card.Content>
+    </Card>
+  );
+}
+
+const renderEmi: ListRenderItem<JsonObject> = ({ item }) => <EmiRow emi={item} />;
+
+const EmiRow = memo(function EmiRow({ emi }: { emi: JsonObject }) {
+  const theme = useTheme();
+  const payment = useContext(EmiPayment);
+  const penalty = asNumber(emi.penalty) ?? 0;
+  const emiId = asInteger(emi.id);
+  const amount = asNumber(emi.emi_amount);
+  // A button needs the EMI it pays and the amount the question names.
+  const payable = payment.open && emi.can_pay === true && emiId !== null && amount !== null;
+  return (
+    <Card style={styles.card} mode="elevated" testID="emi-row">
+      <Card.Content style={styles.row}>
+        <View style={[styles.circle, { backgroundColor: theme.colors.primaryContainer }]}>
+          <Text variant="labelLarge" style={{ color: theme.colors.onPrimaryContainer }}>
+            {count(emi.no)}
+          </Text>
+        </View>
+        <View style={styles.fill}>
+          <Text style={styles.semibold}>{`${money(amount)} • ${dmy(text(emi.due_date))}`}</Text>
+          <Text variant="bodySmall" style={styles.muted}>
+            {`Principal ${money(asNumber(emi.principal))} • Interest ${money(asNumber(emi.interest))}`}
+          </Text>
+          {penalty > 0 ? <Text variant="bodySmall" style={styles.red}>{`Penalty ${money(penalty)}`}</Text> : null}
+          {given(emi.paid_date) ? (
+            <Text variant="bodySmall" style={styles.green}>{`Paid on ${dmy(text(emi.paid_date))}`}</Text>
+          ) : null}
+        </View>
+        <View style={styles.end}>
+          <StatusChip status={required(emi.status)} />
+          {payable ? (
+            <Button
+              mode="contained"
+              compact
+              style={styles.pay}
+              loading={payment.busy(payKey(emiId))}
+              onPress={() => payment.pay(emiId, amount)}
+            >
+              Pay
+            </Button>
+          ) : null}
+        </View>
+      </Card.Content>
+    </Card>
+  );
+});
+
+function Extras({ loan }: { loan: JsonObject }) {
+  const penalties = asObjects(loan.penalties);
+  const documents = asObjects(loan.documents);
+  return (
+    <View style={styles.extras}>
+      {penalties.length > 0 ? (
+        <>
+          <Text variant="titleMedium" style={styles.heading}>
+            Penalties
+          </Text>
+          {penalties.map((penalty, i) => (
+            <PenaltyRow key={i} penalty={penalty} />
+          ))}
+        </>
+      ) : null}
+      {documents.length > 0 ? (
+        <>
+          <Text variant="titleMedium" style={styles.heading}>
+            Documents
+          </Text>
+          {documents.map((document, i) => (
+            <DocumentRow key={i} document={document} />
+          ))}
+        </>
+      ) : null}
+    </View>
+  );
+}
+
+function PenaltyRow({ penalty }: { penalty: JsonObject }) {
+  return (
+    <Card style={styles.card} mode="elevated" testID="penalty-row">
+      <Card.Content style={styles.row}>
+        <View style={styles.fill}>
+          <Text style={styles.semibold}>
+            {`${money(asNumber(penalty.amount))} • ${count(penalty.days_overdue)} days overdue`}
+          </Text>
+          <Text variant="bodySmall" style={styles.muted}>
+            {text(penalty.description)}
+          </Text>
+        </View>
+        <StatusChip status={required(penalty.status)} />
+      </Card.Content>
+    </Card>
+  );
+}
+
+function DocumentRow({ document }: { document: JsonObject }) {
+  const theme = useTheme();
+  const reason = text(document.reject_reason);
+  return (
+    <Card style={styles.card} mode="elevated" testID="document-row">
+      <Card.Content style={styles.row}>
+        <MaterialIcons name="description" size={24} color={theme.colors.primary} />
+        <View style={styles.fill}>
+          <Text style={styles.semibold}>{text(document.label) || required(document.type)}</Text>
+          {reason ? (
+            <Text variant="bodySmall" style={styles.red}>
+              {reason}
+            </Text>
+          ) : null}
+        </View>
+        <StatusChip status={required(document.status)} />
+      </Card.Content>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  bold: { fontWeight: 'bold' },
+  card: { marginBottom: 8 },
+  cardContent: { gap: 2 },
+  circle: { alignItems: 'center', borderRadius: 18, height: 36, justifyContent: 'center', width: 36 },
+  content: { padding: 16 },
+  divider: { marginVertical: 8 },
+  end: { alignItems: 'flex-end', gap: 6 },
+  extras: { paddingBottom: 16 },
+  fill: { flex: 1 },
+  gap: { height: 6 },
+  green: { color: PALETTE.green },
+  heading: { fontWeight: 'bold', marginBottom: 8, marginTop: 12 },
+  muted: { color: MUTED_TEXT },
+  pay: { marginTop: 2 },
+  red: { color: PALETTE.red },
+  rounded: { borderRadius: 12 },
+  row: { alignItems: 'center', flexDirection: 'row', gap: 12 },
+  semibold: { fontWeight: '600' },
+  titleRow: { alignItems: 'center', flexDirection: 'row', gap: 8 },
+});
