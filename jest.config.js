@@ -1,6 +1,7 @@
-// Components run on the Android preset; the backend client and other pure
-// code run in node on the web preset, with the same fetch transport as the
-// browser, against real servers on loopback.
+// Components and the Android device adapters (x.native.test.ts) run on the
+// Android preset; the backend client and other pure code run in node on the
+// web preset, with the same fetch transport as the browser, against real
+// servers on loopback.
 const esm = ['@material/material-color-utilities', 'color'];
 
 function withEsm(preset) {
@@ -19,7 +20,7 @@ module.exports = {
       displayName: 'components',
       preset: 'jest-expo/android',
       clearMocks: true,
-      testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/src/**/*.native.test.ts'],
       setupFiles: ['<rootDir>/src/test-setup.ts', '<rootDir>/src/test-setup.components.ts'],
       transformIgnorePatterns: withEsm('jest-expo/android/jest-preset'),
     },
@@ -28,6 +29,7 @@ module.exports = {
       preset: 'jest-expo/node',
       clearMocks: true,
       testMatch: ['<rootDir>/src/**/*.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.native\\.test\\.ts$'],
       setupFiles: ['<rootDir>/src/test-setup.ts'],
       transformIgnorePatterns: withEsm('jest-expo/node/jest-preset'),
     },
