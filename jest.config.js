@@ -23,6 +23,16 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/src/**/*.native.test.ts'],
       setupFiles: ['<rootDir>/src/test-setup.ts', '<rootDir>/src/test-setup.components.ts'],
       transformIgnorePatterns: withEsm('jest-expo/android/jest-preset'),
+      moduleNameMapper: {
+        ...require('jest-expo/android/jest-preset').moduleNameMapper,
+        // @react-native-firebase reaches its native-module lookup with a ".js"
+        // ending and through its package exports; Metro still picks the
+        // ".android.js" file beside the target for the Android bundle, and so
+        // must jest, or the library's web SDK loads in its place.
+        '^(\\./nativeModule)\\.js$': '$1',
+        '^@react-native-firebase/app/dist/module/internal/nativeModule$':
+          '<rootDir>/node_modules/@react-native-firebase/app/dist/module/internal/nativeModule.android.js',
+      },
     },
     {
       displayName: 'node',
