@@ -10,6 +10,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   slug: 'zuvirozuvo',
   version: '1.0.0',
   orientation: 'portrait',
+  // Applied by expo-system-ui: the system's own surfaces stay light in dark mode.
   userInterfaceStyle: 'light',
   android: {
     package: 'com.zuvirozuvo.members',
@@ -28,7 +29,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   plugins: [
     './plugins/no-cleartext',
     'expo-secure-store',
-    ['expo-notifications', { icon: undefined }],
+    // A white-on-transparent status-bar icon for our notifications and for
+    // the ones the push service shows by itself; the launcher icon would
+    // show as a white square. The push service's default channel is set in
+    // firebase.json: its library declares that manifest entry itself.
+    ['expo-notifications', { icon: './assets/notification-icon.png' }],
     ...(googleServicesFile ? ['@react-native-firebase/app', '@react-native-firebase/messaging'] : []),
   ],
 });

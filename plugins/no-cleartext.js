@@ -1,4 +1,6 @@
-// Refuses plain-HTTP traffic in every Android build, debug ones included.
+// Refuses plain-HTTP traffic in release builds. Debug builds keep the debug
+// manifest that prebuild writes, which allows it (tools:replace) so that the
+// app can reach the development server.
 const { withAndroidManifest } = require('expo/config-plugins');
 
 module.exports = function withNoCleartext(config) {

@@ -7,6 +7,11 @@ export function send(req: HttpRequest): Promise<HttpResponse> {
     const xhr = new XMLHttpRequest();
     xhr.open(req.method, req.url);
     xhr.responseType = 'arraybuffer';
+    // React Native sends credentials unless told not to, and on Android its
+    // cookie jar is the web view's: the web section's session cookie would
+    // go out with every call, and cookies an answer sets would land in the
+    // web view. The backend authenticates by bearer token alone.
+    xhr.withCredentials = false;
     for (const [name, value] of Object.entries(req.headers)) xhr.setRequestHeader(name, value);
     // Started last, so a request that could not even be framed leaves no timer behind.
     const timer = setTimeout(() => {

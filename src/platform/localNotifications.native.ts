@@ -3,8 +3,11 @@ import {
   AndroidAudioUsage,
   AndroidImportance,
   AndroidNotificationPriority,
+  clearLastNotificationResponse,
+  getLastNotificationResponse,
   getNotificationChannelAsync,
   type NotificationChannelInput,
+  type NotificationResponse,
   scheduleNotificationAsync,
   setNotificationChannelAsync,
   setNotificationHandler,
@@ -13,6 +16,16 @@ import {
 import type { LocalNotifications, NotificationChannelSettings } from './localNotifications';
 
 let tapSubscription: ReturnType<typeof addNotificationResponseReceivedListener> | null = null;
+
+/** The route of a tap on one of our notifications; undefined for taps on the push service's own. */
+function tappedRoute(response: NotificationResponse): string | null | undefined {
+  const request = response.notification.request;
+  // expo-notifications also reports taps on the push service's own
+  // notifications; those come back through the push service.
+  if ((request.trigger as { type?: unknown } | null)?.type === 'push') return undefined;
+  const route = request.content.data?.route;
+  return typeof route === 'string' ? route : null;
+}
 
 function channelInput(channel: NotificationChannelSettings): NotificationChannelInput {
   return {
@@ -33,8 +46,7 @@ function channelInput(channel: NotificationChannelSettings): NotificationChannel
 
 export const localNotifications: LocalNotifications = {
   // The small icon cannot be given at run time: expo-notifications takes the
-  // one its config plugin puts in the manifest and otherwise the launcher
-  // icon, @mipmap/ic_launcher, which is what we want.
+  // monochrome one its config plugin puts in the manifest.
   async initialize({ onTap }) {
     // Without a handler, expo-notifications shows nothing while the app is in front.
     setNotificationHandler({
@@ -47,14 +59,24 @@ export const localNotifications: LocalNotifications = {
       }),
     });
     tapSubscription?.remove();
+    // A tap that started the app from closed came before any listener and
+    // is kept as the last response: read once here, then cleared. The
+    // library may also still deliver it live; it is taken once.
+    let startTap: string | null = null;
     tapSubscription = addNotificationResponseReceivedListener((response) => {
-      const request = response.notification.request;
-      // expo-notifications also reports taps on the push service's own
-      // notifications; those come back through the push service.
-      if ((request.trigger as { type?: unknown } | null)?.type === 'push') return;
-      const route = request.content.data?.route;
-      onTap(typeof route === 'string' ? route : null);
+      const route = tappedRoute(response);
+      if (route === undefined || response.notification.request.identifier === startTap) return;
+      onTap(route);
     });
+    const last = getLastNotificationResponse();
+    if (last) {
+      clearLastNotificationResponse();
+      const route = tappedRoute(last);
+      if (route !== undefined) {
+        startTap = last.notification.request.identifier;
+        onTap(route);
+      }
+    }
   },
 
   async createChannel(channel) {

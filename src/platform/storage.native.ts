@@ -5,6 +5,10 @@ import type { SecureStorage } from './storage';
 // The Keystore-backed store cannot list its entries, so the keys written are
 // kept in an index entry of their own and delete-all walks it.
 const INDEX = 'keys';
+// The backend client's two entries are deleted by name as well: an index
+// that could not be read when a key was written, or cannot be read now,
+// must not leave a token behind to sign the member back in.
+const TOKENS = ['access', 'refresh'];
 
 async function keys(): Promise<string[]> {
   try {
@@ -32,10 +36,17 @@ export const secureStorage: SecureStorage = {
     }
     await SecureStore.setItemAsync(key, value);
   },
+  /** Tries every entry; if any could not be deleted, rejects once all have been tried. */
   async deleteAll() {
-    for (const key of await keys()) {
-      await SecureStore.deleteItemAsync(key);
+    const all = new Set([...(await keys()), ...TOKENS, INDEX]);
+    const failures: unknown[] = [];
+    for (const key of all) {
+      try {
+        await SecureStore.deleteItemAsync(key);
+      } catch (e) {
+        failures.push(e);
+      }
     }
-    await SecureStore.deleteItemAsync(INDEX);
+    if (failures.length > 0) throw failures[0];
   },
 };

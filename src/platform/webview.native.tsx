@@ -7,9 +7,17 @@ import type {
   WebViewOpenWindowEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import { settings } from '../settings';
+import { URL } from './url';
 import type { WebPageProps } from './webview';
+import { formGuardScript } from './webviewGuard';
 
 type NativeView = { goBack(): void; injectJavaScript(script: string): void };
+
+function guardScript(): string {
+  const { siteHost, siteOrigin } = settings();
+  return formGuardScript({ siteHost, sitePort: new URL(siteOrigin).port });
+}
 
 // A re-render hands the view its source again, and the view goes back to it
 // when the page has moved on since: render only when the props change.
@@ -17,6 +25,7 @@ export const WebPage = memo(function WebPage({ url, shouldLoad, onPageFinished, 
   const view = useRef<NativeView>(null);
   const canGoBack = useRef(false);
   const source = useMemo(() => ({ uri: url }), [url]);
+  const guard = useMemo(guardScript, []);
 
   useImperativeHandle(ref, () => ({
     canGoBack: () => canGoBack.current,
@@ -29,7 +38,8 @@ export const WebPage = memo(function WebPage({ url, shouldLoad, onPageFinished, 
   const onShouldStart = (request: ShouldStartLoadRequest) => request.isTopFrame === false || shouldLoad(request.url);
 
   // A new window is never opened: an address allowed inside loads in this
-  // view (and meets the filter again on the way).
+  // view (and meets the filter again on the way). Links with a target and
+  // window.open from a page script both arrive here.
   const onOpenWindow = ({ nativeEvent }: WebViewOpenWindowEvent) => {
     if (shouldLoad(nativeEvent.targetUrl)) {
       view.current?.injectJavaScript(`window.location.assign(${JSON.stringify(nativeEvent.targetUrl)});true;`);
@@ -56,9 +66,15 @@ export const WebPage = memo(function WebPage({ url, shouldLoad, onPageFinished, 
       originWhitelist={['*']}
       onShouldStartLoadWithRequest={onShouldStart}
       // Kept on so that target="_blank" and window.open arrive in
-      // onOpenWindow instead of being handed to the system.
+      // onOpenWindow instead of being handed to the system; without the
+      // second, the view drops window.open calls without a word.
       setSupportMultipleWindows
+      javaScriptCanOpenWindowsAutomatically
       onOpenWindow={onOpenWindow}
+      // The form guard, at the start of each page and again when it has
+      // loaded, in case the page's document did not yet exist at the start.
+      injectedJavaScriptBeforeContentLoaded={guard}
+      injectedJavaScript={guard}
       onNavigationStateChange={(state: WebViewNavigation) => {
         canGoBack.current = state.canGoBack;
       }}

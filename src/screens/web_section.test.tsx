@@ -88,9 +88,11 @@ test('the Android web view runs with JavaScript, no file access, no mixed conten
     originWhitelist: ['*'],
     setSupportMultipleWindows: true,
   });
-  for (const unset of ['onMessage', 'injectedJavaScript', 'injectedJavaScriptBeforeContentLoaded', 'userAgent']) {
+  for (const unset of ['onMessage', 'userAgent']) {
     expect(props[unset]).toBeUndefined();
   }
+  // The one script pages get is the form guard, which sends nothing to the app.
+  expect(props.injectedJavaScriptBeforeContentLoaded).toContain('__zuvirozuvoFormGuard');
   expect(typeof props.onOpenWindow).toBe('function');
 });
 

@@ -1,0 +1,105 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+// What the Android build is made of, read offline: Expo's introspection runs
+// every config plugin of app.config.ts and shows the manifest and resources
+// that prebuild would write.
+
+const root = join(__dirname, '..');
+
+type MetaData = { $: Record<string, string> };
+type Introspected = {
+  _internal: {
+    modResults: {
+      android: {
+        manifest: {
+          manifest: {
+            application: { $: Record<string, string>; 'meta-data'?: MetaData[] }[];
+          };
+        };
+        strings: { resources: { string?: { $: { name: string }; _: string }[] } };
+      };
+    };
+  };
+};
+
+function introspect(env: Record<string, string> = {}): Introspected['_internal']['modResults']['android'] {
+  const out = execFileSync(
+    process.execPath,
+    [join(root, 'node_modules/expo/bin/cli'), 'config', '--type', 'introspect', '--json'],
+    {
+      cwd: root,
+      env: { ...process.env, ...env, EXPO_NO_TELEMETRY: '1' },
+      encoding: 'utf8',
+    },
+  );
+  return (JSON.parse(out) as Introspected)._internal.modResults.android;
+}
+
+const metaData = (android: ReturnType<typeof introspect>) =>
+  Object.fromEntries(
+    (android.manifest.manifest.application[0]['meta-data'] ?? []).map(({ $ }) => [
+      $['android:name'],
+      $['android:value'] ?? $['android:resource'],
+    ]),
+  );
+
+let android: ReturnType<typeof introspect>;
+
+beforeAll(() => {
+  android = introspect();
+}, 60_000);
+
+test('release builds refuse cleartext and allow no backup', () => {
+  expect(android.manifest.manifest.application[0].$).toMatchObject({
+    'android:usesCleartextTraffic': 'false',
+    'android:allowBackup': 'false',
+  });
+});
+
+test("notifications, ours and the push service's own, carry the monochrome status-bar icon", () => {
+  expect(metaData(android)).toMatchObject({
+    'expo.modules.notifications.default_notification_icon': '@drawable/notification_icon',
+    'com.google.firebase.messaging.default_notification_icon': '@drawable/notification_icon',
+  });
+});
+
+test('the icon is white on transparent, as Android draws status-bar icons', async () => {
+  const Jimp = jest.requireActual('jimp-compact');
+  const image = await Jimp.read(join(root, 'assets/notification-icon.png'));
+  const { width, height, data } = image.bitmap as { width: number; height: number; data: Buffer };
+  expect(width).toBe(height);
+  let drawn = 0;
+  for (let i = 0; i < data.length; i += 4) {
+    if (data[i + 3] === 0) continue;
+    drawn += 1;
+    expect([data[i], data[i + 1], data[i + 2]]).toEqual([255, 255, 255]);
+  }
+  expect(drawn).toBeGreaterThan(0);
+  expect(drawn).toBeLessThan(width * height);
+});
+
+test('the system surfaces stay light: expo-system-ui writes the style', () => {
+  expect(android.strings.resources.string).toContainEqual(
+    expect.objectContaining({
+      $: expect.objectContaining({ name: 'expo_system_ui_user_interface_style' }),
+      _: 'light',
+    }),
+  );
+});
+
+test("the push service's default channel is the app's own", () => {
+  const firebaseJson = JSON.parse(readFileSync(join(root, 'firebase.json'), 'utf8'));
+  expect(firebaseJson['react-native'].messaging_android_notification_channel_id).toBe('zuvirozuvo_default');
+  // The installed library turns that key into the manifest entry the service reads.
+  const messaging = join(root, 'node_modules/@react-native-firebase/messaging/android');
+  expect(readFileSync(join(messaging, 'build.gradle'), 'utf8')).toContain(
+    "notificationChannelId = rnfbConfig.getStringValue('messaging_android_notification_channel_id'",
+  );
+  expect(readFileSync(join(messaging, 'src/main/AndroidManifest.xml'), 'utf8')).toMatch(
+    /android:name="com\.google\.firebase\.messaging\.default_notification_channel_id"\s+android:value="\$\{firebaseJsonNotificationChannelId\}"/,
+  );
+  // No entry of the app's own competes with the library's.
+  expect(metaData(android)).not.toHaveProperty('com.google.firebase.messaging.default_notification_channel_id');
+});

@@ -1,3 +1,0 @@
-// Hermes may lack TextDecoder, which the URL implementation needs when it
-// loads; this only fills in what is missing.
-import 'fast-text-encoding';
