@@ -14,6 +14,9 @@ export type RootStackParamList = {
   WebSection: { section: string; title: string; url?: string } & Waited;
   History: Waited | undefined;
   Notifications: Waited | undefined;
+  SspList: Waited | undefined;
+  SspDetail: { id: number } & Waited;
+  SspCreate: Waited | undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

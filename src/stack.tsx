@@ -6,6 +6,7 @@ import type { RootStackParamList, RouteName, ScreenProps } from './navigation';
 import { HistoryScreen } from './screens/history';
 import { NotificationsScreen } from './screens/notifications';
 import { ProfileScreen } from './screens/profile';
+import { SspCreateScreen, SspDetailPage, SspListScreen } from './screens/ssp_screens';
 import { WalletScreen } from './screens/wallet_screen';
 import { WebSection } from './screens/web_section';
 import { SCREEN_BACKGROUND } from './theme';
@@ -20,6 +21,9 @@ const SCREENS: { [K in Pushed]: ComponentType<ScreenProps<K>> } = {
   WebSection,
   History: HistoryScreen,
   Notifications: NotificationsScreen,
+  SspList: SspListScreen,
+  SspDetail: SspDetailPage,
+  SspCreate: SspCreateScreen,
 };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -9,6 +9,7 @@ function open(key: string) {
 
 test.each([
   ['wallet', [['Wallet']]],
+  ['ssps', [['SspList']]],
   ['history', [['History']]],
   ['notifications', [['Notifications']]],
   ['', [['Notifications']]],
