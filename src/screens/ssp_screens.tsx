@@ -1,7 +1,7 @@
 import { addDays, format, startOfDay } from 'date-fns';
 import { memo, useCallback, useState } from 'react';
 import { type ListRenderItem, StyleSheet, View } from 'react-native';
-import { Button, Card, Divider, FAB, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, Card, Divider, FAB, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { Api, asInteger, asNumber, asObject, asObjects, asText, type Json, type JsonObject } from '../api';
 import { dmy, KV, money, StatusChip, statusLabel } from '../format';
@@ -105,25 +105,29 @@ const PlanCard = memo(function PlanCard({ plan, onOpen }: { plan: JsonObject; on
   const title = `SSP #${id ?? DASH} • ${named(plan.plan_name)}`;
   const next = asText(plan.next_due_date);
   return (
-    <Card
-      style={styles.card}
-      mode="elevated"
-      // A summary without an id names no plan to open.
-      onPress={id === null ? undefined : () => onOpen({ name: 'SspDetail', id })}
-      accessibilityRole="button"
-      accessibilityLabel={status ? `${title}, ${statusLabel(status)}` : title}
-    >
-      <Card.Content>
-        <View style={styles.titleRow}>
-          <Text style={[styles.bold, styles.fill]}>{title}</Text>
-          <StatusChip status={status || DASH} />
+    <Card style={styles.card} mode="elevated">
+      {/* The whole card is one button; Paper's own card press carries no name. */}
+      <TouchableRipple
+        // A summary without an id names no plan to open.
+        onPress={id === null ? undefined : () => onOpen({ name: 'SspDetail', id })}
+        disabled={id === null}
+        accessibilityRole="button"
+        accessibilityLabel={status ? `${title}, ${statusLabel(status)}` : title}
+        style={styles.cardPress}
+        borderless
+      >
+        <View style={styles.cardContent}>
+          <View style={styles.titleRow}>
+            <Text style={[styles.bold, styles.fill]}>{title}</Text>
+            <StatusChip status={status || DASH} />
+          </View>
+          <KV label="Monthly amount" value={money(asNumber(plan.amount))} />
+          <KV label="Invested" value={money(asNumber(plan.invested))} />
+          <KV label="Gain" value={money(asNumber(plan.gained))} />
+          <KV label="Total value" value={money(asNumber(plan.total))} bold />
+          {next ? <KV label="Next due" value={dmy(next)} /> : null}
         </View>
-        <KV label="Monthly amount" value={money(asNumber(plan.amount))} />
-        <KV label="Invested" value={money(asNumber(plan.invested))} />
-        <KV label="Gain" value={money(asNumber(plan.gained))} />
-        <KV label="Total value" value={money(asNumber(plan.total))} bold />
-        {next ? <KV label="Next due" value={dmy(next)} /> : null}
-      </Card.Content>
+      </TouchableRipple>
     </Card>
   );
 });
@@ -432,8 +436,11 @@ function useSspCreateScreenState(context: ScreenContext) {
     _productId,
     setProductId,
     _tenure,
-    // Digits only: a member cannot type a fraction or a sign by accident.
-    setTenure: (typed: string) => setTenure(typed.replace(/\D/g, '')),
+    // Digits only: an edit that would put anything else in the field (a
+    // fraction, a sign, a pasted text) is refused, so the field keeps its months.
+    setTenure: (typed: string) => {
+      if (/^\d*$/.test(typed)) setTenure(typed);
+    },
     _startDate,
     setStartDate,
     range,
@@ -499,6 +506,8 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 8 },
   bold: { fontWeight: 'bold' },
   card: { marginBottom: 8 },
+  cardContent: { paddingHorizontal: 16, paddingVertical: 12 },
+  cardPress: { borderRadius: 12 },
   circle: { alignItems: 'center', borderRadius: 14, height: 28, justifyContent: 'center', width: 28 },
   content: { padding: 16 },
   dateBox: { borderColor: PALETTE.grey, borderRadius: 4, borderWidth: StyleSheet.hairlineWidth, paddingLeft: 12 },
