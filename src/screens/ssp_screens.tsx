@@ -243,15 +243,11 @@ export function SspDetailScreen({ id }: { id: number }) {
               <>
                 <SummaryCard plan={plan} />
                 {plan.nextInstId !== null && PAYABLE.has(plan.status) ? (
-                  <Button
-                    mode="contained"
-                    icon="payments"
-                    style={styles.pay}
-                    loading={s.busy('pay')}
+                  <PayButton
+                    label={`Pay ${money(plan.amount)} now`}
+                    busy={s.busy('pay')}
                     onPress={s._pay(plan.nextInstId)}
-                  >
-                    {`Pay ${money(plan.amount)} now`}
-                  </Button>
+                  />
                 ) : null}
                 <PlanActions plan={plan} action={s._action} />
                 <Text variant="titleMedium" style={styles.heading}>
@@ -269,6 +265,22 @@ export function SspDetailScreen({ id }: { id: number }) {
 /** The stack's entry for one plan. */
 export function SspDetailPage({ route }: ScreenProps<'SspDetail'>) {
   return <SspDetailScreen id={route.params.id} />;
+}
+
+// Named by its text alone: the icon's glyph is no part of what a screen reader says.
+function PayButton({ label, busy, onPress }: { label: string; busy: boolean; onPress: () => void }) {
+  return (
+    <Button
+      mode="contained"
+      icon="payments"
+      style={styles.pay}
+      loading={busy}
+      onPress={onPress}
+      accessibilityLabel={label}
+    >
+      {label}
+    </Button>
+  );
 }
 
 function SummaryCard({ plan }: { plan: SspPlan }) {
@@ -451,6 +463,7 @@ function useSspCreateScreenState(context: ScreenContext) {
 
 export function SspCreateScreen() {
   const context = useScreenContext();
+  const theme = useTheme();
   const s = useSspCreateScreenState(context);
 
   return (
@@ -479,7 +492,7 @@ export function SspCreateScreen() {
                 returnKeyType="done"
                 onSubmitEditing={s._submit}
               />
-              <View style={styles.dateBox}>
+              <View style={[styles.dateBox, { borderColor: theme.colors.outlineVariant }]}>
                 <DateField
                   title="Start date"
                   value={s._startDate}
@@ -510,7 +523,7 @@ const styles = StyleSheet.create({
   cardPress: { borderRadius: 12 },
   circle: { alignItems: 'center', borderRadius: 14, height: 28, justifyContent: 'center', width: 28 },
   content: { padding: 16 },
-  dateBox: { borderColor: PALETTE.grey, borderRadius: 4, borderWidth: StyleSheet.hairlineWidth, paddingLeft: 12 },
+  dateBox: { borderRadius: 4, borderWidth: 1, paddingLeft: 12 },
   divider: { marginVertical: 8 },
   emptyText: { paddingVertical: 48, textAlign: 'center' },
   fab: { bottom: 16, position: 'absolute', right: 16 },
