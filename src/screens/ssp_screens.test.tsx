@@ -193,6 +193,16 @@ describe('the list', () => {
     expect(await screen.findByRole('button', { name: 'SSP #12 • Gold Saver, PAUSED' })).toBeTruthy();
   });
 
+  test('a quick second tap on a card opens one screen', async () => {
+    backend.on('GET /ssps/12', aPlan());
+    await showList();
+    const card = screen.getByRole('button', { name: 'SSP #12 • Gold Saver, ACTIVE' });
+    fireEvent.press(card);
+    fireEvent.press(card);
+    await settled();
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Root', 'SspDetail']);
+  });
+
   test('pull-to-refresh loads again in place', async () => {
     await showList();
     backend.on('GET /ssps', { items: [aSummary({ total: 1 })] });

@@ -17,6 +17,7 @@ import {
   type ScreenContext,
   snack,
   useActions,
+  useBusy,
   useScreenContext,
 } from '../widgets';
 
@@ -45,15 +46,18 @@ type Opened = { name: 'SspDetail'; id: number } | { name: 'SspCreate' };
 
 function useSspListScreenState(context: ScreenContext) {
   const [_reload, setReload] = useState(0);
+  const { guard } = useBusy(context);
 
-  // Whatever happened on the opened screen, the list loads again when it closes.
+  // Whatever happened on the opened screen, the list loads again when it
+  // closes. One screen at a time: a quick second tap opens nothing more.
   const _open = useCallback(
-    async (page: Opened) => {
-      if (page.name === 'SspDetail') await pushAndWait(context.navigation, 'SspDetail', { id: page.id });
-      else await pushAndWait(context.navigation, 'SspCreate', {});
-      if (context.mounted()) setReload((r) => r + 1);
-    },
-    [context],
+    (page: Opened) =>
+      guard('open', async () => {
+        if (page.name === 'SspDetail') await pushAndWait(context.navigation, 'SspDetail', { id: page.id });
+        else await pushAndWait(context.navigation, 'SspCreate', {});
+        if (context.mounted()) setReload((r) => r + 1);
+      }),
+    [context, guard],
   );
   const open = useCallback((page: Opened) => void _open(page).catch(passOn), [_open]);
 
