@@ -126,6 +126,15 @@ export async function memberApi(session: Session) {
       if (!answer.ok) throw new Error(`GET ${path}: ${answer.status}`);
       return (await answer.json()) as T;
     },
+    /** Sends a change as the member would from another device; answers the status and the document. */
+    post: async (path: string, body: unknown): Promise<{ status: number; json: unknown }> => {
+      const answer = await fetch(base + path, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${access}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      return { status: answer.status, json: (await answer.json()) as unknown };
+    },
   };
 }
 

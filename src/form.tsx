@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Button, List, Menu, RadioButton, Switch, Text, TextInput } from 'react-native-paper';
 
 import { DatePicker } from './platform/datePicker';
@@ -110,6 +110,7 @@ export function DateField({
   first,
   last,
   onPick,
+  iconRight = false,
 }: {
   title: string;
   value: Date;
@@ -118,14 +119,20 @@ export function DateField({
   first: Date;
   last: Date;
   onPick: (day: Date) => void;
+  /** Draws the calendar icon at the row's end instead of its start. */
+  iconRight?: boolean;
 }) {
   const [open, setOpen] = useState(false);
+  const icon = (props: { color: string; style?: StyleProp<ViewStyle> }) => (
+    <List.Icon {...props} icon="calendar-today" />
+  );
   return (
     <>
       <List.Item
         title={title}
         description={shown}
-        left={(props) => <List.Icon {...props} icon="calendar-today" />}
+        left={iconRight ? undefined : icon}
+        right={iconRight ? icon : undefined}
         onPress={() => setOpen(true)}
         accessibilityRole="button"
         accessibilityLabel={`${title}, ${shown}`}

@@ -116,11 +116,16 @@ export function statusColor(status: string): string {
   return STATUS_COLORS.get(status.toLowerCase()) ?? GREY;
 }
 
+/** A status word as its label reads: "withdraw_requested" → "WITHDRAW REQUESTED". */
+export function statusLabel(status: string): string {
+  return status.replace(/_/g, ' ').toUpperCase();
+}
+
 export function StatusChip({ status }: { status: string }) {
   const color = statusColor(status);
   return (
     <View style={[styles.chip, { backgroundColor: pale(color) }]}>
-      <Text style={[styles.chipText, { color }]}>{status.replace(/_/g, ' ').toUpperCase()}</Text>
+      <Text style={[styles.chipText, { color }]}>{statusLabel(status)}</Text>
     </View>
   );
 }

@@ -16,6 +16,9 @@ export type RootStackParamList = {
   Notifications: Waited | undefined;
   Loans: Waited | undefined;
   LoanDetail: { id: number } & Waited;
+  SspList: Waited | undefined;
+  SspDetail: { id: number } & Waited;
+  SspCreate: Waited | undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

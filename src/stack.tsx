@@ -7,6 +7,7 @@ import { HistoryScreen } from './screens/history';
 import { LoanDetailScreen, LoansScreen } from './screens/loans_screens';
 import { NotificationsScreen } from './screens/notifications';
 import { ProfileScreen } from './screens/profile';
+import { SspCreateScreen, SspDetailPage, SspListScreen } from './screens/ssp_screens';
 import { WalletScreen } from './screens/wallet_screen';
 import { WebSection } from './screens/web_section';
 import { SCREEN_BACKGROUND } from './theme';
@@ -23,6 +24,9 @@ const SCREENS: { [K in Pushed]: ComponentType<ScreenProps<K>> } = {
   Notifications: NotificationsScreen,
   Loans: LoansScreen,
   LoanDetail: LoanDetailScreen,
+  SspList: SspListScreen,
+  SspDetail: SspDetailPage,
+  SspCreate: SspCreateScreen,
 };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

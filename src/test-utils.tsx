@@ -14,8 +14,8 @@ export type Received = {
   path: string;
   query: Record<string, string>;
   body: Json | undefined;
-  /** The body exactly as sent, for tests of its bytes. */
-  text: string | undefined;
+  /** The body's bytes as sent, for tests of exact text and key order. */
+  rawBody: string | undefined;
   headers: Record<string, string>;
 };
 type Handler = (req: Received) => Answer | Promise<Answer>;
@@ -49,7 +49,7 @@ export const fakeHttp = {
       path,
       query: Object.fromEntries(url.searchParams),
       body: req.body === undefined ? undefined : (JSON.parse(req.body) as Json),
-      text: req.body,
+      rawBody: req.body,
       headers: req.headers,
     };
     backend.requests.push(received);

@@ -446,7 +446,7 @@ describe('paying an EMI', () => {
     await user.press(payButtons()[0]);
     await user.press(await dialogPay());
     await waitFor(() => expect(top()).toBe('WebSection'));
-    expect(payRequests().map((r) => [r.path, r.text])).toEqual([['/loans/7/emis/101/pay', '{}']]);
+    expect(payRequests().map((r) => [r.path, r.rawBody])).toEqual([['/loans/7/emis/101/pay', '{}']]);
     expect(backend.sent('POST /session/web').map((r) => r.body)).toEqual([{ url: PAY_URL }]);
     expect(navigationRef.getCurrentRoute()?.params).toMatchObject({ title: 'Pay EMI', url: PAY_URL });
     expect(loads('/loans/7')).toBe(1);

@@ -10,6 +10,7 @@ function open(key: string) {
 test.each([
   ['wallet', [['Wallet']]],
   ['loans', [['Loans']]],
+  ['ssps', [['SspList']]],
   ['history', [['History']]],
   ['notifications', [['Notifications']]],
   ['', [['Notifications']]],

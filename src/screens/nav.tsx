@@ -6,6 +6,7 @@ import type { ScreenContext } from '../widgets';
 const TABLE = {
   wallet: (n: Navigation) => n.push('Wallet'),
   loans: (n: Navigation) => n.push('Loans'),
+  ssps: (n: Navigation) => n.push('SspList'),
   documents: (n: Navigation) => n.push('WebSection', { section: 'documents', title: 'Document Verification' }),
   account: (n: Navigation) => n.push('WebSection', { section: 'account', title: 'Account details' }),
   history: (n: Navigation) => n.push('History'),

@@ -1,0 +1,545 @@
+import { addDays, format, startOfDay } from 'date-fns';
+import { memo, useCallback, useState } from 'react';
+import { type ListRenderItem, StyleSheet, View } from 'react-native';
+import { Button, Card, Divider, FAB, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
+
+import { Api, asInteger, asNumber, asObject, asObjects, asText, type Json, type JsonObject } from '../api';
+import { dmy, KV, money, StatusChip, statusLabel } from '../format';
+import { DateField, DropdownField, SubmitButton, type Choice } from '../form';
+import { pushAndWait, type ScreenProps } from '../navigation';
+import { MUTED_TEXT, PALETTE } from '../theme';
+import {
+  AppBar,
+  Loader,
+  LoaderList,
+  openPay,
+  passOn,
+  type ScreenContext,
+  snack,
+  useActions,
+  useBusy,
+  useScreenContext,
+} from '../widgets';
+
+// The member's savings plans: the list, one plan with its actions and
+// payment, and the form that starts a new plan.
+
+/** What a required field the backend left out reads as. */
+const DASH = '—';
+
+const named = (value: Json | undefined) => asText(value) || DASH;
+
+// ---------------------------------------------------------------------------
+// The list
+
+type SspList = { _available: boolean; _items: JsonObject[] };
+
+function readList(answer: Json): SspList | null {
+  const list = asObject(answer);
+  if (list === null) return null;
+  return { _available: list.available !== false, _items: asObjects(list.items) };
+}
+
+const loadList = () => Api.get('/ssps');
+
+type Opened = { name: 'SspDetail'; id: number } | { name: 'SspCreate' };
+
+function useSspListScreenState(context: ScreenContext) {
+  const [_reload, setReload] = useState(0);
+  const { guard } = useBusy(context);
+
+  // Whatever happened on the opened screen, the list loads again when it
+  // closes. One screen at a time: a quick second tap opens nothing more.
+  const _open = useCallback(
+    (page: Opened) =>
+      guard('open', async () => {
+        if (page.name === 'SspDetail') await pushAndWait(context.navigation, 'SspDetail', { id: page.id });
+        else await pushAndWait(context.navigation, 'SspCreate', {});
+        if (context.mounted()) setReload((r) => r + 1);
+      }),
+    [context, guard],
+  );
+  const open = useCallback((page: Opened) => void _open(page).catch(passOn), [_open]);
+
+  return { _reload, _open, open };
+}
+
+export function SspListScreen() {
+  const context = useScreenContext();
+  const { _reload, open } = useSspListScreenState(context);
+
+  return (
+    <View style={styles.fill}>
+      <AppBar title="My SSPs" back={() => context.navigation.goBack()} />
+      <Loader
+        key={_reload}
+        load={loadList}
+        read={readList}
+        body="list"
+        builder={(_, list) => (
+          <LoaderList
+            data={list._available ? list._items : []}
+            keyExtractor={(_, index) => String(index)}
+            renderItem={({ item }) => <PlanCard plan={item} onOpen={open} />}
+            contentContainerStyle={styles.listContent}
+            ListEmptyComponent={
+              <Text style={styles.emptyText}>
+                {list._available
+                  ? 'You have no SSPs yet.\nTap "Start SSP" to begin saving monthly.'
+                  : 'SSP is not available right now.'}
+              </Text>
+            }
+          />
+        )}
+      />
+      <FAB
+        icon="add"
+        label="Start SSP"
+        accessibilityLabel="Start SSP"
+        style={styles.fab}
+        onPress={() => open({ name: 'SspCreate' })}
+      />
+    </View>
+  );
+}
+
+const PlanCard = memo(function PlanCard({ plan, onOpen }: { plan: JsonObject; onOpen: (page: Opened) => void }) {
+  const id = asInteger(plan.id);
+  const status = asText(plan.status);
+  const title = `SSP #${id ?? DASH} • ${named(plan.plan_name)}`;
+  const next = asText(plan.next_due_date);
+  return (
+    <Card style={styles.card} mode="elevated">
+      {/* The whole card is one button; Paper's own card press carries no name. */}
+      <TouchableRipple
+        // A summary without an id names no plan to open.
+        onPress={id === null ? undefined : () => onOpen({ name: 'SspDetail', id })}
+        disabled={id === null}
+        accessibilityRole="button"
+        accessibilityLabel={status ? `${title}, ${statusLabel(status)}` : title}
+        style={styles.cardPress}
+        borderless
+      >
+        <View style={styles.cardContent}>
+          <View style={styles.titleRow}>
+            <Text style={[styles.bold, styles.fill]}>{title}</Text>
+            <StatusChip status={status || DASH} />
+          </View>
+          <KV label="Monthly amount" value={money(asNumber(plan.amount))} />
+          <KV label="Invested" value={money(asNumber(plan.invested))} />
+          <KV label="Gain" value={money(asNumber(plan.gained))} />
+          <KV label="Total value" value={money(asNumber(plan.total))} bold />
+          {next ? <KV label="Next due" value={dmy(next)} /> : null}
+        </View>
+      </TouchableRipple>
+    </Card>
+  );
+});
+
+// ---------------------------------------------------------------------------
+// One plan
+
+type SspPlan = {
+  planName: string;
+  status: string;
+  amount: number | null;
+  startDate: string;
+  tenureMonths: number | null;
+  remaining: number | null;
+  invested: number | null;
+  gained: number | null;
+  penalties: number;
+  total: number | null;
+  counts: string;
+  nextDueDate: string;
+  /** The percent as the backend wrote it; null leaves the note out. */
+  penaltyNote: string | null;
+  nextInstId: number | null;
+  canPause: boolean;
+  canResume: boolean;
+  canWithdraw: boolean;
+  canCancel: boolean;
+  installments: JsonObject[];
+};
+
+const count = (value: Json | undefined) => String(asInteger(value) ?? DASH);
+
+function readPlan(answer: Json): SspPlan | null {
+  const plan = asObject(answer);
+  if (plan === null) return null;
+  const percent = asNumber(plan.penalty_percent);
+  return {
+    planName: named(plan.plan_name),
+    status: asText(plan.status),
+    amount: asNumber(plan.amount),
+    startDate: asText(plan.start_date),
+    tenureMonths: asInteger(plan.tenure_months),
+    remaining: asInteger(plan.remaining),
+    invested: asNumber(plan.invested),
+    gained: asNumber(plan.gained),
+    penalties: asNumber(plan.penalties) ?? 0,
+    total: asNumber(plan.total),
+    counts: [plan.paid_count, plan.due_count, plan.missed_count].map(count).join(' / '),
+    nextDueDate: asText(plan.next_due_date),
+    penaltyNote: plan.penalty_enabled === true && percent !== null ? String(percent) : null,
+    nextInstId: asInteger(plan.next_inst_id),
+    canPause: plan.can_pause === true,
+    canResume: plan.can_resume === true,
+    canWithdraw: plan.can_withdraw === true,
+    canCancel: plan.can_cancel === true,
+    installments: asObjects(plan.installments),
+  };
+}
+
+// Only these exact words let the next installment be paid.
+const PAYABLE = new Set(['ACTIVE', 'PENDING']);
+
+type PlanAction = 'pause' | 'resume' | 'withdraw' | 'cancel';
+
+function useSspDetailScreenState(context: ScreenContext, id: number) {
+  const [_reload, setReload] = useState(0);
+  const actions = useActions(context);
+  const reload = () => setReload((r) => r + 1);
+
+  const _action = (action: PlanAction, title: string, message: string) =>
+    actions.press(action, {
+      confirm: { title, question: message },
+      request: () => Api.post(`/ssps/${id}/action`, { action }),
+      success: 'Done.',
+      then: reload,
+    });
+
+  // The button stays busy until the payment page has closed, so a second tap
+  // cannot open a second page.
+  const _pay = (installmentId: number) =>
+    actions.press('pay', {
+      request: () => Api.post(`/ssps/installments/${installmentId}/pay`, {}),
+      then: async (answer) => {
+        const url = asObject(answer ?? null)?.pay_url;
+        if (typeof url !== 'string' || url === '' || !context.mounted()) return;
+        await openPay(context, url, 'Pay SSP installment');
+        if (context.mounted()) reload();
+      },
+    });
+
+  return { _reload, _action, _pay, busy: actions.busy };
+}
+
+export function SspDetailScreen({ id }: { id: number }) {
+  const context = useScreenContext();
+  const s = useSspDetailScreenState(context, id);
+
+  return (
+    <View style={styles.fill}>
+      <AppBar title={`SSP #${id}`} back={() => context.navigation.goBack()} />
+      <Loader
+        key={s._reload}
+        load={() => Api.get(`/ssps/${id}`)}
+        read={readPlan}
+        body="list"
+        builder={(_, plan) => (
+          <LoaderList
+            data={plan.installments}
+            keyExtractor={(_, index) => String(index)}
+            renderItem={renderInstallment}
+            contentContainerStyle={styles.content}
+            ListHeaderComponent={
+              <>
+                <SummaryCard plan={plan} />
+                {plan.nextInstId !== null && PAYABLE.has(plan.status) ? (
+                  <PayButton
+                    label={`Pay ${money(plan.amount)} now`}
+                    busy={s.busy('pay')}
+                    onPress={s._pay(plan.nextInstId)}
+                  />
+                ) : null}
+                <PlanActions plan={plan} action={s._action} />
+                <Text variant="titleMedium" style={styles.heading}>
+                  Installments
+                </Text>
+              </>
+            }
+          />
+        )}
+      />
+    </View>
+  );
+}
+
+/** The stack's entry for one plan. */
+export function SspDetailPage({ route }: ScreenProps<'SspDetail'>) {
+  return <SspDetailScreen id={route.params.id} />;
+}
+
+// Named by its text alone: the icon's glyph is no part of what a screen reader says.
+function PayButton({ label, busy, onPress }: { label: string; busy: boolean; onPress: () => void }) {
+  return (
+    <Button
+      mode="contained"
+      icon="payments"
+      style={styles.pay}
+      loading={busy}
+      onPress={onPress}
+      accessibilityLabel={label}
+    >
+      {label}
+    </Button>
+  );
+}
+
+function SummaryCard({ plan }: { plan: SspPlan }) {
+  return (
+    <Card style={styles.card} mode="elevated">
+      <Card.Content>
+        <View style={styles.titleRow}>
+          <Text variant="titleMedium" style={[styles.bold, styles.fill]}>
+            {plan.planName}
+          </Text>
+          <StatusChip status={plan.status || DASH} />
+        </View>
+        <Divider style={styles.divider} />
+        <KV label="Monthly amount" value={money(plan.amount)} />
+        <KV label="Start date" value={dmy(plan.startDate)} />
+        <KV label="Tenure" value={plan.tenureMonths === null ? 'Ongoing' : `${plan.tenureMonths} months`} />
+        {plan.remaining !== null ? <KV label="Months remaining" value={String(plan.remaining)} /> : null}
+        <Divider style={styles.divider} />
+        <KV label="Invested" value={money(plan.invested)} />
+        <KV label="Gain" value={money(plan.gained)} />
+        {plan.penalties > 0 ? <KV label="Late penalties" value={money(plan.penalties)} /> : null}
+        <KV label="Total value" value={money(plan.total)} bold />
+        <Divider style={styles.divider} />
+        <KV label="Paid / Due / Missed" value={plan.counts} />
+        {plan.nextDueDate ? <KV label="Next due" value={dmy(plan.nextDueDate)} /> : null}
+        {plan.penaltyNote !== null ? (
+          <Text variant="bodySmall" style={styles.note}>
+            {`Late penalty ${plan.penaltyNote}% applies after the grace period.`}
+          </Text>
+        ) : null}
+      </Card.Content>
+    </Card>
+  );
+}
+
+function PlanActions({
+  plan,
+  action,
+}: {
+  plan: SspPlan;
+  action: (action: PlanAction, title: string, message: string) => () => void;
+}) {
+  return (
+    <View style={styles.actions}>
+      {plan.canPause ? (
+        <Button mode="outlined" onPress={action('pause', 'Pause SSP', 'Pause this SSP?')}>
+          Pause
+        </Button>
+      ) : null}
+      {plan.canResume ? (
+        <Button mode="outlined" onPress={action('resume', 'Resume SSP', 'Resume this SSP?')}>
+          Resume
+        </Button>
+      ) : null}
+      {plan.canWithdraw ? (
+        <Button
+          mode="contained-tonal"
+          onPress={action(
+            'withdraw',
+            'Request withdrawal',
+            `Send a withdrawal request for ${money(plan.total)}? Admin will review it.`,
+          )}
+        >
+          Request withdrawal
+        </Button>
+      ) : null}
+      {plan.canCancel ? (
+        <Button
+          mode="text"
+          textColor={PALETTE.red}
+          onPress={action('cancel', 'Cancel SSP', 'Cancel this SSP? This cannot be undone.')}
+        >
+          Cancel SSP
+        </Button>
+      ) : null}
+    </View>
+  );
+}
+
+const renderInstallment: ListRenderItem<JsonObject> = ({ item, index }) => (
+  <InstallmentRow installment={item} position={index + 1} />
+);
+
+const InstallmentRow = memo(function InstallmentRow({
+  installment,
+  position,
+}: {
+  installment: JsonObject;
+  position: number;
+}) {
+  const theme = useTheme();
+  return (
+    <Card style={styles.installment} mode="outlined">
+      <View style={styles.installmentRow}>
+        <View style={[styles.circle, { backgroundColor: theme.colors.primaryContainer }]}>
+          <Text variant="labelSmall" style={{ color: theme.colors.onPrimaryContainer }}>
+            {position}
+          </Text>
+        </View>
+        <View style={styles.fill}>
+          <Text>{dmy(asText(installment.due_date))}</Text>
+          {installment.penalty_applied === true ? (
+            <Text variant="bodySmall" style={styles.penalty}>
+              Late penalty applied
+            </Text>
+          ) : null}
+        </View>
+        <StatusChip status={asText(installment.status) || DASH} />
+      </View>
+    </Card>
+  );
+});
+
+// ---------------------------------------------------------------------------
+// A new plan
+
+type Product = { id: number; name: string; price: number | null };
+
+function readProducts(answer: Json): Product[] | null {
+  const list = asObject(answer);
+  if (list === null) return null;
+  // A product without a whole-number id could not be sent as a choice.
+  return asObjects(list.items).flatMap((p) => {
+    const id = asInteger(p.id);
+    return id === null ? [] : [{ id, name: named(p.name), price: asNumber(p.price) }];
+  });
+}
+
+const loadProducts = () => Api.get('/ssps/products');
+
+/** The typed tenure: a whole number of months, or null for an ongoing plan. */
+export function tenureMonths(typed: string): number | null {
+  const text = typed.trim();
+  return /^\d+$/.test(text) ? Number(text) : null;
+}
+
+/** A moment's calendar date where the member is, as "yyyy-MM-dd". */
+export const localDay = (moment: Date) => format(moment, 'yyyy-MM-dd');
+
+function useSspCreateScreenState(context: ScreenContext) {
+  const [_productId, setProductId] = useState<number | null>(null);
+  const [_tenure, setTenure] = useState('');
+  const [_startDate, setStartDate] = useState(() => new Date());
+  // The days the picker offers, counted from the day the form opened.
+  const [range] = useState(() => {
+    const today = startOfDay(new Date());
+    return { first: today, last: addDays(today, 365) };
+  });
+  const actions = useActions(context);
+
+  const _submit = () => {
+    if (_productId === null) {
+      snack('Please choose a plan.');
+      return;
+    }
+    const body = { product_id: _productId, tenure_months: tenureMonths(_tenure), start_date: localDay(_startDate) };
+    actions.press('create', {
+      request: () => Api.post('/ssps', body),
+      success: 'SSP created. Pay the first installment from the SSP screen.',
+      then: () => context.navigation.goBack(),
+    })();
+  };
+
+  return {
+    _productId,
+    setProductId,
+    _tenure,
+    // Digits only: an edit that would put anything else in the field (a
+    // fraction, a sign, a pasted text) is refused, so the field keeps its months.
+    setTenure: (typed: string) => {
+      if (/^\d*$/.test(typed)) setTenure(typed);
+    },
+    _startDate,
+    setStartDate,
+    range,
+    _busy: actions.busy('create'),
+    _submit,
+  };
+}
+
+export function SspCreateScreen() {
+  const context = useScreenContext();
+  const theme = useTheme();
+  const s = useSspCreateScreenState(context);
+
+  return (
+    <View style={styles.fill}>
+      <AppBar title="Start a SSP" back={() => context.navigation.goBack()} />
+      <Loader
+        load={loadProducts}
+        read={readProducts}
+        contentContainerStyle={styles.form}
+        builder={(_, products) => {
+          const choices: Choice<number>[] = products.map((p) => ({
+            label: `${p.name} — ${money(p.price)}`,
+            value: p.id,
+          }));
+          return (
+            <>
+              <DropdownField label="Choose plan" choices={choices} selected={s._productId} onSelect={s.setProductId} />
+              <TextInput
+                mode="outlined"
+                label="Tenure in months (leave empty for ongoing)"
+                accessibilityLabel="Tenure in months (leave empty for ongoing)"
+                value={s._tenure}
+                onChangeText={s.setTenure}
+                keyboardType="number-pad"
+                inputMode="numeric"
+                returnKeyType="done"
+                onSubmitEditing={s._submit}
+              />
+              <View style={[styles.dateBox, { borderColor: theme.colors.outlineVariant }]}>
+                <DateField
+                  title="Start date"
+                  value={s._startDate}
+                  shown={dmy(localDay(s._startDate))}
+                  first={s.range.first}
+                  last={s.range.last}
+                  onPick={s.setStartDate}
+                  iconRight
+                />
+              </View>
+              <Text variant="bodySmall" style={styles.note}>
+                Payments are monthly via UPI. Your SSP becomes active after the first installment is paid and verified.
+              </Text>
+              <SubmitButton label="Start SSP" busy={s._busy} onPress={s._submit} />
+            </>
+          );
+        }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 8 },
+  bold: { fontWeight: 'bold' },
+  card: { marginBottom: 8 },
+  cardContent: { paddingHorizontal: 16, paddingVertical: 12 },
+  cardPress: { borderRadius: 12 },
+  circle: { alignItems: 'center', borderRadius: 14, height: 28, justifyContent: 'center', width: 28 },
+  content: { padding: 16 },
+  dateBox: { borderRadius: 4, borderWidth: 1, paddingLeft: 12 },
+  divider: { marginVertical: 8 },
+  emptyText: { paddingVertical: 48, textAlign: 'center' },
+  fab: { bottom: 16, position: 'absolute', right: 16 },
+  fill: { flex: 1 },
+  form: { gap: 12, padding: 16 },
+  heading: { fontWeight: 'bold', marginBottom: 4, marginTop: 16 },
+  installment: { marginBottom: 6 },
+  installmentRow: { alignItems: 'center', flexDirection: 'row', gap: 12, paddingHorizontal: 12, paddingVertical: 8 },
+  // Room after the last card, so that the floating button covers none of it.
+  listContent: { padding: 16, paddingBottom: 96 },
+  note: { color: MUTED_TEXT, marginTop: 8 },
+  pay: { marginTop: 8 },
+  penalty: { color: PALETTE.red },
+  titleRow: { alignItems: 'center', flexDirection: 'row', gap: 8, marginBottom: 4 },
+});
