@@ -14,6 +14,8 @@ export type Received = {
   path: string;
   query: Record<string, string>;
   body: Json | undefined;
+  /** The body text exactly as sent, for tests of bytes and key order. */
+  raw: string | undefined;
   headers: Record<string, string>;
 };
 type Handler = (req: Received) => Answer | Promise<Answer>;
@@ -47,6 +49,7 @@ export const fakeHttp = {
       path,
       query: Object.fromEntries(url.searchParams),
       body: req.body === undefined ? undefined : (JSON.parse(req.body) as Json),
+      raw: req.body,
       headers: req.headers,
     };
     backend.requests.push(received);
