@@ -9,6 +9,7 @@ function open(key: string) {
 
 test.each([
   ['wallet', [['Wallet']]],
+  ['fgp', [['Fgp']]],
   ['history', [['History']]],
   ['notifications', [['Notifications']]],
   ['', [['Notifications']]],
@@ -18,7 +19,7 @@ test.each([
   expect(open(key)).toEqual(pushed);
 });
 
-test.each(['Wallet', ' wallet', 'wallet ', 'constructor', '__proto__', 'toString', 'unknown'])(
+test.each(['Wallet', ' wallet', 'FGP', 'fgp ', 'wallet ', 'constructor', '__proto__', 'toString', 'unknown'])(
   '"%s" opens nothing',
   (key) => {
     expect(open(key)).toEqual([]);

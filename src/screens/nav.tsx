@@ -5,6 +5,7 @@ import type { ScreenContext } from '../widgets';
 // screen each one pushes.
 const TABLE = {
   wallet: (n: Navigation) => n.push('Wallet'),
+  fgp: (n: Navigation) => n.push('Fgp'),
   documents: (n: Navigation) => n.push('WebSection', { section: 'documents', title: 'Document Verification' }),
   account: (n: Navigation) => n.push('WebSection', { section: 'account', title: 'Account details' }),
   history: (n: Navigation) => n.push('History'),
