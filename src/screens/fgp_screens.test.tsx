@@ -73,7 +73,9 @@ async function inTab(user: User, name: string) {
   await user.press(tab(name));
   return tabList(name.toLowerCase());
 }
+// A menu opened right after it appears closes itself; its closing animation ends within act.
 const menuOpens = () => act(() => new Promise((r) => setTimeout(r, 400)));
+const menuCloses = menuOpens;
 const noBrokenText = () => {
   for (const bad of [/undefined/, /NaN/, /\[object Object\]/]) expect(screen.queryByText(bad)).toBeNull();
 };
@@ -421,6 +423,7 @@ describe('the application form', () => {
       await menuOpens();
       await user.press(screen.getByRole('button', { name: 'Plan' }));
       await user.press(await screen.findByText(entry));
+      await menuCloses();
     }
     // Pasted: typing hundreds of digits one by one takes seconds.
     if (amount !== '') await user.paste(screen.getByLabelText('Amount (₹)'), amount);
@@ -440,6 +443,7 @@ describe('the application form', () => {
     await user.press(screen.getByRole('button', { name: 'Plan' }));
     expect(await screen.findByText('FGP 12 Months • 12% • 12m')).toBeTruthy();
     await user.press(screen.getByText('FGP 400 Days • 8.25% • 13m'));
+    await menuCloses();
     expect(screen.getByRole('button', { name: 'Plan, FGP 400 Days • 8.25% • 13m' })).toBeTruthy();
     expect(screen.getByText('Allowed: ₹5,000.00 – ₹5,00,000.00')).toBeTruthy();
   });

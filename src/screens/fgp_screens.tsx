@@ -1,4 +1,4 @@
-import { createContext, memo, useCallback, useContext, useState } from 'react';
+import { createContext, memo, useCallback, useContext, useMemo, useState } from 'react';
 import { type ListRenderItem, Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Card, Dialog, FAB, ProgressBar, Text, TextInput } from 'react-native-paper';
 import { TabBar, TabView } from 'react-native-tab-view';
@@ -142,7 +142,7 @@ export function FgpScreen() {
   const context = useScreenContext();
   const s = useFgpScreenState(context);
   const { _break, _cancelBreak, _renew, busy } = s;
-  const planActions = { _break, _cancelBreak, _renew, busy };
+  const planActions = useMemo(() => ({ _break, _cancelBreak, _renew, busy }), [_break, _cancelBreak, _renew, busy]);
   return (
     <View style={styles.fill}>
       <AppBar title="Fixed Growth Plan" back={() => context.navigation.goBack()} />
