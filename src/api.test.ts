@@ -1,7 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { Api, ApiException } from './api';
+import { Api, ApiException, Decimal, type Json, writeJson } from './api';
 import { secureStorage } from './platform/storage.memory';
 import { setSettingsForTests } from './settings';
 
@@ -178,6 +178,14 @@ describe('framing', () => {
       authorization: 'Bearer a1',
     },
     {
+      name: 'post with decimals: a whole one keeps a fraction, keys in order',
+      call: () => Api.post('/fgp', { plan_id: 3, amount: new Decimal(5000), method: 'wallet', auto_renew: false }),
+      method: 'POST',
+      rawPath: `${NAMESPACE}/fgp`,
+      body: '{"plan_id":3,"amount":5000.0,"method":"wallet","auto_renew":false}',
+      authorization: 'Bearer a1',
+    },
+    {
       name: 'delete',
       call: () => Api.delete('/notifications/12'),
       method: 'DELETE',
@@ -231,6 +239,33 @@ describe('framing', () => {
   test('logout while signed out sends nulls', async () => {
     await Api.logout(null);
     expect(seen[0].body).toBe('{"refresh_token":null,"fcm_token":null}');
+  });
+});
+
+describe('request bodies', () => {
+  test.each<[number, string]>([
+    [5000, '5000.0'],
+    [2500.5, '2500.5'],
+    [0.1, '0.1'],
+    [-3, '-3.0'],
+    [0, '0.0'],
+    [1e21, '1.0e+21'],
+    [1.5e-7, '1.5e-7'],
+  ])('the decimal %p is written %s, and reads back as the same number', (value, text) => {
+    expect(writeJson(new Decimal(value))).toBe(text);
+    expect(JSON.parse(writeJson({ amount: new Decimal(value) }))).toEqual({ amount: value });
+  });
+
+  test.each([Infinity, -Infinity, NaN])('the decimal %p cannot be written', (value) => {
+    expect(() => writeJson({ amount: new Decimal(value) })).toThrow(RangeError);
+  });
+
+  test.each<[string, Json]>([
+    ['an object with nesting, keys in order', { b: 1, a: [1, 'x', null, { c: true }], 'k"ey': 'Zoë ₹\n"' }],
+    ['numbers as JSON writes them', { whole: 5000, fraction: 0.5, big: 1e21, small: 1e-7 }],
+    ['an empty object and list', { o: {}, l: [] }],
+  ])('without decimals, %s: the same text as JSON.stringify', (_name, value) => {
+    expect(writeJson(value)).toBe(JSON.stringify(value));
   });
 });
 

@@ -55,10 +55,44 @@ export function asObjects(value: Json | undefined): JsonObject[] {
   return Array.isArray(value) ? value.map(asObject).filter((o): o is JsonObject => o !== null) : [];
 }
 
+/**
+ * A number the backend reads as a decimal: written with a fractional part
+ * even when it is whole (5000 goes out as 5000.0).
+ */
+export class Decimal {
+  constructor(readonly value: number) {}
+}
+
+/** What a request body may hold: JSON, and decimals written as such. */
+export type BodyValue = Json | Decimal | BodyValue[] | { [key: string]: BodyValue };
+export type Body = { [key: string]: BodyValue };
+
+function decimalText(value: number): string {
+  if (!Number.isFinite(value)) throw new RangeError('A decimal must be a finite number.');
+  const written = String(value);
+  if (written.includes('.')) return written;
+  // 5000 → 5000.0, 1e+21 → 1.0e+21
+  const exponent = written.search(/e/i);
+  return exponent < 0 ? `${written}.0` : `${written.slice(0, exponent)}.0${written.slice(exponent)}`;
+}
+
+/** The JSON text of a body, key order kept: `JSON.stringify`'s, with decimals written with a fraction. */
+export function writeJson(value: BodyValue): string {
+  if (value instanceof Decimal) return decimalText(value.value);
+  if (Array.isArray(value)) return `[${value.map((v) => (v === undefined ? 'null' : writeJson(v))).join(',')}]`;
+  if (value !== null && typeof value === 'object') {
+    const fields = Object.entries(value)
+      .filter(([, v]) => v !== undefined)
+      .map(([k, v]) => `${JSON.stringify(k)}:${writeJson(v)}`);
+    return `{${fields.join(',')}}`;
+  }
+  return JSON.stringify(value);
+}
+
 type Method = 'GET' | 'POST' | 'DELETE';
 type SendOptions = {
   auth?: boolean;
-  body?: JsonObject | null;
+  body?: Body | null;
   query?: Record<string, string> | null;
   retry?: boolean;
 };
@@ -180,7 +214,7 @@ export class Api {
     return Api._send('GET', path, { query });
   }
 
-  static post(path: string, body?: JsonObject): Promise<Json | undefined> {
+  static post(path: string, body?: Body): Promise<Json | undefined> {
     return Api._send('POST', path, { body: body ?? {} });
   }
 
@@ -202,7 +236,7 @@ export class Api {
         method,
         url: url.href,
         headers,
-        body: body !== null ? JSON.stringify(body) : undefined,
+        body: body !== null ? writeJson(body) : undefined,
         headTimeoutMs: HEAD_TIMEOUT_MS,
       });
     } catch {

@@ -171,6 +171,8 @@ export function RadioRow({
       accessibilityRole="radio"
       accessibilityLabel={description ? `${label}, ${description}` : label}
       accessibilityState={{ checked }}
+      // The web build reads the checked state only from aria-checked.
+      aria-checked={checked}
       style={styles.choiceRow}
     >
       <View pointerEvents="none" importantForAccessibility="no-hide-descendants">
@@ -203,6 +205,7 @@ export function SwitchRow({
       accessibilityRole="switch"
       accessibilityLabel={label}
       accessibilityState={{ checked: value, disabled }}
+      aria-checked={value}
       style={styles.choiceRow}
     >
       <Text style={styles.fill}>{label}</Text>

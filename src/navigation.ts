@@ -11,6 +11,8 @@ export type RootStackParamList = {
   Root: undefined;
   Profile: { profile: JsonObject } & Waited;
   Wallet: Waited | undefined;
+  Fgp: Waited | undefined;
+  FgpApply: { plans: JsonObject[]; wallet: number } & Waited;
   WebSection: { section: string; title: string; url?: string } & Waited;
   History: Waited | undefined;
   Notifications: Waited | undefined;

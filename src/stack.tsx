@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 import { StyleSheet } from 'react-native';
 
 import type { RootStackParamList, RouteName, ScreenProps } from './navigation';
+import { FgpApplyScreen, FgpScreen } from './screens/fgp_screens';
 import { HistoryScreen } from './screens/history';
 import { LoanDetailScreen, LoansScreen } from './screens/loans_screens';
 import { NotificationsScreen } from './screens/notifications';
@@ -19,6 +20,8 @@ type Pushed = Exclude<RouteName, 'Root'>;
 const SCREENS: { [K in Pushed]: ComponentType<ScreenProps<K>> } = {
   Profile: ProfileScreen,
   Wallet: WalletScreen,
+  Fgp: FgpScreen,
+  FgpApply: FgpApplyScreen,
   WebSection,
   History: HistoryScreen,
   Notifications: NotificationsScreen,

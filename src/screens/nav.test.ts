@@ -11,6 +11,7 @@ test.each([
   ['wallet', [['Wallet']]],
   ['loans', [['Loans']]],
   ['ssps', [['SspList']]],
+  ['fgp', [['Fgp']]],
   ['history', [['History']]],
   ['notifications', [['Notifications']]],
   ['', [['Notifications']]],
@@ -20,9 +21,18 @@ test.each([
   expect(open(key)).toEqual(pushed);
 });
 
-test.each(['Wallet', ' wallet', 'Loans', 'loans ', 'wallet ', 'constructor', '__proto__', 'toString', 'unknown'])(
-  '"%s" opens nothing',
-  (key) => {
-    expect(open(key)).toEqual([]);
-  },
-);
+test.each([
+  'Wallet',
+  ' wallet',
+  'Loans',
+  'loans ',
+  'FGP',
+  'fgp ',
+  'wallet ',
+  'constructor',
+  '__proto__',
+  'toString',
+  'unknown',
+])('"%s" opens nothing', (key) => {
+  expect(open(key)).toEqual([]);
+});

@@ -7,6 +7,7 @@ const TABLE = {
   wallet: (n: Navigation) => n.push('Wallet'),
   loans: (n: Navigation) => n.push('Loans'),
   ssps: (n: Navigation) => n.push('SspList'),
+  fgp: (n: Navigation) => n.push('Fgp'),
   documents: (n: Navigation) => n.push('WebSection', { section: 'documents', title: 'Document Verification' }),
   account: (n: Navigation) => n.push('WebSection', { section: 'account', title: 'Account details' }),
   history: (n: Navigation) => n.push('History'),

@@ -1,0 +1,477 @@
+import { createContext, memo, useCallback, useContext, useMemo, useState } from 'react';
+import { type ListRenderItem, Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Button, Card, Dialog, FAB, ProgressBar, Text, TextInput } from 'react-native-paper';
+import { TabBar, TabView } from 'react-native-tab-view';
+
+import { Api, asInteger, asNumber, asObject, asObjects, asText, Decimal, type Json, type JsonObject } from '../api';
+import { dmy, KV, money, StatusChip } from '../format';
+import { DropdownField, RadioRow, SubmitButton, SwitchRow } from '../form';
+import { pushAndWait, type ScreenProps } from '../navigation';
+import { BRAND, MUTED_TEXT, ON_BRAND, PALETTE, SOFT_ON_BRAND } from '../theme';
+import {
+  act,
+  AppBar,
+  EmptyBlock,
+  Loader,
+  LoaderList,
+  openPay,
+  passOn,
+  type ScreenContext,
+  showDialog,
+  snack,
+  useActions,
+  useBusy,
+  useScreenContext,
+} from '../widgets';
+
+const DASH = '—';
+const RENEW = 'Auto-renew at maturity';
+
+// ---------------------------------------------------------------------------
+// The FGP screen: the member's plans in three tabs, with the actions the
+// backend allows on each active one.
+
+const loadFgp = () => Api.get('/fgp');
+
+/** The number as the backend sent it, or a dash. */
+const shown = (value: number | null) => (value === null ? DASH : String(value));
+
+/** "9% • compound_quarterly"; a missing part reads as a dash. */
+export function rateText(rate: Json | undefined, interestType: Json | undefined): string {
+  const r = asNumber(rate);
+  return `${r === null ? DASH : `${r}%`} • ${asText(interestType) || DASH}`;
+}
+
+/** "12 months", or "12 months 15 days" when the plan has days beyond its months. */
+export function tenureText(months: Json | undefined, days: Json | undefined): string {
+  const m = asInteger(months);
+  const d = asInteger(days) ?? 0;
+  const base = m === null ? DASH : `${m} months`;
+  return d > 0 ? `${base} ${d} days` : base;
+}
+
+type PlanActions = {
+  _break: (id: number) => void;
+  _cancelBreak: (id: number) => void;
+  _renew: (id: number, autoRenew: boolean) => void;
+  busy: (key: string) => boolean;
+};
+
+// The "Active" tab's cards reach the screen's actions through this; the
+// other tabs' cards find none and offer nothing.
+const PlanActionsContext = createContext<PlanActions | null>(null);
+
+function BreakDialog({ close }: { close: (reason?: string) => void }) {
+  const [reason, setReason] = useState('');
+  return (
+    <>
+      <Dialog.Title>Request early break</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodySmall">Early break may reduce the interest earned. Admin will review your request.</Text>
+        <TextInput
+          mode="outlined"
+          label="Reason"
+          accessibilityLabel="Reason"
+          value={reason}
+          onChangeText={setReason}
+          multiline
+          numberOfLines={2}
+          style={styles.reason}
+        />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => close()}>Cancel</Button>
+        <Button mode="contained" onPress={() => close(reason)}>
+          Send request
+        </Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+function useFgpScreenState(context: ScreenContext) {
+  const [_reload, setReload] = useState(0);
+  const { busy, guard, press } = useActions(context);
+  const again = useCallback(() => {
+    if (context.mounted()) setReload((r) => r + 1);
+  }, [context]);
+
+  const _break = useCallback(
+    (id: number) => {
+      guard(`break-${id}`, async () => {
+        const reason = await showDialog<string>((close) => <BreakDialog close={close} />);
+        if (reason === undefined || !context.mounted()) return;
+        const done = await act(context, () => Api.post(`/fgp/${id}/break`, { reason: reason.trim() }));
+        if (done === null || !context.mounted()) return;
+        snack('Break request sent.');
+        again();
+      }).catch(passOn);
+    },
+    [context, guard, again],
+  );
+
+  const _cancelBreak = useCallback(
+    (id: number) => press(`cancel-break-${id}`, { request: () => Api.delete(`/fgp/${id}/break`), then: again })(),
+    [press, again],
+  );
+
+  // Nothing changes on screen before the answer: the switch shows the
+  // backend's value until the reload brings the new one.
+  const _renew = useCallback(
+    (id: number, autoRenew: boolean) =>
+      press(`renew-${id}`, {
+        request: () => Api.post(`/fgp/${id}/auto-renew`, { auto_renew: autoRenew }),
+        then: again,
+      })(),
+    [press, again],
+  );
+
+  const _apply = (document: JsonObject) => {
+    guard('apply', async () => {
+      const plans = asObjects(document.plans);
+      const wallet = asNumber(document.wallet) ?? 0;
+      await pushAndWait(context.navigation, 'FgpApply', { plans, wallet });
+      again();
+    }).catch(passOn);
+  };
+
+  return { _reload, _break, _cancelBreak, _renew, _apply, busy };
+}
+
+export function FgpScreen() {
+  const context = useScreenContext();
+  const s = useFgpScreenState(context);
+  const { _break, _cancelBreak, _renew, busy } = s;
+  const planActions = useMemo(() => ({ _break, _cancelBreak, _renew, busy }), [_break, _cancelBreak, _renew, busy]);
+  return (
+    <View style={styles.fill}>
+      <AppBar title="Fixed Growth Plan" back={() => context.navigation.goBack()} />
+      <Loader
+        key={s._reload}
+        load={loadFgp}
+        read={asObject}
+        body="list"
+        builder={(_, document) =>
+          document.available === false ? (
+            <View style={[styles.fill, styles.center]}>
+              <Text style={styles.centerText}>FGP is not available right now.</Text>
+            </View>
+          ) : (
+            <View style={styles.fill}>
+              <PlanActionsContext.Provider value={planActions}>
+                <FgpTabs document={document} />
+              </PlanActionsContext.Provider>
+              <FAB
+                icon="add"
+                label="New FGP"
+                style={styles.fab}
+                onPress={() => s._apply(document)}
+                accessibilityLabel="New FGP"
+              />
+            </View>
+          )
+        }
+      />
+    </View>
+  );
+}
+
+type TabKey = 'active' | 'pending' | 'past';
+const TABS: { key: TabKey; title: string; empty: string }[] = [
+  { key: 'active', title: 'Active', empty: 'No active FGP.' },
+  { key: 'pending', title: 'Pending', empty: 'Nothing pending.' },
+  { key: 'past', title: 'Past', empty: 'No past FGP.' },
+];
+const ROUTES = TABS.map(({ key, title }) => ({ key, title }));
+
+// Drawn anew with each load from scratch, so "Active" is selected again.
+function FgpTabs({ document }: { document: JsonObject }) {
+  const [index, setIndex] = useState(0);
+  const layout = useWindowDimensions();
+  const planActions = useContext(PlanActionsContext);
+  return (
+    <TabView
+      navigationState={{ index, routes: ROUTES }}
+      onIndexChange={setIndex}
+      initialLayout={{ width: layout.width }}
+      // On the web a sideways drag on a card would switch tabs.
+      swipeEnabled={Platform.OS !== 'web'}
+      renderTabBar={(props) => (
+        <TabBar
+          {...props}
+          style={styles.tabBar}
+          indicatorStyle={styles.indicator}
+          activeColor={ON_BRAND}
+          inactiveColor={SOFT_ON_BRAND}
+        />
+      )}
+      renderScene={({ route }) => {
+        const tab = TABS.find((t) => t.key === route.key)!;
+        const actions = tab.key === 'active';
+        return (
+          // Only the "Active" tab's cards find the plan actions.
+          <PlanActionsContext.Provider value={actions ? planActions : null}>
+            {_list(asObjects(document[tab.key]), tab.empty, tab.key)}
+          </PlanActionsContext.Provider>
+        );
+      }}
+    />
+  );
+}
+
+/** One tab: a card per FGP in the order given, or its empty text. */
+function _list(items: JsonObject[], emptyText: string, tab: TabKey) {
+  if (items.length === 0) return <EmptyBlock testID={`fgp-${tab}`} loading={false} text={emptyText} />;
+  return (
+    <LoaderList
+      testID={`fgp-${tab}`}
+      contentContainerStyle={styles.list}
+      data={items}
+      keyExtractor={(_, i) => String(i)}
+      renderItem={renderCard}
+    />
+  );
+}
+
+const renderCard: ListRenderItem<JsonObject> = ({ item }) => _card(item);
+
+const _card = (fgp: JsonObject) => <FgpCard fgp={fgp} />;
+
+const FgpCard = memo(function FgpCard({ fgp }: { fgp: JsonObject }) {
+  const actions = useContext(PlanActionsContext);
+  const id = asInteger(fgp.id);
+  const active = fgp.status === 'active';
+  const progress = Math.min(100, Math.max(0, asNumber(fgp.progress) ?? 0));
+  const daysLeft = asInteger(fgp.days_left);
+  const present = (field: Json | undefined) => field !== undefined && field !== null;
+  return (
+    <Card style={styles.card} mode="elevated">
+      <Card.Content>
+        <View style={styles.titleRow}>
+          <Text variant="titleMedium" style={styles.bold}>{`FGP #${shown(id)}`}</Text>
+          <StatusChip status={asText(fgp.status) || DASH} />
+        </View>
+        <KV label="Amount" value={money(asNumber(fgp.amount))} />
+        <KV label="Rate" value={rateText(fgp.rate, fgp.interest_type)} />
+        <KV label="Tenure" value={tenureText(fgp.tenure_months, fgp.tenure_days)} />
+        <KV label="Maturity amount" value={money(asNumber(fgp.maturity_amount))} bold />
+        <KV label="Interest" value={money(asNumber(fgp.interest))} />
+        {present(fgp.start_date) ? <KV label="Start" value={dmy(asText(fgp.start_date))} /> : null}
+        {present(fgp.maturity_date) ? <KV label="Maturity" value={dmy(asText(fgp.maturity_date))} /> : null}
+        {active ? (
+          <View style={styles.progress}>
+            <ProgressBar progress={progress / 100} color={BRAND} />
+            <Text variant="bodySmall" style={styles.muted}>
+              {daysLeft === null ? DASH : `${daysLeft} days left`}
+            </Text>
+          </View>
+        ) : null}
+        {fgp.break_requested === true ? (
+          <Text style={styles.notice}>Early break requested — awaiting admin.</Text>
+        ) : null}
+        {/* Without an id there is no plan to act on. */}
+        {actions && id !== null ? <PlanControls fgp={fgp} id={id} actions={actions} /> : null}
+      </Card.Content>
+    </Card>
+  );
+});
+
+function PlanControls({ fgp, id, actions }: { fgp: JsonObject; id: number; actions: PlanActions }) {
+  const canBreak = fgp.can_break === true;
+  const canCancel = fgp.can_cancel_break === true;
+  return (
+    <>
+      {fgp.can_toggle_renew === true ? (
+        <SwitchRow
+          label={RENEW}
+          value={fgp.auto_renew === true}
+          disabled={actions.busy(`renew-${id}`)}
+          onValueChange={(on) => actions._renew(id, on)}
+        />
+      ) : null}
+      {canBreak || canCancel ? (
+        <View style={styles.buttons}>
+          {canBreak ? (
+            <Button mode="outlined" loading={actions.busy(`break-${id}`)} onPress={() => actions._break(id)}>
+              Request early break
+            </Button>
+          ) : null}
+          {canCancel ? (
+            <Button mode="text" loading={actions.busy(`cancel-break-${id}`)} onPress={() => actions._cancelBreak(id)}>
+              Cancel break request
+            </Button>
+          ) : null}
+        </View>
+      ) : null}
+    </>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// The application form, with the one figure the app works out itself: the
+// estimated maturity amount.
+
+const INVALID = 'Choose a plan and enter a valid amount.';
+
+// Digits with an optional fraction; no signs, exponents, hexadecimal or
+// digit grouping, which a member never means and a JSON body cannot always carry.
+const PLAIN_DECIMAL = /^(?:\d+(?:\.\d*)?|\.\d+)$/;
+
+/** The entered amount: a plain decimal above 0, blanks around allowed; anything else is null. */
+export function enteredAmount(text: string): number | null {
+  const trimmed = text.trim();
+  if (!PLAIN_DECIMAL.test(trimmed)) return null;
+  const amount = Number(trimmed);
+  return Number.isFinite(amount) && amount > 0 ? amount : null;
+}
+
+/**
+ * The estimated maturity amount of `amount` placed on `plan`, unrounded. A
+ * month counts as 30 days and a year as 365.
+ */
+export function maturityEstimate(plan: JsonObject, amount: number): number {
+  const months = asNumber(plan.tenure_months) ?? 0;
+  const days = asNumber(plan.tenure_days) ?? 0;
+  const years = (months * 30 + days) / 365;
+  const rate = (asNumber(plan.rate) ?? 0) / 100;
+  switch (plan.interest_type) {
+    case 'compound_monthly':
+      return amount * Math.pow(1 + rate / 12, 12 * years);
+    case 'compound_quarterly':
+      return amount * Math.pow(1 + rate / 4, 4 * years);
+    default:
+      return amount + amount * rate * years;
+  }
+}
+
+/** "FGP 12 Months • 9% • 12m"; a missing part reads as a dash. */
+export function planEntry(plan: JsonObject): string {
+  const rate = asNumber(plan.rate);
+  const months = asInteger(plan.tenure_months);
+  return [asText(plan.name) || DASH, rate === null ? DASH : `${rate}%`, months === null ? DASH : `${months}m`].join(
+    ' • ',
+  );
+}
+
+type Method = 'wallet' | 'online';
+
+function useFgpApplyScreenState(context: ScreenContext) {
+  const [_plan, setPlan] = useState<JsonObject | null>(null);
+  const [_amount, setAmount] = useState('');
+  const [_method, setMethod] = useState<Method>('wallet');
+  const [_autoRenew, setAutoRenew] = useState(false);
+  const { busy, guard } = useBusy(context);
+  const _busy = busy('submit');
+
+  const _preview = (): number | null => {
+    const amount = enteredAmount(_amount);
+    if (_plan === null || amount === null) return null;
+    return maturityEstimate(_plan, amount);
+  };
+
+  const _submit = () =>
+    guard('submit', async () => {
+      const amount = enteredAmount(_amount);
+      if (_plan === null || amount === null) {
+        snack(INVALID);
+        return;
+      }
+      // The backend reads the amount as a decimal: 5000 goes out as 5000.0.
+      const body = { plan_id: _plan.id ?? null, amount: new Decimal(amount), method: _method, auto_renew: _autoRenew };
+      const done = await act(context, () => Api.post('/fgp', body));
+      if (done === null || !context.mounted()) return;
+      const answer = asObject(done.answer);
+      const payUrl = typeof answer?.pay_url === 'string' ? answer.pay_url : '';
+      const message = typeof answer?.message === 'string' ? answer.message : '';
+      if (payUrl === '') {
+        snack(message || 'FGP application submitted.');
+      } else {
+        await openPay(context, payUrl, 'Pay for FGP');
+      }
+      if (context.mounted()) context.navigation.goBack();
+    });
+
+  return {
+    _plan,
+    setPlan,
+    _amount,
+    setAmount,
+    _method,
+    setMethod,
+    _autoRenew,
+    setAutoRenew,
+    _busy,
+    _preview,
+    _submit,
+  };
+}
+
+export function FgpApplyScreen({ route }: ScreenProps<'FgpApply'>) {
+  const context = useScreenContext();
+  const { plans, wallet } = route.params;
+  const s = useFgpApplyScreenState(context);
+  const estimate = s._preview();
+  const min = asNumber(s._plan?.min_amount);
+  const max = asNumber(s._plan?.max_amount) ?? 0;
+  const choices = plans.map((plan, i) => ({ label: planEntry(plan), value: i }));
+  const chosen = s._plan === null ? null : plans.indexOf(s._plan);
+  return (
+    <View style={styles.fill}>
+      <AppBar title="New FGP" back={() => context.navigation.goBack()} />
+      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        <DropdownField label="Plan" choices={choices} selected={chosen} onSelect={(i) => s.setPlan(plans[i] ?? null)} />
+        {s._plan !== null ? (
+          <Text variant="bodySmall" style={styles.muted}>
+            {`Allowed: ${money(min)} – ${max > 0 ? money(max) : 'no limit'}`}
+          </Text>
+        ) : null}
+        <TextInput
+          mode="outlined"
+          label="Amount (₹)"
+          accessibilityLabel="Amount (₹)"
+          value={s._amount}
+          onChangeText={s.setAmount}
+          keyboardType="decimal-pad"
+        />
+        {estimate !== null ? <Text style={styles.semiBold}>{`Estimated maturity: ${money(estimate)}`}</Text> : null}
+        <View accessibilityRole="radiogroup">
+          <RadioRow
+            label={`Wallet (balance ${money(wallet)})`}
+            checked={s._method === 'wallet'}
+            onPress={() => s.setMethod('wallet')}
+          />
+          <RadioRow
+            label="Online payment (UPI / gateway)"
+            checked={s._method === 'online'}
+            onPress={() => s.setMethod('online')}
+          />
+        </View>
+        <SwitchRow label={RENEW} value={s._autoRenew} onValueChange={s.setAutoRenew} />
+        <Text variant="bodySmall" style={styles.muted}>
+          Final amounts are calculated by the server. Your FGP becomes active after admin approval.
+        </Text>
+        <SubmitButton label="Submit" busy={s._busy} onPress={() => void s._submit().catch(passOn)} />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bold: { fontWeight: 'bold' },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 4 },
+  card: { marginBottom: 12 },
+  center: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centerText: { textAlign: 'center' },
+  fab: { bottom: 16, position: 'absolute', right: 16 },
+  fill: { flex: 1 },
+  form: { gap: 12, padding: 16 },
+  indicator: { backgroundColor: ON_BRAND },
+  list: { padding: 16, paddingBottom: 96 },
+  muted: { color: MUTED_TEXT },
+  notice: { color: PALETTE.orange, marginTop: 8 },
+  progress: { gap: 4, marginTop: 8 },
+  reason: { marginTop: 12 },
+  semiBold: { fontWeight: '600' },
+  tabBar: { backgroundColor: BRAND },
+  titleRow: { alignItems: 'center', flexDirection: 'row', justifyContent: 'space-between', marginBottom: 8 },
+});
