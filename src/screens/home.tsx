@@ -10,11 +10,11 @@ import { pushAndWait } from '../navigation';
 import { Push } from '../push';
 import { BRAND, BRAND_DARK, ON_BRAND, PALETTE, SOFT_ON_BRAND } from '../theme';
 import { AppBar, CenterProgress, ErrorView, passOn, type ScreenContext, useFrame, useScreenContext } from '../widgets';
-import { openRoute } from './nav';
+import { openRoute, type RouteKey } from './nav';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
-const TILES: { label: string; icon: IconName; route: string }[] = [
+const TILES: { label: string; icon: IconName; route: RouteKey }[] = [
   { label: 'Wallet', icon: 'account-balance-wallet', route: 'wallet' },
   { label: 'My SSPs', icon: 'repeat', route: 'ssps' },
   { label: 'FGP', icon: 'lock-clock', route: 'fgp' },
