@@ -2,9 +2,23 @@ import { format } from 'date-fns';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { asInteger, asText, type Json } from './api';
 import { MUTED_TEXT, PALETTE, pale } from './theme';
 
 // Money, dates and status words, as every screen shows them.
+
+/** What a required field the backend left out reads as. */
+export const DASH = '—';
+
+/** A required text of a document; a dash when it is empty, absent or of another kind. */
+export function textOrDash(value: Json | undefined): string {
+  return asText(value) || DASH;
+}
+
+/** A required whole number (a count, a number in a schedule); a dash when it is none. */
+export function countOrDash(value: Json | undefined): string {
+  return String(asInteger(value) ?? DASH);
+}
 
 let _inr: Intl.NumberFormat | null = null;
 

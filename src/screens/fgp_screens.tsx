@@ -4,7 +4,7 @@ import { Button, Card, Dialog, FAB, ProgressBar, Text, TextInput } from 'react-n
 import { TabBar, TabView } from 'react-native-tab-view';
 
 import { Api, asInteger, asNumber, asObject, asObjects, asText, Decimal, type Json, type JsonObject } from '../api';
-import { dmy, KV, money, StatusChip } from '../format';
+import { DASH, dmy, KV, money, StatusChip } from '../format';
 import { DropdownField, RadioRow, SubmitButton, SwitchRow } from '../form';
 import { pushAndWait, type ScreenProps } from '../navigation';
 import { BRAND, MUTED_TEXT, ON_BRAND, PALETTE, SOFT_ON_BRAND } from '../theme';
@@ -24,7 +24,6 @@ import {
   useScreenContext,
 } from '../widgets';
 
-const DASH = '—';
 const RENEW = 'Auto-renew at maturity';
 
 // ---------------------------------------------------------------------------

@@ -4,7 +4,7 @@ import { type ListRenderItem, StyleSheet, View } from 'react-native';
 import { Button, Card, Divider, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { Api, type Json, type JsonObject, asInteger, asNumber, asObject, asObjects, asText as text } from '../api';
-import { dmy, KV, money, StatusChip } from '../format';
+import { countOrDash, DASH, dmy, KV, money, StatusChip, textOrDash } from '../format';
 import { pushAndWait, type ScreenProps } from '../navigation';
 import { MUTED_TEXT, PALETTE } from '../theme';
 import {
@@ -20,16 +20,10 @@ import {
   useScreenContext,
 } from '../widgets';
 
-const DASH = '—';
-
-/** A required text of the document; a dash when the backend left it out. */
-const required = (value: Json | undefined) => text(value) || DASH;
-/** A required whole number (a count, an EMI's number); a dash when it is not one. */
-const count = (value: Json | undefined) => String(asInteger(value) ?? DASH);
 /** A field that is there and not null, as dates that are shown only when given. */
 const given = (value: Json | undefined) => value !== undefined && value !== null;
 
-const emisPaid = (loan: JsonObject) => `${count(loan.emis_paid)} / ${count(loan.tenure_months)}`;
+const emisPaid = (loan: JsonObject) => `${countOrDash(loan.emis_paid)} / ${countOrDash(loan.tenure_months)}`;
 
 // ---------------------------------------------------------------------------
 // The list of loans
@@ -117,9 +111,9 @@ const LoanCard = memo(function LoanCard({ loan }: { loan: JsonObject }) {
         <Card.Content style={styles.cardContent}>
           <View style={styles.titleRow}>
             <Text variant="titleMedium" style={[styles.bold, styles.fill]}>
-              {required(loan.loan_number)}
+              {textOrDash(loan.loan_number)}
             </Text>
-            <StatusChip status={required(loan.status)} />
+            <StatusChip status={textOrDash(loan.status)} />
           </View>
           {product ? <Text style={styles.muted}>{product}</Text> : null}
           <View style={styles.gap} />
@@ -232,9 +226,9 @@ function SummaryCard({ loan }: { loan: JsonObject }) {
       <Card.Content style={styles.cardContent}>
         <View style={styles.titleRow}>
           <Text variant="titleLarge" style={[styles.bold, styles.fill]}>
-            {required(loan.loan_number)}
+            {textOrDash(loan.loan_number)}
           </Text>
-          <StatusChip status={required(loan.status)} />
+          <StatusChip status={textOrDash(loan.status)} />
         </View>
         {reason ? <Text style={styles.red}>{`Reason: ${reason}`}</Text> : null}
         <Divider style={styles.divider} />
@@ -270,7 +264,7 @@ const EmiRow = memo(function EmiRow({ emi }: { emi: JsonObject }) {
       <Card.Content style={styles.row}>
         <View style={[styles.circle, { backgroundColor: theme.colors.primaryContainer }]}>
           <Text variant="labelLarge" style={{ color: theme.colors.onPrimaryContainer }}>
-            {count(emi.no)}
+            {countOrDash(emi.no)}
           </Text>
         </View>
         <View style={styles.fill}>
@@ -284,7 +278,7 @@ const EmiRow = memo(function EmiRow({ emi }: { emi: JsonObject }) {
           ) : null}
         </View>
         <View style={styles.end}>
-          <StatusChip status={required(emi.status)} />
+          <StatusChip status={textOrDash(emi.status)} />
           {payable ? (
             <Button
               mode="contained"
@@ -337,13 +331,13 @@ function PenaltyRow({ penalty }: { penalty: JsonObject }) {
       <Card.Content style={styles.row}>
         <View style={styles.fill}>
           <Text style={styles.semibold}>
-            {`${money(asNumber(penalty.amount))} • ${count(penalty.days_overdue)} days overdue`}
+            {`${money(asNumber(penalty.amount))} • ${countOrDash(penalty.days_overdue)} days overdue`}
           </Text>
           <Text variant="bodySmall" style={styles.muted}>
             {text(penalty.description)}
           </Text>
         </View>
-        <StatusChip status={required(penalty.status)} />
+        <StatusChip status={textOrDash(penalty.status)} />
       </Card.Content>
     </Card>
   );
@@ -357,14 +351,14 @@ function DocumentRow({ document }: { document: JsonObject }) {
       <Card.Content style={styles.row}>
         <MaterialIcons name="description" size={24} color={theme.colors.primary} />
         <View style={styles.fill}>
-          <Text style={styles.semibold}>{text(document.label) || required(document.type)}</Text>
+          <Text style={styles.semibold}>{text(document.label) || textOrDash(document.type)}</Text>
           {reason ? (
             <Text variant="bodySmall" style={styles.red}>
               {reason}
             </Text>
           ) : null}
         </View>
-        <StatusChip status={required(document.status)} />
+        <StatusChip status={textOrDash(document.status)} />
       </Card.Content>
     </Card>
   );

@@ -4,7 +4,7 @@ import { type ListRenderItem, StyleSheet, View } from 'react-native';
 import { Button, Card, Divider, FAB, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { Api, asInteger, asNumber, asObject, asObjects, asText, type Json, type JsonObject } from '../api';
-import { dmy, KV, money, StatusChip, statusLabel } from '../format';
+import { countOrDash, DASH, dmy, KV, money, StatusChip, statusLabel, textOrDash } from '../format';
 import { DateField, DropdownField, SubmitButton, type Choice } from '../form';
 import { pushAndWait, type ScreenProps } from '../navigation';
 import { MUTED_TEXT, PALETTE } from '../theme';
@@ -23,11 +23,6 @@ import {
 
 // The member's savings plans: the list, one plan with its actions and
 // payment, and the form that starts a new plan.
-
-/** What a required field the backend left out reads as. */
-const DASH = '—';
-
-const named = (value: Json | undefined) => asText(value) || DASH;
 
 // ---------------------------------------------------------------------------
 // The list
@@ -106,7 +101,7 @@ export function SspListScreen() {
 const PlanCard = memo(function PlanCard({ plan, onOpen }: { plan: JsonObject; onOpen: (page: Opened) => void }) {
   const id = asInteger(plan.id);
   const status = asText(plan.status);
-  const title = `SSP #${id ?? DASH} • ${named(plan.plan_name)}`;
+  const title = `SSP #${id ?? DASH} • ${textOrDash(plan.plan_name)}`;
   const next = asText(plan.next_due_date);
   return (
     <Card style={styles.card} mode="elevated">
@@ -162,14 +157,12 @@ type SspPlan = {
   installments: JsonObject[];
 };
 
-const count = (value: Json | undefined) => String(asInteger(value) ?? DASH);
-
 function readPlan(answer: Json): SspPlan | null {
   const plan = asObject(answer);
   if (plan === null) return null;
   const percent = asNumber(plan.penalty_percent);
   return {
-    planName: named(plan.plan_name),
+    planName: textOrDash(plan.plan_name),
     status: asText(plan.status),
     amount: asNumber(plan.amount),
     startDate: asText(plan.start_date),
@@ -179,7 +172,7 @@ function readPlan(answer: Json): SspPlan | null {
     gained: asNumber(plan.gained),
     penalties: asNumber(plan.penalties) ?? 0,
     total: asNumber(plan.total),
-    counts: [plan.paid_count, plan.due_count, plan.missed_count].map(count).join(' / '),
+    counts: [plan.paid_count, plan.due_count, plan.missed_count].map(countOrDash).join(' / '),
     nextDueDate: asText(plan.next_due_date),
     penaltyNote: plan.penalty_enabled === true && percent !== null ? String(percent) : null,
     nextInstId: asInteger(plan.next_inst_id),
@@ -409,7 +402,7 @@ function readProducts(answer: Json): Product[] | null {
   // A product without a whole-number id could not be sent as a choice.
   return asObjects(list.items).flatMap((p) => {
     const id = asInteger(p.id);
-    return id === null ? [] : [{ id, name: named(p.name), price: asNumber(p.price) }];
+    return id === null ? [] : [{ id, name: textOrDash(p.name), price: asNumber(p.price) }];
   });
 }
 
