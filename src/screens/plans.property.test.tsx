@@ -110,6 +110,8 @@ test('the new-plan form offers only products it can send', async () => {
           await user.press(field);
           expectSound(() => true);
           const items = await screen.findAllByRole('menuitem');
+          // Its opening animation ends before an entry is picked.
+          await menuOpens();
           if (items.length > 0) {
             await user.press(items[pick % items.length]);
             await menuOpens();
@@ -207,6 +209,8 @@ test('the FGP application offers only plans it can send, and reads any answer', 
           await user.press(field);
           expectSound(() => true);
           const items = await screen.findAllByRole('menuitem');
+          // Its opening animation ends before an entry is picked.
+          await menuOpens();
           if (items.length > 0) {
             await user.press(items[pick % items.length]);
             await menuOpens();
