@@ -22,6 +22,7 @@ module.exports = {
       clearMocks: true,
       testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/src/**/*.native.test.ts'],
       setupFiles: ['<rootDir>/src/test-setup.ts', '<rootDir>/src/test-setup.components.ts'],
+      setupFilesAfterEnv: ['<rootDir>/src/test-setup.console.ts'],
       transformIgnorePatterns: withEsm('jest-expo/android/jest-preset'),
       moduleNameMapper: {
         ...require('jest-expo/android/jest-preset').moduleNameMapper,
@@ -41,6 +42,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '\\.native\\.test\\.ts$'],
       setupFiles: ['<rootDir>/src/test-setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/src/test-setup.console.ts'],
       transformIgnorePatterns: withEsm('jest-expo/node/jest-preset'),
     },
   ],

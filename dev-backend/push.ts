@@ -141,6 +141,9 @@ export function devRoutes(backend: Backend): Hono {
     return json(c, { sent: delivered.length, targets: delivered });
   });
 
+  // The web build asks before it opens the stream: a site without this stand-in has push off.
+  dev.get('/push/capability', (c) => json(c, { stream: true }));
+
   dev.get('/push/stream', (c) => {
     const token = c.req.query('token');
     if (!token) return json(c, { message: 'Give the device token as ?token=.' }, 422);

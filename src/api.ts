@@ -237,7 +237,7 @@ export class Api {
         url: url.href,
         headers,
         body: body !== null ? writeJson(body) : undefined,
-        headTimeoutMs: HEAD_TIMEOUT_MS,
+        headTimeoutMs: settings().headTimeoutMs ?? HEAD_TIMEOUT_MS,
       });
     } catch {
       throw new ApiException(NO_CONNECTION);

@@ -1,10 +1,12 @@
-import { screen, userEvent } from '@testing-library/react-native';
+import { act, screen, userEvent } from '@testing-library/react-native';
 import { useState } from 'react';
 
 import { DateField, DropdownField, RadioRow, SubmitButton, SwitchRow } from './form';
 import { renderScreen } from './test-utils';
 
-const menuOpens = () => new Promise((r) => setTimeout(r, 400));
+// A menu opened within its mount animation closes itself; its animations end within act.
+const menuOpens = () => act(() => new Promise<void>((r) => setTimeout(r, 400)));
+const menuCloses = menuOpens;
 
 describe('SubmitButton', () => {
   test.each([
@@ -38,6 +40,7 @@ describe('DropdownField', () => {
     await menuOpens();
     await user.press(screen.getByRole('button', { name: 'Product' }));
     await user.press(await screen.findByText('Silver Saver'));
+    await menuCloses();
     expect(screen.getByRole('button', { name: 'Product, Silver Saver' })).toBeTruthy();
   });
 

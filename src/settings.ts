@@ -12,6 +12,8 @@ export type Settings = {
   baseUrl: string;
   /** The support chat's number: digits with country code, no plus sign. */
   supportPhone: string;
+  /** How long a request waits for the answer's head; 25 seconds unless a test on this machine shortens it. */
+  headTimeoutMs?: number;
 };
 
 export type SettingsResult = { ok: true; settings: Settings } | { ok: false; problem: string };
@@ -62,6 +64,25 @@ export function readSettings(
 
 let current: SettingsResult | null = null;
 
+// Browser tests on this machine shorten the wait for an answer's head through
+// localStorage; no other site can.
+const HEAD_TIMEOUT_KEY = 'zuvirozuvo.head_timeout_ms';
+
+/** The shortened head limit a loopback web build was given, if any. */
+export function testHeadTimeout(siteHost: string, stored: string | null): number | undefined {
+  if (!LOOPBACK.has(siteHost) || stored === null || !/^\d{1,5}$/.test(stored)) return undefined;
+  const ms = Number(stored);
+  return ms > 0 && ms < 25_000 ? ms : undefined;
+}
+
+function storedHeadTimeout(): string | null {
+  try {
+    return typeof window !== 'undefined' && window.localStorage ? window.localStorage.getItem(HEAD_TIMEOUT_KEY) : null;
+  } catch {
+    return null;
+  }
+}
+
 export function loadSettings(): SettingsResult {
   if (!current) {
     current = readSettings(
@@ -70,6 +91,10 @@ export function loadSettings(): SettingsResult {
       Platform.OS,
       Platform.OS === 'web' && typeof window !== 'undefined' ? window.location.origin : undefined,
     );
+    if (current.ok && Platform.OS === 'web') {
+      const headTimeoutMs = testHeadTimeout(current.settings.siteHost, storedHeadTimeout());
+      if (headTimeoutMs !== undefined) current = { ok: true, settings: { ...current.settings, headTimeoutMs } };
+    }
   }
   return current;
 }

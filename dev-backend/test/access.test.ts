@@ -138,6 +138,7 @@ const PAGE_ROUTES: Record<string, PageProbe> = {
   'GET /terms-and-conditions/': { kind: 'none' },
   // Dev tools (loopback only) and the web build hold no member documents.
   'POST /dev/push/send': { kind: 'none' },
+  'GET /dev/push/capability': { kind: 'none' },
   'GET /dev/push/stream': { kind: 'none' },
   'GET /dev/devices': { kind: 'none' },
   'GET /*': { kind: 'none' },

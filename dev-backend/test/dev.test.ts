@@ -269,3 +269,19 @@ describe('dev tools are off unless asked for, and local only', () => {
     }
   });
 });
+
+describe('the push stand-in says where it is offered', () => {
+  test('in dev mode the capability answers, outside dev mode the path does not exist', async () => {
+    const dev = await start();
+    const plain = await start({ devMode: false });
+    try {
+      const offered = await call(dev, 'GET', '/dev/push/capability');
+      assert.equal(offered.status, 200);
+      assert.deepEqual(offered.body, { stream: true });
+      assert.equal((await call(plain, 'GET', '/dev/push/capability')).status, 404);
+    } finally {
+      await dev.stop();
+      await plain.stop();
+    }
+  });
+});

@@ -1,4 +1,5 @@
 import { settings } from '../settings';
+import { send } from './http';
 import type { PushMessage, PushService } from './pushService';
 import { URL } from './url';
 
@@ -78,11 +79,33 @@ function openStream(): void {
   });
 }
 
+/**
+ * Whether the site serves the local stand-in of the push service: only the
+ * local backend in development mode says so. Any other site leaves push off,
+ * so no browser registers as a device there.
+ */
+async function standInOffered(): Promise<boolean> {
+  try {
+    const answer = await send({
+      method: 'GET',
+      url: settings().siteOrigin + '/dev/push/capability',
+      headers: { 'Content-Type': 'application/json' },
+      headTimeoutMs: 5_000,
+    });
+    if (answer.status !== 200) return false;
+    const document: unknown = JSON.parse(new TextDecoder().decode(answer.body));
+    return typeof document === 'object' && document !== null && (document as { stream?: unknown }).stream === true;
+  } catch {
+    return false;
+  }
+}
+
 const never = () => () => undefined;
 
 export const pushService: PushService = {
   async initialize() {
     if (typeof EventSource === 'undefined') throw new Error('This browser cannot receive push messages.');
+    if (!(await standInOffered())) throw new Error('The site offers no push service to this browser.');
   },
 
   // A browser tab gets its messages only while it is open, as foreground ones.

@@ -376,7 +376,12 @@ function useFgpApplyScreenState(context: ScreenContext) {
         return;
       }
       // The backend reads the amount as a decimal: 5000 goes out as 5000.0.
-      const body = { plan_id: _plan.id ?? null, amount: new Decimal(amount), method: _method, auto_renew: _autoRenew };
+      const body = {
+        plan_id: _plan.id as number,
+        amount: new Decimal(amount),
+        method: _method,
+        auto_renew: _autoRenew,
+      };
       const done = await act(context, () => Api.post('/fgp', body));
       if (done === null || !context.mounted()) return;
       const answer = asObject(done.answer);
@@ -412,7 +417,10 @@ export function FgpApplyScreen({ route }: ScreenProps<'FgpApply'>) {
   const estimate = s._preview();
   const min = asNumber(s._plan?.min_amount);
   const max = asNumber(s._plan?.max_amount) ?? 0;
-  const choices = plans.map((plan, i) => ({ label: planEntry(plan), value: i }));
+  // A plan without a whole-number id could not be sent as the application's plan.
+  const choices = plans.flatMap((plan, i) =>
+    asInteger(plan.id) === null ? [] : [{ label: planEntry(plan), value: i }],
+  );
   const chosen = s._plan === null ? null : plans.indexOf(s._plan);
   return (
     <View style={styles.fill}>

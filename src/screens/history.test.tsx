@@ -275,4 +275,5 @@ test('10,000 entries mount only a bounded window of rows', async () => {
   const mounted = mountedRows();
   console.log(`history: ${mounted} rows mounted for ${PAGES * SIZE} entries (most at any time: ${most})`);
   expect(Math.max(most, mounted)).toBeLessThanOrEqual(50);
-});
+  // A hundred pages take a few seconds, more on a busy machine.
+}, 20_000);

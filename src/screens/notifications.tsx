@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useRef } from 'react';
+import { useMemo, useRef } from 'react';
 import { FlatList, Platform, StyleSheet, View } from 'react-native';
 import Swipeable from 'react-native-gesture-handler/Swipeable';
 import { Appbar, Divider, List, Tooltip, useTheme } from 'react-native-paper';
@@ -15,6 +15,25 @@ const PER_PAGE = '50';
 const UNREAD_TINT_OPACITY = 0.35;
 
 const isRead = (n: JsonObject) => n.is_read === true;
+
+/** The id the read and delete requests pass back as received; null when the row names no notification. */
+function notificationId(n: JsonObject): number | string | null {
+  const id = n.id;
+  if (typeof id === 'number') return Number.isSafeInteger(id) ? id : null;
+  return typeof id === 'string' && id.trim() !== '' ? id : null;
+}
+
+/** Row keys: the id, and a count after it when the backend sent the same id twice. */
+function rowKeys(items: JsonObject[]): string[] {
+  const seen = new Map<string, number>();
+  return items.map((item, index) => {
+    const id = notificationId(item);
+    if (id === null) return `row-${index}`;
+    const times = (seen.get(String(id)) ?? 0) + 1;
+    seen.set(String(id), times);
+    return times === 1 ? `id-${id}` : `id-${id}-${times}`;
+  });
+}
 
 /** Requests the member does not wait for: a failure they could read is dropped, anything else is reported. */
 function unwaited(request: Promise<unknown>): void {
@@ -35,7 +54,8 @@ function useNotificationsScreenState(context: ScreenContext) {
 
   const _open = (item: JsonObject) => {
     if (!isRead(item)) {
-      unwaited(Api.post('/notifications/read', { ids: [item.id] }));
+      const id = notificationId(item);
+      if (id !== null) unwaited(Api.post('/notifications/read', { ids: [id] }));
       setItems((items) => items.map((n) => (n === item ? { ...n, is_read: true } : n)));
     }
     const route = typeof item.route === 'string' ? item.route : '';
@@ -44,7 +64,10 @@ function useNotificationsScreenState(context: ScreenContext) {
   };
 
   const _delete = (item: JsonObject) => {
-    unwaited(Api.delete(`/notifications/${encodeURIComponent(text(item.id))}`));
+    const id = notificationId(item);
+    // A row that names no notification cannot be deleted on the backend.
+    if (id === null) return;
+    unwaited(Api.delete(`/notifications/${encodeURIComponent(String(id))}`));
     setItems((items) => items.filter((n) => n !== item));
   };
 
@@ -72,6 +95,7 @@ function useNotificationsScreenState(context: ScreenContext) {
 export function NotificationsScreen({ navigation }: ScreenProps<'Notifications'>) {
   const context = useScreenContext();
   const s = useNotificationsScreenState(context);
+  const keys = useMemo(() => rowKeys(s._items), [s._items]);
   return (
     <View style={styles.fill}>
       <AppBar title="Notifications" back={() => navigation.goBack()}>
@@ -95,9 +119,13 @@ export function NotificationsScreen({ navigation }: ScreenProps<'Notifications'>
           style={styles.fill}
           data={s._items}
           // Rows are keyed by id so that a swiped-away row's gesture state never passes to the next one.
-          keyExtractor={(item) => text(item.id)}
+          keyExtractor={(_, index) => keys[index]}
           renderItem={({ item }) => (
-            <NotificationRow item={item} onOpen={() => s._open(item)} onDelete={() => s._delete(item)} />
+            <NotificationRow
+              item={item}
+              onOpen={() => s._open(item)}
+              onDelete={notificationId(item) === null ? null : () => s._delete(item)}
+            />
           )}
           ItemSeparatorComponent={RowDivider}
           refreshControl={s.refreshControl}
@@ -119,7 +147,16 @@ function DeleteBackground() {
   );
 }
 
-function NotificationRow({ item, onOpen, onDelete }: { item: JsonObject; onOpen: () => void; onDelete: () => void }) {
+function NotificationRow({
+  item,
+  onOpen,
+  onDelete,
+}: {
+  item: JsonObject;
+  onOpen: () => void;
+  /** Null when the row names no notification: it cannot be swiped away. */
+  onDelete: (() => void) | null;
+}) {
   const theme = useTheme();
   const read = isRead(item);
   const title = text(item.title);
@@ -133,7 +170,7 @@ function NotificationRow({ item, onOpen, onDelete }: { item: JsonObject; onOpen:
     <Swipeable
       testID={`notification-${text(item.id)}`}
       // Only a swipe from the end edge (right to left) uncovers the delete panel; it spans the row.
-      renderRightActions={() => <DeleteBackground />}
+      renderRightActions={onDelete ? () => <DeleteBackground /> : undefined}
       onSwipeableOpenStartDrag={() => {
         dragged.current = true;
       }}
@@ -141,7 +178,7 @@ function NotificationRow({ item, onOpen, onDelete }: { item: JsonObject; onOpen:
         dragged.current = false;
       }}
       onSwipeableOpen={(direction) => {
-        if (direction === 'right') onDelete();
+        if (direction === 'right') onDelete?.();
       }}
       // A vertical move scrolls the list instead.
       failOffsetY={[-12, 12]}
@@ -157,9 +194,9 @@ function NotificationRow({ item, onOpen, onDelete }: { item: JsonObject; onOpen:
         <List.Item
           accessibilityRole="button"
           accessibilityLabel={title}
-          accessibilityActions={[{ name: 'delete', label: 'Delete' }]}
+          accessibilityActions={onDelete ? [{ name: 'delete', label: 'Delete' }] : undefined}
           onAccessibilityAction={(event) => {
-            if (event.nativeEvent.actionName === 'delete') onDelete();
+            if (event.nativeEvent.actionName === 'delete') onDelete?.();
           }}
           onPress={() => {
             if (!dragged.current) onOpen();

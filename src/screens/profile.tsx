@@ -123,8 +123,9 @@ function useProfileScreenState(context: ScreenContext) {
     if (!answer || !context.mounted()) return;
     try {
       const result = await Api.post('/account/delete-request', { password: answer.password, reason: answer.reason });
-      const message = text(asObject(result)?.message);
-      snack(message || 'Request received.');
+      // A message that is not a text counts as none.
+      const message = asObject(result)?.message;
+      snack(typeof message === 'string' && message !== '' ? message : 'Request received.');
       await Api.clear();
       toBottom();
     } catch (e) {

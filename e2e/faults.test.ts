@@ -1,0 +1,159 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Page, Route } from 'playwright-core';
+
+import { open, type Session, signedInOnDashboard } from './harness';
+
+// A tour of the screens on a network that fails: a first load that fails
+// shows the error view and "Retry" brings the content; an action that fails
+// tells the member and changes nothing; a request that hangs ends; a failed
+// renewal signs out once.
+
+const API = '/wp-json/zuvirozuvo/v1';
+const NO_CONNECTION = 'Internet connection problem. Please try again.';
+// The tour's head limit, far below the app's 25 seconds.
+const HEAD_LIMIT_MS = 2500;
+
+type Fault = 'abort' | 'hang';
+
+/** Makes the next `times` requests `method path` (a pattern of the REST path) fail. */
+async function failNext(page: Page, method: string, path: RegExp, fault: Fault = 'abort', times = 1) {
+  let left = times;
+  const handler = async (route: Route) => {
+    if (route.request().method() !== method || left <= 0) return route.fallback();
+    left -= 1;
+    if (fault === 'abort') return route.abort('internetdisconnected');
+    // Held past the head limit, then let through: its late answer must be dropped.
+    await new Promise((r) => setTimeout(r, HEAD_LIMIT_MS + 1500));
+    return route.continue().catch(() => undefined);
+  };
+  await page.route((url) => url.pathname.startsWith(API) && path.test(url.pathname.slice(API.length)), handler);
+}
+
+const visible = (page: Page, text: string | RegExp) => page.getByText(text, { exact: true }).filter({ visible: true });
+const button = (page: Page, name: string | RegExp) =>
+  page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true });
+const calls = (s: Session, call: string) => s.apiCalls.filter((c) => c === call).length;
+
+/** The dashboard afresh: the stored sign-in is restored, no screen stays stacked. */
+async function home(s: Session) {
+  await s.page.unrouteAll({ behavior: 'ignoreErrors' });
+  await s.page.goto(s.server.origin + '/');
+  await s.page.getByText('Total Balance').waitFor();
+}
+
+async function back(page: Page) {
+  await button(page, 'Back').last().click();
+  // The screen below slides in before its own "Back" can be pressed.
+  await page.waitForTimeout(500);
+}
+
+describe('a tour of the screens on a failing network', () => {
+  let s: Session;
+  before(async () => {
+    s = await open();
+    await s.page.addInitScript((ms) => localStorage.setItem('zuvirozuvo.head_timeout_ms', String(ms)), HEAD_LIMIT_MS);
+    await signedInOnDashboard(s);
+  });
+  after(() => s.close());
+
+  // Each screen opened from its dashboard tile, its first load failing and then retried.
+  const screens: [string, RegExp, string, Fault][] = [
+    ['Wallet', /^\/wallet$/, 'Wallet balance', 'abort'],
+    ['My SSPs', /^\/ssps$/, 'Start SSP', 'hang'],
+    ['FGP', /^\/fgp$/, 'Active', 'abort'],
+    ['Loans', /^\/loans$/, 'My Loans', 'hang'],
+  ];
+  for (const [tile, path, content, fault] of screens) {
+    test(`${tile}: a first load that ${fault === 'abort' ? 'fails' : 'hangs'} shows the error view, and "Retry" brings the content`, async () => {
+      await home(s);
+      await failNext(s.page, 'GET', path, fault);
+      await button(s.page, tile).click();
+      await visible(s.page, NO_CONNECTION).waitFor();
+      await button(s.page, 'Retry').click();
+      await s.page.getByText(content, { exact: true }).filter({ visible: true }).first().waitFor();
+      assert.equal(await visible(s.page, NO_CONNECTION).count(), 0);
+    });
+  }
+
+  // The history and the inbox keep their empty block with the error text; reopening brings the content.
+  for (const [tile, path, content] of [
+    ['History', /^\/history$/, 'history-entry'],
+    ['Alerts', /^\/notifications$/, 'notifications-list'],
+  ] as const) {
+    test(`${tile}: a failed first load shows the error text, and reopening brings the content`, async () => {
+      await home(s);
+      await failNext(s.page, 'GET', path);
+      await button(s.page, tile).click();
+      await visible(s.page, NO_CONNECTION).waitFor();
+      assert.equal(await button(s.page, 'Retry').count(), 0);
+      await back(s.page);
+      await button(s.page, tile).click();
+      await s.page.getByTestId(content).filter({ visible: true }).first().waitFor();
+    });
+  }
+
+  test('the FGP application: a failed request shows the connection text, keeps the entries and sends once', async () => {
+    await home(s);
+    await button(s.page, 'FGP').click();
+    await button(s.page, 'New FGP').click();
+    await s.page.getByRole('heading', { name: 'New FGP', exact: true }).waitFor();
+    await s.page.waitForTimeout(400);
+    await button(s.page, 'Plan').click();
+    await s.page.getByRole('menuitem').first().click();
+    await s.page.getByLabel('Amount (₹)').fill('5000');
+    const before = calls(s, 'POST /fgp');
+    await failNext(s.page, 'POST', /^\/fgp$/);
+    await button(s.page, 'Submit').click();
+    await visible(s.page, NO_CONNECTION).waitFor();
+    assert.equal(calls(s, 'POST /fgp'), before + 1);
+    assert.equal(await s.page.getByLabel('Amount (₹)').inputValue(), '5000');
+    await s.page.getByRole('heading', { name: 'New FGP', exact: true }).waitFor();
+  });
+
+  test('a loan EMI payment request that fails shows the connection text and reloads nothing', async () => {
+    await home(s);
+    await button(s.page, 'Loans').click();
+    await s.page.getByTestId('loan-card').filter({ visible: true }).first().click();
+    await s.page.getByTestId('emi-row').filter({ visible: true }).first().waitFor();
+    const pay = button(s.page, 'Pay').first();
+    if ((await pay.count()) > 0) {
+      const loads = s.apiCalls.filter((c) => /^GET \/loans\/\d+$/.test(c)).length;
+      await failNext(s.page, 'POST', /^\/loans\/\d+\/emis\/\d+\/pay$/);
+      await pay.click();
+      await s.page.getByRole('button', { name: 'Pay', exact: true }).last().click();
+      await visible(s.page, NO_CONNECTION).waitFor({ timeout: HEAD_LIMIT_MS + 5000 });
+      assert.equal(s.apiCalls.filter((c) => /^GET \/loans\/\d+$/.test(c)).length, loads);
+      assert.equal(s.apiCalls.filter((c) => /\/emis\/\d+\/pay$/.test(c)).length, 1);
+    }
+  });
+
+  test('a renewal that fails while three screens are stacked signs out once', async () => {
+    await home(s);
+    await button(s.page, 'My SSPs').click();
+    await button(s.page, /^SSP #/)
+      .first()
+      .click();
+    await s.page.getByText('Installments').filter({ visible: true }).waitFor();
+    // Every request now meets a 401 and the renewal cannot reach the backend.
+    await s.page.route(
+      (url) => url.pathname.startsWith(API) && url.pathname !== `${API}/auth/refresh`,
+      (route) => route.fulfill({ status: 401, contentType: 'application/json', body: '{"message":"Expired."}' }),
+    );
+    await s.page.route(`**${API}/auth/refresh`, (route) => route.abort('internetdisconnected'));
+    const renewals = calls(s, 'POST /auth/refresh');
+    // Back on the list, which loads again.
+    await back(s.page);
+    await visible(s.page, 'Session expired. Please login again.').waitFor();
+    assert.equal(calls(s, 'POST /auth/refresh'), renewals + 1);
+    // The sign-in screen is now the bottom one: closing the list above it shows it.
+    await back(s.page);
+    await s.page.getByRole('button', { name: 'Login' }).filter({ visible: true }).waitFor();
+    await s.page.unrouteAll({ behavior: 'ignoreErrors' });
+    await s.page.reload();
+    await s.page.getByRole('button', { name: 'Login' }).filter({ visible: true }).waitFor();
+    assert.equal(calls(s, 'POST /auth/refresh'), renewals + 1);
+    await s.page.unrouteAll({ behavior: 'ignoreErrors' });
+  });
+});
