@@ -1,4 +1,4 @@
-// One full WHATWG URL implementation for every platform: React Native's
-// built-in URL is partial, and the settings, the request addresses and the
-// web view filter must all read an address the same way.
-export { URL, URLSearchParams } from 'whatwg-url';
+// One WHATWG URL reading on every platform, so that the settings, the request
+// addresses and the web view filter read an address as a browser does.
+export declare const URL: typeof globalThis.URL;
+export declare const URLSearchParams: typeof globalThis.URLSearchParams;
