@@ -3,13 +3,13 @@ import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation
 import { registerRootComponent } from 'expo';
 import { type ComponentProps, type ComponentType, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from './api';
 import { useListenable } from './listenable';
 import { navigationRef } from './navigation';
+import { GestureRoot } from './platform/gestureRoot';
 import { NotificationBannerHost } from './platform/localNotifications';
 import { Push } from './push';
 import { HomeScreen } from './screens/home';
@@ -102,7 +102,7 @@ export function RalvioApp() {
 /** The providers, the stack with `root` at its bottom, and the hosts of snack bars, dialogs and banners. */
 export function AppFrame({ root }: { root: ComponentType }) {
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot>
       <SafeAreaProvider>
         <PaperProvider theme={theme} settings={paperSettings}>
           <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={{ formatter: () => TITLE }}>
@@ -113,13 +113,12 @@ export function AppFrame({ root }: { root: ComponentType }) {
           <NotificationBannerHost />
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
 const styles = StyleSheet.create({
   blank: { backgroundColor: SCREEN_BACKGROUND, flex: 1 },
-  fill: { flex: 1 },
   problem: { gap: 12, justifyContent: 'center', padding: 32 },
   problemTitle: { fontWeight: 'bold' },
 });

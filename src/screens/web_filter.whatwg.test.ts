@@ -1,3 +1,5 @@
+import { URL as WhatwgURL } from 'whatwg-url';
+
 import { webFilter } from './web_filter';
 import { SITE, WEB_FILTER_CASES } from './web_filter_cases';
 
@@ -6,7 +8,7 @@ import { SITE, WEB_FILTER_CASES } from './web_filter_cases';
 jest.mock('../platform/url', () => jest.requireActual('../platform/url.native'));
 
 test('the filter reads addresses with whatwg-url here', () => {
-  expect(jest.requireActual('../platform/url.native').URL).toBe(require('whatwg-url').URL);
+  expect(jest.requireActual('../platform/url.native').URL).toBe(WhatwgURL);
 });
 
 test.each(WEB_FILTER_CASES.map((c) => [`${JSON.stringify(c.address)}${c.base ? ' on a page' : ''}`, c] as const))(
