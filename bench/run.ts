@@ -121,18 +121,15 @@ async function timeTo(page: Page, url: string, shown: () => Promise<unknown>): P
   return performance.now() - start;
 }
 
-/** Launches in a fresh profile each time: nothing cached, no code cache, no storage. */
-async function firstVisits(browser: Browser, url: string, ready: (page: Page) => Promise<void>, scripts?: Set<string>) {
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const context = await browser.newContext();
-    const page = await context.newPage();
-    const seen = scriptsOf(page);
-    times.push(await timeTo(page, url, () => ready(page)));
-    for (const s of seen) scripts?.add(s);
-    await context.close();
-  }
-  return median(times);
+/** One launch in a fresh profile: nothing cached, no code cache, no storage. */
+async function firstVisit(browser: Browser, url: string, ready: (page: Page) => Promise<void>, scripts?: Set<string>) {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const seen = scriptsOf(page);
+  const time = await timeTo(page, url, () => ready(page));
+  for (const s of seen) scripts?.add(s);
+  await context.close();
+  return time;
 }
 
 async function main() {
@@ -154,11 +151,22 @@ async function main() {
     writeFileSync(join(web, 'minimal-balance.js'), MINIMAL_BALANCE_JS(access_token));
     writeFileSync(join(web, 'minimal-sign-in.html'), MINIMAL_SIGN_IN);
 
+    // The app and its minimal page take turns, after one launch of each that is not counted.
     const firstLoad = new Set<string>();
-    const signIn = await firstVisits(browser, server.origin + '/', signInReady, firstLoad);
-    const signInMinimal = await firstVisits(browser, server.origin + '/minimal-sign-in.html', async (page) => {
+    const minimalSignInReady = async (page: Page) => {
       await page.getByRole('button', { name: 'Login' }).waitFor();
-    });
+    };
+    const signInTimes: number[] = [];
+    const signInMinimalTimes: number[] = [];
+    for (let i = 0; i <= RUNS; i++) {
+      const app = await firstVisit(browser, server.origin + '/', signInReady, firstLoad);
+      const minimal = await firstVisit(browser, server.origin + '/minimal-sign-in.html', minimalSignInReady);
+      if (i === 0) continue;
+      signInTimes.push(app);
+      signInMinimalTimes.push(minimal);
+    }
+    const signIn = median(signInTimes);
+    const signInMinimal = median(signInMinimalTimes);
 
     // The app with a stored session: sign in once, then time loads with the HTTP cache cleared.
     const context = await browser.newContext();
@@ -180,18 +188,19 @@ async function main() {
 
     const cdp = await context.newCDPSession(page);
     const balanceTimes: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
+    const minimalTimes: number[] = [];
+    for (let i = 0; i <= RUNS; i++) {
       await cdp.send('Network.clearBrowserCache');
       atLaunch.clear();
-      balanceTimes.push(await timeTo(page, server.origin + '/', () => balanceShown(page)));
+      const app = await timeTo(page, server.origin + '/', () => balanceShown(page));
       for (const s of atLaunch) firstLoad.add(s);
-    }
-    const minimalTimes: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
       await cdp.send('Network.clearBrowserCache');
-      minimalTimes.push(
-        await timeTo(page, server.origin + '/minimal-balance.html', () => page.waitForSelector('body[data-done="1"]')),
+      const minimal = await timeTo(page, server.origin + '/minimal-balance.html', () =>
+        page.waitForSelector('body[data-done="1"]'),
       );
+      if (i === 0) continue;
+      balanceTimes.push(app);
+      minimalTimes.push(minimal);
     }
     const balance = median(balanceTimes);
     const balanceMinimal = median(minimalTimes);

@@ -12,7 +12,7 @@ import { navigationRef } from './navigation';
 import { GestureRoot } from './platform/gestureRoot';
 import { NotificationBannerHost } from './platform/localNotifications';
 import { Push } from './push';
-import { HomeScreen } from './screens/home';
+import { askDashboardEarly, HomeScreen } from './screens/home';
 import { LoginScreen } from './screens/login';
 import { loadSettings } from './settings';
 import { AppStack } from './stack';
@@ -28,12 +28,17 @@ export async function startUp(): Promise<StartUp> {
   const found = loadSettings();
   if (!found.ok) return { ok: false, problem: found.problem };
   await Api.init();
+  // The dashboard's request goes out while push is set up.
+  if (Api.loggedIn.value) askDashboardEarly();
   // Push catches its own failures and then stays off.
   await Push.init();
   return { ok: true };
 }
 
 export function main(): void {
+  // The icon font is asked for now rather than when the first icon is drawn,
+  // so that icons are drawn at once and their glyphs show when it arrives.
+  MaterialIcons.loadFont().catch(() => undefined);
   // Registering the root binds React Native to the platform; the first
   // frame is blank until the stored sign-in and push are ready.
   const ready = startUp().catch((e: unknown): StartUp => ({
