@@ -1,4 +1,5 @@
 // One WHATWG URL reading on every platform, so that the settings, the request
-// addresses and the web view filter read an address as a browser does.
-export declare const URL: typeof globalThis.URL;
-export declare const URLSearchParams: typeof globalThis.URLSearchParams;
+// addresses and the web view filter read an address as a browser does. The
+// bundler picks url.web.ts or url.native.ts; where no bundler picks (the
+// browser tests' helpers in node), addresses are read as on Android.
+export { URL, URLSearchParams } from './url.native';
