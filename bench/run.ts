@@ -1,43 +1,144 @@
-// Measures the web build against the local backend: bundle size, time to the
-// dashboard's balance next to a hand-written page doing the same, and the
-// requests sent from sign-in to the dashboard.
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+// Measures the app's start: the JavaScript a first load fetches and what
+// comes later, the largest packages of the first load, the Android bundle,
+// and the time from launch to the sign-in screen (first visit) and to the
+// dashboard's balance (stored session), each next to a hand-written page
+// doing the same on the same server.
+//
+//   npm run bench                  builds web (with source maps) and Android into a temporary folder
+//   npm run bench -- --dist DIR    measures DIR/web and DIR/android, exported beforehand
+import { execFileSync } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { chromium, type Page } from 'playwright-core';
+import { decode } from '@jridgewell/sourcemap-codec';
+import { type Browser, chromium, type Page } from 'playwright-core';
 
 import { DEMO_MEMBER } from '../dev-backend/seed';
 import { startServer } from '../dev-backend/server';
 import { chromiumPath } from '../e2e/harness';
 
 const API = '/wp-json/zuvirozuvo/v1';
-const RUNS = 7;
+const RUNS = 9;
+const JS_DIR = '_expo/static/js/web';
+// The icons the sign-in screen draws: logo, the two fields' icons, the
+// password's visibility toggle and the support button.
+const SIGN_IN_ICONS = 5;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-function bundleGzipKb(dir: string): number {
-  const jsDir = join(dir, '_expo/static/js/web');
-  let bytes = 0;
-  for (const f of readdirSync(jsDir))
-    if (f.endsWith('.js')) bytes += gzipSync(readFileSync(join(jsDir, f)), { level: 9 }).length;
-  return bytes / 1024;
-}
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+const gzipBytes = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
 
 // The least a page can do: one request for the dashboard, then the balance on screen.
-const MINIMAL = (token: string) => `<!doctype html><meta charset="utf-8"><title>minimal</title>
+const MINIMAL_BALANCE = (token: string) => `<!doctype html><meta charset="utf-8"><title>minimal</title>
 <p id="balance">…</p>
-<script>
+<script src="minimal-balance.js"></script>`;
+const MINIMAL_BALANCE_JS = (token: string) => `
 fetch('${API}/dashboard', { headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ${token}' } })
   .then((r) => r.json())
   .then((d) => { document.getElementById('balance').textContent = new Intl.NumberFormat('en-IN', { style: 'currency', currency: 'INR' }).format(d.balance); document.body.dataset.done = '1'; });
-</script>`;
+`;
+// A sign-in form written by hand: two fields and the button.
+const MINIMAL_SIGN_IN = `<!doctype html><meta charset="utf-8"><title>minimal</title>
+<form><label>Mobile number or email <input name="u"></label>
+<label>Password <input name="p" type="password"></label>
+<button type="submit">Login</button></form>`;
+
+function exportBuilds(): string {
+  const out = mkdtempSync(join(tmpdir(), 'zz-bench-build-'));
+  const run = (platform: string) =>
+    execFileSync(
+      'npx',
+      ['expo', 'export', '--platform', platform, '--output-dir', join(out, platform), '--source-maps'],
+      {
+        stdio: ['ignore', 'ignore', 'inherit'],
+      },
+    );
+  console.log('exporting web and Android…');
+  run('web');
+  run('android');
+  return out;
+}
+
+/** Every package's share of a bundle's minified bytes, read from its source map. */
+function packageBytes(jsFile: string): Map<string, number> {
+  const mapFile = `${jsFile}.map`;
+  const sizes = new Map<string, number>();
+  if (!existsSync(mapFile)) return sizes;
+  const map = JSON.parse(readFileSync(mapFile, 'utf8')) as { sources: string[]; mappings: string };
+  const owner = map.sources.map((s) => {
+    const i = s.lastIndexOf('node_modules/');
+    if (i < 0) return '(app)';
+    const rest = s.slice(i + 'node_modules/'.length).split('/');
+    return rest[0].startsWith('@') ? `${rest[0]}/${rest[1]}` : rest[0];
+  });
+  const lines = readFileSync(jsFile, 'utf8').split('\n');
+  decode(map.mappings).forEach((segments, line) => {
+    const length = lines[line]?.length ?? 0;
+    segments.forEach((segment, i) => {
+      const end = i + 1 < segments.length ? segments[i + 1][0] : length;
+      const who = segment.length > 1 ? owner[segment[1]!] : '(runtime)';
+      sizes.set(who, (sizes.get(who) ?? 0) + end - segment[0]);
+    });
+  });
+  return sizes;
+}
+
+/** The script files a page fetched from the web build. */
+function scriptsOf(page: Page): Set<string> {
+  const seen = new Set<string>();
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (path.startsWith(`/${JS_DIR}/`) && path.endsWith('.js')) seen.add(path.slice(JS_DIR.length + 2));
+  });
+  return seen;
+}
+
+/** The sign-in screen is ready: its button is there and every icon on it is drawn in a loaded font. */
+async function signInReady(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Login' }).waitFor();
+  await page.waitForFunction((icons) => {
+    const drawn = [...document.querySelectorAll('div, span')].filter((e) => {
+      if (e.childElementCount !== 0 || !/^[\uE000-\uF8FF]$/.test(e.textContent ?? '')) return false;
+      const family = getComputedStyle(e).fontFamily;
+      return [...document.fonts].some((f) => f.status === 'loaded' && family.includes(f.family.replace(/"/g, '')));
+    });
+    return drawn.length >= icons;
+  }, SIGN_IN_ICONS);
+}
+
+const balanceShown = (page: Page) =>
+  page
+    .getByText(/^₹[\d,]+\.\d\d$/)
+    .first()
+    .waitFor();
+
+async function timeTo(page: Page, url: string, shown: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await page.goto(url, { waitUntil: 'commit' });
+  await shown();
+  return performance.now() - start;
+}
+
+/** One launch in a fresh profile: nothing cached, no code cache, no storage. */
+async function firstVisit(browser: Browser, url: string, ready: (page: Page) => Promise<void>, scripts?: Set<string>) {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const seen = scriptsOf(page);
+  const time = await timeTo(page, url, () => ready(page));
+  for (const s of seen) scripts?.add(s);
+  await context.close();
+  return time;
+}
 
 async function main() {
-  const dist = mkdtempSync(join(tmpdir(), 'zz-bench-'));
-  cpSync('dist/web', dist, { recursive: true });
-  const server = await startServer({ port: 0, devMode: true, distDir: dist });
+  const at = process.argv.indexOf('--dist');
+  const given = at > 0 ? process.argv[at + 1] : null;
+  const builds = given ?? exportBuilds();
+  const web = mkdtempSync(join(tmpdir(), 'zz-bench-'));
+  cpSync(join(builds, 'web'), web, { recursive: true });
+  const server = await startServer({ port: 0, devMode: true, distDir: web });
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const login = await fetch(`${server.origin}${API}/auth/login`, {
@@ -46,9 +147,28 @@ async function main() {
       body: JSON.stringify({ username: DEMO_MEMBER.mobile, password: DEMO_MEMBER.password, device_name: 'Android' }),
     });
     const { access_token } = (await login.json()) as { access_token: string };
-    writeFileSync(join(dist, 'minimal.html'), MINIMAL(access_token));
+    writeFileSync(join(web, 'minimal-balance.html'), MINIMAL_BALANCE(access_token));
+    writeFileSync(join(web, 'minimal-balance.js'), MINIMAL_BALANCE_JS(access_token));
+    writeFileSync(join(web, 'minimal-sign-in.html'), MINIMAL_SIGN_IN);
 
-    // The app: sign in once, then time cold loads (HTTP cache cleared) with the stored session.
+    // The app and its minimal page take turns, after one launch of each that is not counted.
+    const firstLoad = new Set<string>();
+    const minimalSignInReady = async (page: Page) => {
+      await page.getByRole('button', { name: 'Login' }).waitFor();
+    };
+    const signInTimes: number[] = [];
+    const signInMinimalTimes: number[] = [];
+    for (let i = 0; i <= RUNS; i++) {
+      const app = await firstVisit(browser, server.origin + '/', signInReady, firstLoad);
+      const minimal = await firstVisit(browser, server.origin + '/minimal-sign-in.html', minimalSignInReady);
+      if (i === 0) continue;
+      signInTimes.push(app);
+      signInMinimalTimes.push(minimal);
+    }
+    const signIn = median(signInTimes);
+    const signInMinimal = median(signInMinimalTimes);
+
+    // The app with a stored session: sign in once, then time loads with the HTTP cache cleared.
     const context = await browser.newContext();
     const page = await context.newPage();
     const apiCalls: string[] = [];
@@ -56,6 +176,7 @@ async function main() {
       const path = new URL(r.url()).pathname;
       if (path.startsWith(API)) apiCalls.push(`${r.method()} ${path.slice(API.length)}`);
     });
+    const atLaunch = scriptsOf(page);
     await page.goto(server.origin + '/');
     await page.getByLabel('Mobile number or email').fill(DEMO_MEMBER.mobile);
     await page.getByLabel('Password', { exact: true }).fill(DEMO_MEMBER.password);
@@ -66,36 +187,51 @@ async function main() {
     const signInCalls = [...apiCalls];
 
     const cdp = await context.newCDPSession(page);
-    const appTimes: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      await cdp.send('Network.clearBrowserCache');
-      appTimes.push(
-        await timeTo(page, server.origin + '/', () =>
-          page
-            .getByText(/^₹[\d,]+\.\d\d$/)
-            .first()
-            .waitFor(),
-        ),
-      );
-    }
-
+    const balanceTimes: number[] = [];
     const minimalTimes: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
+    for (let i = 0; i <= RUNS; i++) {
       await cdp.send('Network.clearBrowserCache');
-      minimalTimes.push(
-        await timeTo(page, server.origin + '/minimal.html', () => page.waitForSelector('body[data-done="1"]')),
+      atLaunch.clear();
+      const app = await timeTo(page, server.origin + '/', () => balanceShown(page));
+      for (const s of atLaunch) firstLoad.add(s);
+      await cdp.send('Network.clearBrowserCache');
+      const minimal = await timeTo(page, server.origin + '/minimal-balance.html', () =>
+        page.waitForSelector('body[data-done="1"]'),
       );
+      if (i === 0) continue;
+      balanceTimes.push(app);
+      minimalTimes.push(minimal);
     }
+    const balance = median(balanceTimes);
+    const balanceMinimal = median(minimalTimes);
 
-    const app = median(appTimes);
-    const minimal = median(minimalTimes);
+    // What the first load fetched, what only later screens fetch, and who fills the first load.
+    const jsDir = join(web, JS_DIR);
+    const all = readdirSync(jsDir).filter((f) => f.endsWith('.js'));
+    const later = all.filter((f) => !firstLoad.has(f));
+    const firstGzip = [...firstLoad].reduce((sum, f) => sum + gzipBytes(join(jsDir, f)), 0);
+    const packages = new Map<string, number>();
+    for (const f of firstLoad)
+      for (const [name, bytes] of packageBytes(join(jsDir, f))) packages.set(name, (packages.get(name) ?? 0) + bytes);
+    const hermesDir = join(builds, 'android/_expo/static/js/android');
+    const hermes = readdirSync(hermesDir)
+      .filter((f) => f.endsWith('.hbc'))
+      .reduce((sum, f) => sum + statSync(join(hermesDir, f)).size, 0);
     const needed = signInCalls.includes('POST /devices') ? 3 : 2;
+
     const rows: [string, string, string][] = [
-      ['web bundle (gzip)', `${bundleGzipKb(dist).toFixed(0)} KB`, ''],
+      ['first-load web JavaScript (gzip)', kb(firstGzip), `${firstLoad.size} file(s)`],
+      ...later.map((f): [string, string, string] => ['  loaded later: ' + f, kb(gzipBytes(join(jsDir, f))), '']),
+      ['Android Hermes bundle', `${(hermes / 1024 / 1024).toFixed(2)} MB`, ''],
       [
-        `navigation → balance shown (median of ${RUNS} cold loads)`,
-        `app ${app.toFixed(0)} ms`,
-        `minimal page ${minimal.toFixed(0)} ms, ratio ${(app / minimal).toFixed(1)}×`,
+        `launch → sign-in ready, first visit (median of ${RUNS})`,
+        `app ${signIn.toFixed(0)} ms`,
+        `minimal page ${signInMinimal.toFixed(0)} ms, ratio ${(signIn / signInMinimal).toFixed(1)}×`,
+      ],
+      [
+        `launch → balance shown, stored session (median of ${RUNS})`,
+        `app ${balance.toFixed(0)} ms`,
+        `minimal page ${balanceMinimal.toFixed(0)} ms, ratio ${(balance / balanceMinimal).toFixed(1)}×`,
       ],
       [
         'requests from sign-in to dashboard',
@@ -103,19 +239,18 @@ async function main() {
         `contract minimum ${needed}`,
       ],
     ];
-    for (const [what, a, b] of rows) console.log(`${what.padEnd(52)} ${a.padEnd(28)} ${b}`);
+    for (const [what, a, b] of rows) console.log(`${what.padEnd(58)} ${a.padEnd(16)} ${b}`);
+    if (packages.size) {
+      console.log('\nlargest packages of the first load (minified bytes, from the source maps)');
+      for (const [name, bytes] of [...packages].sort((a, b) => b[1] - a[1]).slice(0, 10))
+        console.log(`  ${name.padEnd(56)} ${kb(bytes)}`);
+    }
   } finally {
     await browser.close();
     await server.stop();
-    rmSync(dist, { recursive: true, force: true });
+    rmSync(web, { recursive: true, force: true });
+    if (!given) rmSync(builds, { recursive: true, force: true });
   }
-}
-
-async function timeTo(page: Page, url: string, shown: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await page.goto(url, { waitUntil: 'commit' });
-  await shown();
-  return performance.now() - start;
 }
 
 void main();

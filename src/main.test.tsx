@@ -30,14 +30,14 @@ describe('startUp', () => {
 
     const ready = startUp();
     await ready;
-    expect(backend.requests).toEqual([]);
+    // Start-up has already asked for the dashboard, once; the dashboard takes that answer.
+    const sent = () => backend.requests.map((r) => [r.method, r.path, r.headers.Authorization]);
+    expect(sent()).toEqual([['GET', '/dashboard', 'Bearer stored-access']]);
     render(<Boot ready={ready} />);
 
     expect(await screen.findByText('Ralvio Plus')).toBeTruthy();
     expect(screen.getByLabelText('Loading')).toBeTruthy();
-    expect(backend.requests.map((r) => [r.method, r.path, r.headers.Authorization])).toEqual([
-      ['GET', '/dashboard', 'Bearer stored-access'],
-    ]);
+    expect(sent()).toEqual([['GET', '/dashboard', 'Bearer stored-access']]);
     await act(async () => dashboard.resolve({ json: { balance: 5 } }));
     expect(await screen.findByText('₹5.00')).toBeTruthy();
   });

@@ -3,16 +3,16 @@ import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation
 import { registerRootComponent } from 'expo';
 import { type ComponentProps, type ComponentType, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from './api';
 import { useListenable } from './listenable';
 import { navigationRef } from './navigation';
+import { GestureRoot } from './platform/gestureRoot';
 import { NotificationBannerHost } from './platform/localNotifications';
 import { Push } from './push';
-import { HomeScreen } from './screens/home';
+import { askDashboardEarly, HomeScreen } from './screens/home';
 import { LoginScreen } from './screens/login';
 import { loadSettings } from './settings';
 import { AppStack } from './stack';
@@ -28,12 +28,17 @@ export async function startUp(): Promise<StartUp> {
   const found = loadSettings();
   if (!found.ok) return { ok: false, problem: found.problem };
   await Api.init();
+  // The dashboard's request goes out while push is set up.
+  if (Api.loggedIn.value) askDashboardEarly();
   // Push catches its own failures and then stays off.
   await Push.init();
   return { ok: true };
 }
 
 export function main(): void {
+  // The icon font is asked for now rather than when the first icon is drawn,
+  // so that icons are drawn at once and their glyphs show when it arrives.
+  MaterialIcons.loadFont().catch(() => undefined);
   // Registering the root binds React Native to the platform; the first
   // frame is blank until the stored sign-in and push are ready.
   const ready = startUp().catch((e: unknown): StartUp => ({
@@ -102,7 +107,7 @@ export function RalvioApp() {
 /** The providers, the stack with `root` at its bottom, and the hosts of snack bars, dialogs and banners. */
 export function AppFrame({ root }: { root: ComponentType }) {
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot>
       <SafeAreaProvider>
         <PaperProvider theme={theme} settings={paperSettings}>
           <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={{ formatter: () => TITLE }}>
@@ -113,13 +118,12 @@ export function AppFrame({ root }: { root: ComponentType }) {
           <NotificationBannerHost />
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
 const styles = StyleSheet.create({
   blank: { backgroundColor: SCREEN_BACKGROUND, flex: 1 },
-  fill: { flex: 1 },
   problem: { gap: 12, justifyContent: 'center', padding: 32 },
   problemTitle: { fontWeight: 'bold' },
 });

@@ -1,35 +1,43 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
 
 import type { RootStackParamList, RouteName, ScreenProps } from './navigation';
-import { FgpApplyScreen, FgpScreen } from './screens/fgp_screens';
-import { HistoryScreen } from './screens/history';
-import { LoanDetailScreen, LoansScreen } from './screens/loans_screens';
-import { NotificationsScreen } from './screens/notifications';
-import { ProfileScreen } from './screens/profile';
-import { SspCreateScreen, SspDetailPage, SspListScreen } from './screens/ssp_screens';
-import { WalletScreen } from './screens/wallet_screen';
-import { WebSection } from './screens/web_section';
+import { onDemand } from './platform/onDemand';
 import { SCREEN_BACKGROUND } from './theme';
 
 type Pushed = Exclude<RouteName, 'Root'>;
 
+/** In a screen's place while its code arrives. */
+function ScreenCodeProgress() {
+  return (
+    <View style={styles.waiting}>
+      <ActivityIndicator accessibilityLabel="Loading" />
+    </View>
+  );
+}
+
+// Only the sign-in screen and the dashboard are drawn at launch; every other
+// screen's code comes when it is first opened.
+const later = <K extends Pushed>(load: () => Promise<ComponentType<ScreenProps<K>>>) =>
+  onDemand(load, ScreenCodeProgress);
+
 // Every screen that can be pushed; a route in the param list without a
 // screen here does not compile.
 const SCREENS: { [K in Pushed]: ComponentType<ScreenProps<K>> } = {
-  Profile: ProfileScreen,
-  Wallet: WalletScreen,
-  Fgp: FgpScreen,
-  FgpApply: FgpApplyScreen,
-  WebSection,
-  History: HistoryScreen,
-  Notifications: NotificationsScreen,
-  Loans: LoansScreen,
-  LoanDetail: LoanDetailScreen,
-  SspList: SspListScreen,
-  SspDetail: SspDetailPage,
-  SspCreate: SspCreateScreen,
+  Profile: later(async () => (await import('./screens/profile')).ProfileScreen),
+  Wallet: later(async () => (await import('./screens/wallet_screen')).WalletScreen),
+  Fgp: later(async () => (await import('./screens/fgp_screens')).FgpScreen),
+  FgpApply: later(async () => (await import('./screens/fgp_screens')).FgpApplyScreen),
+  WebSection: later(async () => (await import('./screens/web_section')).WebSection),
+  History: later(async () => (await import('./screens/history')).HistoryScreen),
+  Notifications: later(async () => (await import('./screens/notifications')).NotificationsScreen),
+  Loans: later(async () => (await import('./screens/loans_screens')).LoansScreen),
+  LoanDetail: later(async () => (await import('./screens/loans_screens')).LoanDetailScreen),
+  SspList: later(async () => (await import('./screens/ssp_screens')).SspListScreen),
+  SspDetail: later(async () => (await import('./screens/ssp_screens')).SspDetailPage),
+  SspCreate: later(async () => (await import('./screens/ssp_screens')).SspCreateScreen),
 };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -48,4 +56,5 @@ export function AppStack({ root }: { root: ComponentType }) {
 
 const styles = StyleSheet.create({
   screen: { backgroundColor: SCREEN_BACKGROUND },
+  waiting: { backgroundColor: SCREEN_BACKGROUND, flex: 1, justifyContent: 'center' },
 });

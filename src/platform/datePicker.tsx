@@ -1,9 +1,9 @@
-import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
+import { onDemand } from './onDemand';
 
 // Material 3's date picker serves Android and the web build alike; a form
 // reaches it only through this file, so Android's own dialog could take its
-// place here without touching a screen.
-registerTranslation('en', en);
+// place here without touching a screen. The web build fetches the picker's
+// code with the first form that holds one.
 
 export type DatePickerProps = {
   visible: boolean;
@@ -16,19 +16,9 @@ export type DatePickerProps = {
   onDismiss: () => void;
 };
 
-export function DatePicker({ visible, value, first, last, onPick, onDismiss }: DatePickerProps) {
-  return (
-    <DatePickerModal
-      locale="en"
-      mode="single"
-      visible={visible}
-      date={value}
-      validRange={{ startDate: first, endDate: last }}
-      onDismiss={onDismiss}
-      onConfirm={({ date }) => {
-        if (date) onPick(date);
-        else onDismiss();
-      }}
-    />
-  );
-}
+const NotYet = () => null;
+
+export const DatePicker = onDemand<DatePickerProps>(
+  async () => (await import('./datePickerModal')).MaterialDatePicker,
+  NotYet,
+);

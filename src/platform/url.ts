@@ -1,4 +1,5 @@
-// One full WHATWG URL implementation for every platform: React Native's
-// built-in URL is partial, and the settings, the request addresses and the
-// web view filter must all read an address the same way.
-export { URL, URLSearchParams } from 'whatwg-url';
+// One WHATWG URL reading on every platform, so that the settings, the request
+// addresses and the web view filter read an address as a browser does. The
+// bundler picks url.web.ts or url.native.ts; where no bundler picks (the
+// browser tests' helpers in node), addresses are read as on Android.
+export { URL, URLSearchParams } from './url.native';

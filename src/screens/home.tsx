@@ -26,7 +26,33 @@ const TILES: { label: string; icon: IconName; route: RouteKey }[] = [
 ];
 
 // An empty answer is read like any other answer that is not a dashboard.
-const loadDashboard = async (): Promise<Json> => (await Api.get('/dashboard')) ?? [];
+const askDashboard = async (): Promise<Json> => (await Api.get('/dashboard')) ?? [];
+
+// With a stored session, start-up asks for the dashboard before this screen
+// exists; the screen's first load takes that answer instead of asking again.
+// A change of the sign-in flag drops it.
+let early: { answer: Promise<Json>; drop: () => void } | null = null;
+
+/** Asks for the dashboard now, for the dashboard's first load to take. */
+export function askDashboardEarly(): void {
+  early?.drop();
+  const answer = askDashboard();
+  answer.catch(() => undefined);
+  const stop = Api.loggedIn.addListener(() => early?.drop());
+  early = {
+    answer,
+    drop: () => {
+      stop();
+      early = null;
+    },
+  };
+}
+
+const loadDashboard = (): Promise<Json> => {
+  const taken = early;
+  taken?.drop();
+  return taken?.answer ?? askDashboard();
+};
 
 function useHomeScreenState(context: ScreenContext) {
   // An answer that is no dashboard would show made-up zero figures: it counts as a failed load.

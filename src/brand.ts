@@ -1,0 +1,4 @@
+/** The brand colour: the seed of the Material 3 scheme. */
+export const BRAND = '#1B7F5C';
+export const BRAND_DARK = '#0E5A41';
+export const SCREEN_BACKGROUND = '#F4F8F6';

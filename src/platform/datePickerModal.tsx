@@ -1,0 +1,23 @@
+import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
+
+import type { DatePickerProps } from './datePicker';
+
+// Material 3's date picker, loaded through datePicker.tsx.
+registerTranslation('en', en);
+
+export function MaterialDatePicker({ visible, value, first, last, onPick, onDismiss }: DatePickerProps) {
+  return (
+    <DatePickerModal
+      locale="en"
+      mode="single"
+      visible={visible}
+      date={value}
+      validRange={{ startDate: first, endDate: last }}
+      onDismiss={onDismiss}
+      onConfirm={({ date }) => {
+        if (date) onPick(date);
+        else onDismiss();
+      }}
+    />
+  );
+}

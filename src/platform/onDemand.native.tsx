@@ -1,0 +1,15 @@
+import { type ComponentType, use } from 'react';
+
+// The bundle holds all code: each module is read at start-up, long before
+// a member can open what it draws, so it is drawn at once.
+export function onDemand<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  _waiting: ComponentType,
+): ComponentType<P> {
+  let loaded: ComponentType<P> | null = null;
+  const ready = load().then((screen) => (loaded = screen));
+  return function OnDemand(props: P) {
+    const Screen = loaded ?? use(ready);
+    return <Screen {...props} />;
+  };
+}
