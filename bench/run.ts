@@ -47,16 +47,14 @@ const MINIMAL_SIGN_IN = `<!doctype html><meta charset="utf-8"><title>minimal</ti
 
 function exportBuilds(): string {
   const out = mkdtempSync(join(tmpdir(), 'zz-bench-build-'));
-  const run = (platform: string) =>
-    execFileSync(
-      'npx',
-      ['expo', 'export', '--platform', platform, '--output-dir', join(out, platform), '--source-maps'],
-      {
-        stdio: ['ignore', 'ignore', 'inherit'],
-      },
-    );
+  const run = (platform: string, ...extra: string[]) =>
+    execFileSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', join(out, platform), ...extra], {
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
   console.log('exporting web and Android…');
-  run('web');
+  run('web', '--source-maps');
+  // As `npm run build:android` makes it: with source maps the bytecode would
+  // leave out its debug information and read about 0.6 MB smaller.
   run('android');
   return out;
 }
