@@ -20,6 +20,8 @@ export function DatePicker({ visible, value, first, last, onPick, onDismiss }: D
   return (
     <DatePickerModal
       locale="en"
+      // The title it shows by default, given here so that it also names the dialog.
+      label="Select date"
       mode="single"
       visible={visible}
       date={value}

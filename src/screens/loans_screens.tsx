@@ -5,6 +5,7 @@ import { Button, Card, Divider, Text, TouchableRipple, useTheme } from 'react-na
 
 import { Api, type Json, type JsonObject, asInteger, asNumber, asObject, asObjects, asText as text } from '../api';
 import { dmy, KV, money, StatusChip } from '../format';
+import { BusyButton } from '../form';
 import { pushAndWait, type ScreenProps } from '../navigation';
 import { MUTED_TEXT, PALETTE } from '../theme';
 import {
@@ -286,15 +287,15 @@ const EmiRow = memo(function EmiRow({ emi }: { emi: JsonObject }) {
         <View style={styles.end}>
           <StatusChip status={required(emi.status)} />
           {payable ? (
-            <Button
+            <BusyButton
               mode="contained"
               compact
               style={styles.pay}
-              loading={payment.busy(payKey(emiId))}
+              busy={payment.busy(payKey(emiId))}
               onPress={() => payment.pay(emiId, amount)}
             >
               Pay
-            </Button>
+            </BusyButton>
           ) : null}
         </View>
       </Card.Content>

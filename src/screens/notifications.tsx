@@ -6,6 +6,7 @@ import { Appbar, Divider, List, Tooltip, useTheme } from 'react-native-paper';
 
 import { Api, ApiException, type Json, type JsonObject, asObject, asObjects, asText as text } from '../api';
 import { localDateTime } from '../format';
+import { Unspoken } from '../form';
 import type { ScreenProps } from '../navigation';
 import { ON_BRAND, PALETTE } from '../theme';
 import { AppBar, EmptyBlock, passOn, type ScreenContext, useFrame, useScreenContext } from '../widgets';
@@ -156,7 +157,8 @@ function NotificationRow({ item, onOpen, onDelete }: { item: JsonObject; onOpen:
         )}
         <List.Item
           accessibilityRole="button"
-          accessibilityLabel={title}
+          // Named with all it shows, as a screen reader reads the row.
+          accessibilityLabel={`${title}, ${text(item.body)}, ${date}`}
           accessibilityActions={[{ name: 'delete', label: 'Delete' }]}
           onAccessibilityAction={(event) => {
             if (event.nativeEvent.actionName === 'delete') onDelete();
@@ -169,13 +171,15 @@ function NotificationRow({ item, onOpen, onDelete }: { item: JsonObject; onOpen:
           description={`${text(item.body)}\n${date}`}
           descriptionNumberOfLines={0}
           left={(props) => (
-            <MaterialIcons
-              name={read ? 'notifications-none' : 'notifications-active'}
-              size={24}
-              color={theme.colors.primary}
-              style={props.style}
-              testID={read ? 'read-bell' : 'unread-bell'}
-            />
+            <Unspoken>
+              <MaterialIcons
+                name={read ? 'notifications-none' : 'notifications-active'}
+                size={24}
+                color={theme.colors.primary}
+                style={props.style}
+                testID={read ? 'read-bell' : 'unread-bell'}
+              />
+            </Unspoken>
           )}
         />
       </View>
