@@ -105,39 +105,42 @@ export function DropdownField<T>({
   testID?: string;
 }) {
   const [open, setOpen] = useState(false);
+  // Paper's menu, once mounted closed, runs its closing animation and then
+  // moves the keyboard focus to the field: it is mounted at its first opening.
+  const [opened, setOpened] = useState(false);
   const chosen = choices.find((c) => c.value === selected) ?? null;
   const empty = choices.length === 0;
-  return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      anchor={
-        <Pressable
-          testID={testID}
-          onPress={() => setOpen(true)}
-          disabled={empty}
-          accessibilityRole="button"
-          accessibilityLabel={chosen ? `${label}, ${chosen.label}` : label}
-          accessibilityState={{ disabled: empty, expanded: open }}
-          // The web build reads the open state only from aria-expanded.
-          aria-expanded={open}
-          aria-haspopup="menu"
-        >
-          {/* The field only shows the choice; the press above opens the menu. */}
-          <Decoration>
-            <TextInput
-              mode="outlined"
-              label={label}
-              value={chosen?.label ?? ''}
-              editable={false}
-              disabled={empty}
-              right={<TextInput.Icon icon={open ? 'arrow-drop-up' : 'arrow-drop-down'} />}
-            />
-          </Decoration>
-        </Pressable>
-      }
+  const anchor = (
+    <Pressable
+      testID={testID}
+      onPress={() => {
+        setOpened(true);
+        setOpen(true);
+      }}
+      disabled={empty}
+      accessibilityRole="button"
+      accessibilityLabel={chosen ? `${label}, ${chosen.label}` : label}
+      accessibilityState={{ disabled: empty, expanded: open }}
+      // The web build reads the open state only from aria-expanded.
+      aria-expanded={open}
+      aria-haspopup="menu"
     >
+      {/* The field only shows the choice; the press above opens the menu. */}
+      <Decoration>
+        <TextInput
+          mode="outlined"
+          label={label}
+          value={chosen?.label ?? ''}
+          editable={false}
+          disabled={empty}
+          right={<TextInput.Icon icon={open ? 'arrow-drop-up' : 'arrow-drop-down'} />}
+        />
+      </Decoration>
+    </Pressable>
+  );
+  if (!opened) return anchor;
+  return (
+    <Menu visible={open} onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={anchor}>
       <View role="menu" accessibilityLabel={label}>
         {choices.map((choice, i) => (
           <Menu.Item
