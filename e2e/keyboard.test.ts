@@ -13,7 +13,9 @@ async function focused(page: Page): Promise<{ name: string; role: string | null;
   return page.evaluate(() => {
     const e = document.activeElement as HTMLElement | null;
     if (!e || e === document.body) return { name: '', role: null, tag: 'body' };
-    const label = e.getAttribute('aria-label') ?? (e.labels?.[0]?.textContent || e.getAttribute('placeholder'));
+    const label =
+      e.getAttribute('aria-label') ??
+      ((e as HTMLInputElement).labels?.[0]?.textContent || e.getAttribute('placeholder'));
     // Icon glyphs are no part of a name.
     return {
       name: (label ?? e.innerText ?? '').replace(/[\uE000-\uF8FF]/g, '').trim(),
