@@ -16,9 +16,15 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     package: 'com.zuvirozuvo.members',
     allowBackup: false,
     googleServicesFile,
-    // Only what the app uses: the network and the right to notify.
-    permissions: ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'],
+    // Only what the app uses: the network, the right to notify, and vibration
+    // for its notification channel, which vibrates (Android 7 asks the app for
+    // the right to vibrate a notification; later versions vibrate channels
+    // themselves).
+    permissions: ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS', 'android.permission.VIBRATE'],
     blockedPermissions: [
+      // expo-notifications asks for it to schedule notifications again after a
+      // restart; the app shows notifications only as messages arrive.
+      'android.permission.RECEIVE_BOOT_COMPLETED',
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
       'android.permission.SYSTEM_ALERT_WINDOW',

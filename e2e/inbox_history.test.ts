@@ -51,7 +51,7 @@ describe('the notification inbox', () => {
     await openInbox(s);
     assert.equal(await bell(row(s.page, kyc)), 'unread');
 
-    await s.page.getByRole('button', { name: 'KYC update', exact: true }).click();
+    await s.page.getByRole('button', { name: /^KYC update, / }).click();
     await until(() => sent(s, 'POST /notifications/read').length === 1, 'the read request');
     assert.deepEqual(sent(s, 'POST /notifications/read')[0].body, { ids: [kyc] });
     await row(s.page, kyc).getByTestId('read-bell').waitFor();
@@ -59,7 +59,7 @@ describe('the notification inbox', () => {
     assert.equal(await row(s.page, kyc).getByTestId('unread-tint').count(), 0);
     await s.page.getByRole('heading', { name: 'Notifications', exact: true }).waitFor();
 
-    await s.page.getByRole('button', { name: 'Money added', exact: true }).click();
+    await s.page.getByRole('button', { name: /^Money added, / }).click();
     await s.page.getByRole('heading', { name: 'Wallet', exact: true }).waitFor();
     await until(() => sent(s, 'POST /notifications/read').length === 2, 'the second read request');
     assert.deepEqual(sent(s, 'POST /notifications/read')[1].body, { ids: [wallet] });
@@ -96,7 +96,7 @@ describe('the notification inbox', () => {
     await r.waitFor({ state: 'detached' });
     assert.equal(sent(s, 'POST /notifications/read').length, 0, 'the drag did not open the row');
     await s.page.getByRole('heading', { name: 'Notifications', exact: true }).waitFor();
-    assert.equal(await s.page.getByRole('button', { name: 'Money added', exact: true }).count(), 0);
+    assert.equal(await s.page.getByRole('button', { name: /^Money added, / }).count(), 0);
     assert.equal(await s.page.getByTestId(/^notification-/).count(), 7);
 
     await until(async () => (await backendInbox(s)).items.length === 7, 'the backend to delete it');

@@ -204,7 +204,7 @@ describe('the loans', () => {
   test('the inbox entry with route "loans" opens the list', async () => {
     await s.page.getByRole('button', { name: /^Notifications/ }).click();
     await s.page.getByRole('heading', { name: 'Notifications', exact: true }).waitFor();
-    await s.page.getByRole('button', { name: 'EMI overdue', exact: true }).click();
+    await s.page.getByRole('button', { name: /^EMI overdue, / }).click();
     await s.page.getByRole('heading', { name: 'My Loans', exact: true }).waitFor();
     await s.page.getByTestId('loan-card').first().waitFor();
     assert.equal((await cards(s.page)).length, 3);

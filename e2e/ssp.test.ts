@@ -32,10 +32,6 @@ function day(iso: string): string {
   return `${d} ${MONTHS[m - 1]} ${y}`;
 }
 
-/** A plan card's button name: its title and status label. */
-const cardName = (s: Pick<Summary, 'id' | 'plan_name' | 'status'>) =>
-  `SSP #${s.id} • ${s.plan_name}, ${s.status.replace(/_/g, ' ').toUpperCase()}`;
-
 /** What a card reads, line by line. */
 function cardLines(s: Summary): string[] {
   const lines = [
@@ -52,6 +48,9 @@ function cardLines(s: Summary): string[] {
   ];
   return s.next_due_date ? [...lines, 'Next due', day(s.next_due_date)] : lines;
 }
+
+/** A plan card's button name: all it reads, line by line. */
+const cardName = (s: Summary) => cardLines(s).join(', ');
 
 async function linesOf(locator: Locator): Promise<string[]> {
   return (await locator.innerText())

@@ -1,7 +1,7 @@
 import { act, screen, userEvent } from '@testing-library/react-native';
 import { useState } from 'react';
 
-import { DateField, DropdownField, RadioRow, SubmitButton, SwitchRow } from './form';
+import { BusyButton, DateField, DropdownField, RadioRow, SubmitButton, SwitchRow } from './form';
 import { renderScreen } from './test-utils';
 
 // A menu opened within its mount animation closes itself; its animations end within act.
@@ -93,4 +93,70 @@ test('radio rows and switch rows speak their checked state', async () => {
   expect(checked('radio', 'Pay from wallet, Balance ₹500.00')).toBe(false);
   await user.press(screen.getByRole('switch', { name: 'Auto-renew at maturity' }));
   expect(checked('switch', 'Auto-renew at maturity')).toBe(true);
+});
+
+describe('what TalkBack reads: role, name and state of each form piece', () => {
+  test.each([
+    ['idle', false, { busy: false, disabled: false }],
+    ['busy', true, { busy: true, disabled: true }],
+  ])('SubmitButton %s', (_, busy, state) => {
+    renderScreen(<SubmitButton label="Start SSP" busy={busy} onPress={jest.fn()} />);
+    const button = screen.getByRole('button', { name: 'Start SSP' });
+    expect(button.props.accessibilityState).toMatchObject(state);
+  });
+
+  test.each([
+    ['idle', false],
+    ['busy', true],
+  ])('BusyButton %s says so, and keeps its name', (_, busy) => {
+    renderScreen(
+      <BusyButton busy={busy} onPress={jest.fn()}>
+        Request early break
+      </BusyButton>,
+    );
+    const button = screen.getByRole('button', { name: 'Request early break' });
+    expect(button.props.accessibilityState).toMatchObject({ busy });
+    // The indicator is drawn, but the button alone speaks.
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  test('a drop-down says whether its menu is open', async () => {
+    const user = userEvent.setup();
+    renderScreen(
+      <DropdownField
+        label="Product"
+        choices={[{ label: 'Gold Saver', value: 1 }]}
+        selected={null}
+        onSelect={jest.fn()}
+      />,
+    );
+    await menuOpens();
+    const field = () => screen.getByRole('button', { name: 'Product' });
+    expect(field().props.accessibilityState).toMatchObject({ expanded: false, disabled: false });
+    await user.press(field());
+    expect(field().props.accessibilityState).toMatchObject({ expanded: true });
+    expect(screen.getByRole('menuitem', { name: 'Gold Saver' })).toBeTruthy();
+  });
+
+  test.each([
+    [false, false],
+    [true, false],
+    [false, true],
+  ])('a switch row with value %p, disabled %p speaks both', (value, disabled) => {
+    renderScreen(
+      <SwitchRow label="Auto-renew at maturity" value={value} disabled={disabled} onValueChange={jest.fn()} />,
+    );
+    const row = screen.getByRole('switch', { name: 'Auto-renew at maturity' });
+    expect(row.props.accessibilityState).toMatchObject({ checked: value, disabled });
+    // The drawn switch inside is not a second control.
+    expect(screen.getAllByRole('switch')).toHaveLength(1);
+  });
+
+  test('a radio row is one radio, named with its label and description', () => {
+    renderScreen(<RadioRow label="Pay from wallet" description="Balance ₹500.00" checked onPress={jest.fn()} />);
+    expect(screen.getAllByRole('radio')).toHaveLength(1);
+    expect(screen.getByRole('radio', { name: 'Pay from wallet, Balance ₹500.00' }).props.accessibilityState).toEqual({
+      checked: true,
+    });
+  });
 });

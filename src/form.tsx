@@ -1,11 +1,63 @@
-import { useState } from 'react';
-import { Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import { type ComponentProps, type ReactNode, useState } from 'react';
+import { Platform, Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Button, List, Menu, RadioButton, Switch, Text, TextInput } from 'react-native-paper';
 
 import { DatePicker } from './platform/datePicker';
 import { PALETTE } from './theme';
 
 // The pieces the app's forms are made of, each with the name a screen reader speaks.
+
+// On the web an inert subtree is out of the Tab order and hidden from screen readers.
+const INERT = Platform.OS === 'web' ? ({ inert: true } as object) : {};
+
+/**
+ * The look of a control drawn inside a row that is itself the control: not
+ * spoken, not focusable, not pressable on its own.
+ */
+function Decoration({ children }: { children: ReactNode }) {
+  return (
+    <View pointerEvents="none" importantForAccessibility="no-hide-descendants" accessibilityElementsHidden {...INERT}>
+      {children}
+    </View>
+  );
+}
+
+/**
+ * An icon beside a text that says it all: on the web its glyph is no part of
+ * what a screen reader reads. (On Android the named control around it is read
+ * by its name alone.)
+ */
+export function Unspoken({ children }: { children: ReactNode }) {
+  return <View {...WEB_HIDDEN}>{children}</View>;
+}
+const WEB_HIDDEN = Platform.OS === 'web' ? { 'aria-hidden': true } : {};
+
+/**
+ * A Paper button that tells a screen reader when it is busy (its own
+ * accessibilityState is overwritten by Paper): while `busy` it shows a small
+ * progress indicator in place of its icon and says "busy".
+ */
+export function BusyButton({ busy, icon, ...props }: ComponentProps<typeof Button> & { busy: boolean }) {
+  return (
+    <Button
+      {...props}
+      aria-busy={busy}
+      icon={
+        busy
+          ? ({ size, color }: { size: number; color: string }) => (
+              <ActivityIndicator
+                size={size}
+                color={color}
+                importantForAccessibility="no-hide-descendants"
+                accessibilityElementsHidden
+                aria-hidden
+              />
+            )
+          : icon
+      }
+    />
+  );
+}
 
 /** The form's filled button; while `busy` it is disabled and shows a small white progress indicator. */
 export function SubmitButton({
@@ -26,6 +78,7 @@ export function SubmitButton({
       onPress={onPress}
       style={styles.submit}
       accessibilityLabel={label}
+      aria-busy={busy}
     >
       {busy ? <ActivityIndicator size={18} color={PALETTE.white} accessibilityLabel={`${label}, busy`} /> : label}
     </Button>
@@ -52,49 +105,55 @@ export function DropdownField<T>({
   testID?: string;
 }) {
   const [open, setOpen] = useState(false);
+  // Paper's menu, once mounted closed, runs its closing animation and then
+  // moves the keyboard focus to the field: it is mounted at its first opening.
+  const [opened, setOpened] = useState(false);
   const chosen = choices.find((c) => c.value === selected) ?? null;
   const empty = choices.length === 0;
-  return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      anchor={
-        <Pressable
-          testID={testID}
-          onPress={() => setOpen(true)}
-          disabled={empty}
-          accessibilityRole="button"
-          accessibilityLabel={chosen ? `${label}, ${chosen.label}` : label}
-          accessibilityState={{ disabled: empty, expanded: open }}
-        >
-          {/* The field only shows the choice; the press above opens the menu. */}
-          <View pointerEvents="none">
-            <TextInput
-              mode="outlined"
-              label={label}
-              value={chosen?.label ?? ''}
-              editable={false}
-              disabled={empty}
-              right={<TextInput.Icon icon={open ? 'arrow-drop-up' : 'arrow-drop-down'} />}
-              importantForAccessibility="no-hide-descendants"
-              accessibilityElementsHidden
-            />
-          </View>
-        </Pressable>
-      }
+  const anchor = (
+    <Pressable
+      testID={testID}
+      onPress={() => {
+        setOpened(true);
+        setOpen(true);
+      }}
+      disabled={empty}
+      accessibilityRole="button"
+      accessibilityLabel={chosen ? `${label}, ${chosen.label}` : label}
+      accessibilityState={{ disabled: empty, expanded: open }}
+      // The web build reads the open state only from aria-expanded.
+      aria-expanded={open}
+      aria-haspopup="menu"
     >
-      {choices.map((choice, i) => (
-        <Menu.Item
-          key={i}
-          title={choice.label}
-          titleStyle={styles.menuText}
-          onPress={() => {
-            setOpen(false);
-            onSelect(choice.value);
-          }}
+      {/* The field only shows the choice; the press above opens the menu. */}
+      <Decoration>
+        <TextInput
+          mode="outlined"
+          label={label}
+          value={chosen?.label ?? ''}
+          editable={false}
+          disabled={empty}
+          right={<TextInput.Icon icon={open ? 'arrow-drop-up' : 'arrow-drop-down'} />}
         />
-      ))}
+      </Decoration>
+    </Pressable>
+  );
+  if (!opened) return anchor;
+  return (
+    <Menu visible={open} onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={anchor}>
+      <View role="menu" accessibilityLabel={label}>
+        {choices.map((choice, i) => (
+          <Menu.Item
+            key={i}
+            title={choice.label}
+            titleStyle={styles.menuText}
+            onPress={() => {
+              setOpen(false);
+              onSelect(choice.value);
+            }}
+          />
+        ))}
+      </View>
     </Menu>
   );
 }
@@ -124,7 +183,9 @@ export function DateField({
 }) {
   const [open, setOpen] = useState(false);
   const icon = (props: { color: string; style?: StyleProp<ViewStyle> }) => (
-    <List.Icon {...props} icon="calendar-today" />
+    <Unspoken>
+      <List.Icon {...props} icon="calendar-today" />
+    </Unspoken>
   );
   return (
     <>
@@ -175,9 +236,9 @@ export function RadioRow({
       aria-checked={checked}
       style={styles.choiceRow}
     >
-      <View pointerEvents="none" importantForAccessibility="no-hide-descendants">
+      <Decoration>
         <RadioButton.Android value={label} status={checked ? 'checked' : 'unchecked'} />
-      </View>
+      </Decoration>
       <View style={styles.fill}>
         <Text>{label}</Text>
         {description ? <Text variant="bodySmall">{description}</Text> : null}
@@ -209,9 +270,9 @@ export function SwitchRow({
       style={styles.choiceRow}
     >
       <Text style={styles.fill}>{label}</Text>
-      <View pointerEvents="none" importantForAccessibility="no-hide-descendants">
+      <Decoration>
         <Switch value={value} disabled={disabled} />
-      </View>
+      </Decoration>
     </Pressable>
   );
 }

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { type ComponentProps, type ComponentType, useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -107,16 +107,20 @@ export function RalvioApp() {
 /** The providers, the stack with `root` at its bottom, and the hosts of snack bars, dialogs and banners. */
 export function AppFrame({ root }: { root: ComponentType }) {
   return (
+    // On the web the whole app is the page's main landmark: the screen with
+    // its app bar, and the dialogs, menus and snack bar drawn above it.
     <GestureRoot>
       <SafeAreaProvider>
-        <PaperProvider theme={theme} settings={paperSettings}>
-          <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={{ formatter: () => TITLE }}>
-            <AppStack root={root} />
-          </NavigationContainer>
-          <SnackHost />
-          <DialogHost />
-          <NotificationBannerHost />
-        </PaperProvider>
+        <View style={styles.fill} role={Platform.OS === 'web' ? 'main' : undefined}>
+          <PaperProvider theme={theme} settings={paperSettings}>
+            <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={{ formatter: () => TITLE }}>
+              <AppStack root={root} />
+            </NavigationContainer>
+            <SnackHost />
+            <DialogHost />
+            <NotificationBannerHost />
+          </PaperProvider>
+        </View>
       </SafeAreaProvider>
     </GestureRoot>
   );
@@ -124,6 +128,7 @@ export function AppFrame({ root }: { root: ComponentType }) {
 
 const styles = StyleSheet.create({
   blank: { backgroundColor: SCREEN_BACKGROUND, flex: 1 },
+  fill: { flex: 1 },
   problem: { gap: 12, justifyContent: 'center', padding: 32 },
   problemTitle: { fontWeight: 'bold' },
 });

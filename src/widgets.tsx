@@ -98,7 +98,26 @@ export function SnackHost() {
   );
 }
 
-type DialogEntry = { id: number; content: ReactNode; dismiss: () => void };
+type DialogEntry = { id: number; content: ReactNode; dismiss: () => void; opener: Focusable | null };
+
+// ---------------------------------------------------------------------------
+// Keyboard focus on the web build: what had it before a screen or dialog
+// came, so that it gets it back when they go.
+
+type Focusable = { focus: (options?: { preventScroll?: boolean }) => void; isConnected?: boolean };
+
+function focusedElement(): Focusable | null {
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return null;
+  return (document.activeElement as unknown as Focusable | null) ?? null;
+}
+
+function giveFocusBack(to: Focusable | null): void {
+  // Only when the element is still on the page and nothing else took the focus meanwhile.
+  if (!to || !to.isConnected) return;
+  const now = document.activeElement;
+  if (now && now !== document.body && (now as unknown as { isConnected: boolean }).isConnected) return;
+  to.focus({ preventScroll: true });
+}
 const dialogState = new Listenable<DialogEntry | null>(null);
 let dialogId = 0;
 
@@ -115,12 +134,15 @@ export function showDialog<T>(render: (close: (value?: T) => void) => ReactNode)
       if (dialogState.value?.id === id) dialogState.value = null;
       resolve(value);
     };
-    dialogState.value = { id, content: render(close), dismiss: () => close(undefined) };
+    dialogState.value = { id, content: render(close), dismiss: () => close(undefined), opener: focusedElement() };
   });
 }
 
 export function DialogHost() {
   const current = useListenable(dialogState);
+  // The button that opened a dialog has the focus again once it is closed.
+  const opener = current?.opener ?? null;
+  useEffect(() => () => void requestAnimationFrame(() => giveFocusBack(opener)), [opener]);
   return (
     <Portal>
       {current ? (
@@ -252,12 +274,28 @@ export function useActions(context: ScreenContext) {
 // Shared pieces of screens
 
 export function AppBar({ title, back, children }: { title: string; back?: () => void; children?: ReactNode }) {
+  const bar = useRef<View>(null);
+  const pushed = back !== undefined;
+  // On the web a pushed screen moves the focus to its title, and gives it
+  // back to what opened it when it goes.
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !pushed) return;
+    const opener = focusedElement();
+    const heading = (bar.current as unknown as HTMLElement | null)?.querySelector<HTMLElement>('[role="heading"]');
+    if (heading) {
+      heading.tabIndex = -1;
+      heading.focus({ preventScroll: true });
+    }
+    return () => void requestAnimationFrame(() => giveFocusBack(opener));
+  }, [pushed]);
   return (
-    <Appbar.Header style={styles.appBar}>
-      {back ? <Appbar.Action icon="arrow-back" color={ON_BRAND} onPress={back} accessibilityLabel="Back" /> : null}
-      <Appbar.Content title={title} color={ON_BRAND} />
-      {children}
-    </Appbar.Header>
+    <View ref={bar}>
+      <Appbar.Header style={styles.appBar}>
+        {back ? <Appbar.Action icon="arrow-back" color={ON_BRAND} onPress={back} accessibilityLabel="Back" /> : null}
+        <Appbar.Content title={title} color={ON_BRAND} />
+        {children}
+      </Appbar.Header>
+    </View>
   );
 }
 

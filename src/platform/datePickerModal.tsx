@@ -9,6 +9,8 @@ export function MaterialDatePicker({ visible, value, first, last, onPick, onDism
   return (
     <DatePickerModal
       locale="en"
+      // The title it shows by default, given here so that it also names the dialog.
+      label="Select date"
       mode="single"
       visible={visible}
       date={value}

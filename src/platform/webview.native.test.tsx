@@ -114,6 +114,25 @@ describe('a load request with a lock gets the filter answer back at once', () =>
 });
 
 describe('settings the view is given', () => {
+  // A page asks for a new window (a link with a target, window.open): the
+  // view hands the address to onOpenWindow and opens no window of its own.
+  test.each([
+    ['an address the filter lets in loads in this view', `${PAGE}statement`, true],
+    ['an address the filter keeps out loads nowhere', 'https://elsewhere.test/offer', false],
+  ])('a page asking for a new window: %s', (_, targetUrl, inside) => {
+    const asked: string[] = [];
+    const { props } = mount((url) => {
+      asked.push(url);
+      return inside;
+    });
+    mockCommands.injectJavaScript.mockClear();
+    act(() => (props.onOpenWindow as (e: unknown) => void)({ nativeEvent: { targetUrl } }));
+    expect(asked).toEqual([targetUrl]);
+    expect(mockCommands.injectJavaScript.mock.calls.map((c) => c[1])).toEqual(
+      inside ? [`window.location.assign(${JSON.stringify(targetUrl)});true;`] : [],
+    );
+  });
+
   test('new windows come back to the app, and pages get no bridge and no files', () => {
     const { props } = mount();
     expect(props).toMatchObject({

@@ -5,7 +5,7 @@ import { TabBar, TabView } from 'react-native-tab-view';
 
 import { Api, asInteger, asNumber, asObject, asObjects, asText, Decimal, type Json, type JsonObject } from '../api';
 import { DASH, dmy, KV, money, StatusChip } from '../format';
-import { DropdownField, RadioRow, SubmitButton, SwitchRow } from '../form';
+import { BusyButton, DropdownField, RadioRow, SubmitButton, SwitchRow } from '../form';
 import { pushAndWait, type ScreenProps } from '../navigation';
 import { BRAND, MUTED_TEXT, ON_BRAND, PALETTE, SOFT_ON_BRAND } from '../theme';
 import {
@@ -183,6 +183,25 @@ const TABS: { key: TabKey; title: string; empty: string }[] = [
 ];
 const ROUTES = TABS.map(({ key, title }) => ({ key, title }));
 
+// A tab draws its label twice, in each colour, and fades between them: only
+// one of them is read, so the tab's name is its visible text.
+const TAB_OPTIONS = Object.fromEntries(
+  TABS.map(({ key }) => [
+    key,
+    {
+      label: ({ labelText, focused, color }: { labelText?: string; focused: boolean; color: string }) => (
+        <Text
+          style={[styles.tabLabel, { color }]}
+          aria-hidden={!focused}
+          importantForAccessibility={focused ? 'auto' : 'no'}
+        >
+          {labelText}
+        </Text>
+      ),
+    },
+  ]),
+);
+
 // Drawn anew with each load from scratch, so "Active" is selected again.
 function FgpTabs({ document }: { document: JsonObject }) {
   const [index, setIndex] = useState(0);
@@ -202,6 +221,7 @@ function FgpTabs({ document }: { document: JsonObject }) {
           indicatorStyle={styles.indicator}
           activeColor={ON_BRAND}
           inactiveColor={SOFT_ON_BRAND}
+          options={TAB_OPTIONS}
         />
       )}
       renderScene={({ route }) => {
@@ -259,7 +279,7 @@ const FgpCard = memo(function FgpCard({ fgp }: { fgp: JsonObject }) {
         {present(fgp.maturity_date) ? <KV label="Maturity" value={dmy(asText(fgp.maturity_date))} /> : null}
         {active ? (
           <View style={styles.progress}>
-            <ProgressBar progress={progress / 100} color={BRAND} />
+            <ProgressBar progress={progress / 100} color={BRAND} accessibilityLabel="Progress to maturity" />
             <Text variant="bodySmall" style={styles.muted}>
               {daysLeft === null ? DASH : `${daysLeft} days left`}
             </Text>
@@ -291,14 +311,14 @@ function PlanControls({ fgp, id, actions }: { fgp: JsonObject; id: number; actio
       {canBreak || canCancel ? (
         <View style={styles.buttons}>
           {canBreak ? (
-            <Button mode="outlined" loading={actions.busy(`break-${id}`)} onPress={() => actions._break(id)}>
+            <BusyButton mode="outlined" busy={actions.busy(`break-${id}`)} onPress={() => actions._break(id)}>
               Request early break
-            </Button>
+            </BusyButton>
           ) : null}
           {canCancel ? (
-            <Button mode="text" loading={actions.busy(`cancel-break-${id}`)} onPress={() => actions._cancelBreak(id)}>
+            <BusyButton mode="text" busy={actions.busy(`cancel-break-${id}`)} onPress={() => actions._cancelBreak(id)}>
               Cancel break request
-            </Button>
+            </BusyButton>
           ) : null}
         </View>
       ) : null}
@@ -480,5 +500,7 @@ const styles = StyleSheet.create({
   reason: { marginTop: 12 },
   semiBold: { fontWeight: '600' },
   tabBar: { backgroundColor: BRAND },
+  // As the tab bar draws its labels.
+  tabLabel: { backgroundColor: 'transparent', fontSize: 14, fontWeight: '500', margin: 4 },
   titleRow: { alignItems: 'center', flexDirection: 'row', justifyContent: 'space-between', marginBottom: 8 },
 });

@@ -115,6 +115,10 @@ export function HistoryScreen({ navigation }: ScreenProps<'History'>) {
       ) : (
         <FlatList
           testID="history-list"
+          // A keyboard reaches the list, which holds nothing focusable, to scroll it.
+          tabIndex={0}
+          role="region"
+          accessibilityLabel="Balance History"
           style={styles.fill}
           contentContainerStyle={styles.content}
           data={s._items}

@@ -1,10 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { createContext, memo, useCallback, useContext, useMemo, useState } from 'react';
 import { type ListRenderItem, StyleSheet, View } from 'react-native';
-import { Button, Card, Divider, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Card, Divider, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { Api, type Json, type JsonObject, asInteger, asNumber, asObject, asObjects, asText as text } from '../api';
 import { countOrDash, DASH, dmy, KV, money, StatusChip, textOrDash } from '../format';
+import { BusyButton } from '../form';
 import { pushAndWait, type ScreenProps } from '../navigation';
 import { MUTED_TEXT, PALETTE } from '../theme';
 import {
@@ -280,15 +281,15 @@ const EmiRow = memo(function EmiRow({ emi }: { emi: JsonObject }) {
         <View style={styles.end}>
           <StatusChip status={textOrDash(emi.status)} />
           {payable ? (
-            <Button
+            <BusyButton
               mode="contained"
               compact
               style={styles.pay}
-              loading={payment.busy(payKey(emiId))}
+              busy={payment.busy(payKey(emiId))}
               onPress={() => payment.pay(emiId, amount)}
             >
               Pay
-            </Button>
+            </BusyButton>
           ) : null}
         </View>
       </Card.Content>

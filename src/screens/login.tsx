@@ -64,7 +64,7 @@ export function LoginScreen() {
               mode="outlined"
               label="Mobile number or email"
               accessibilityLabel="Mobile number or email"
-              left={<TextInput.Icon icon="person-outline" />}
+              left={<DecorativeIcon icon="person-outline" />}
               keyboardType="email-address"
               autoCapitalize="none"
               autoComplete="username"
@@ -76,7 +76,7 @@ export function LoginScreen() {
               mode="outlined"
               label="Password"
               accessibilityLabel="Password"
-              left={<TextInput.Icon icon="lock-outline" />}
+              left={<DecorativeIcon icon="lock-outline" />}
               right={
                 <TextInput.Icon
                   icon={s._obscure ? 'visibility-off' : 'visibility'}
@@ -136,3 +136,17 @@ const styles = StyleSheet.create({
   name: { fontWeight: 'bold', textAlign: 'center' },
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
 });
+
+// Paper draws a field's icon as a button even without a press: this one is
+// only a picture, so it is out of the Tab order and not read.
+function DecorativeIcon({ icon }: { icon: string }) {
+  return (
+    <TextInput.Icon
+      icon={icon}
+      tabIndex={-1}
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+      accessibilityElementsHidden
+    />
+  );
+}

@@ -21,7 +21,9 @@ const aNotification = (overrides: JsonObject = {}): JsonObject => ({
 
 const ROW_WIDTH = 400;
 const top = () => navigationRef.getCurrentRoute()?.name;
-const row = (title: string) => screen.getByRole('button', { name: title });
+// A row is named with its title, then its body and date.
+const row = (title: string) =>
+  screen.getByRole('button', { name: new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}, `) });
 const readSent = () => backend.sent('POST /notifications/read').map((r) => r.body);
 
 async function openInbox(

@@ -6,6 +6,7 @@ import { Appbar, Divider, List, Tooltip, useTheme } from 'react-native-paper';
 
 import { Api, ApiException, type Json, type JsonObject, asObject, asObjects, asText as text } from '../api';
 import { localDateTime } from '../format';
+import { Unspoken } from '../form';
 import type { ScreenProps } from '../navigation';
 import { ON_BRAND, PALETTE } from '../theme';
 import { AppBar, EmptyBlock, passOn, type ScreenContext, useFrame, useScreenContext } from '../widgets';
@@ -193,7 +194,8 @@ function NotificationRow({
         )}
         <List.Item
           accessibilityRole="button"
-          accessibilityLabel={title}
+          // Named with all it shows, as a screen reader reads the row.
+          accessibilityLabel={`${title}, ${text(item.body)}, ${date}`}
           accessibilityActions={onDelete ? [{ name: 'delete', label: 'Delete' }] : undefined}
           onAccessibilityAction={(event) => {
             if (event.nativeEvent.actionName === 'delete') onDelete?.();
@@ -206,13 +208,15 @@ function NotificationRow({
           description={`${text(item.body)}\n${date}`}
           descriptionNumberOfLines={0}
           left={(props) => (
-            <MaterialIcons
-              name={read ? 'notifications-none' : 'notifications-active'}
-              size={24}
-              color={theme.colors.primary}
-              style={props.style}
-              testID={read ? 'read-bell' : 'unread-bell'}
-            />
+            <Unspoken>
+              <MaterialIcons
+                name={read ? 'notifications-none' : 'notifications-active'}
+                size={24}
+                color={theme.colors.primary}
+                style={props.style}
+                testID={read ? 'read-bell' : 'unread-bell'}
+              />
+            </Unspoken>
           )}
         />
       </View>

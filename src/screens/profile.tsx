@@ -13,6 +13,8 @@ import { PALETTE } from '../theme';
 import { AppBar, passOn, type ScreenContext, showDialog, snack, useBusy, useScreenContext } from '../widgets';
 
 const RED = PALETTE.red;
+// White text on the filled red button needs a darker red (Material red 800) to be read.
+const DARK_RED = '#C62828';
 const AVATAR_SIZE = 96;
 
 function PasswordField({ label, value, onChange }: { label: string; value: string; onChange: (v: string) => void }) {
@@ -75,7 +77,7 @@ function DeleteAccountDialog({ close }: { close: (value?: DeletionRequest) => vo
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={() => close()}>Cancel</Button>
-        <Button mode="contained" buttonColor={RED} onPress={() => close({ password, reason })}>
+        <Button mode="contained" buttonColor={DARK_RED} onPress={() => close({ password, reason })}>
           Submit
         </Button>
       </Dialog.Actions>
@@ -202,6 +204,7 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
                 onPress={row.onPress}
                 accessibilityRole="button"
                 accessibilityState={{ busy: row.busy === true }}
+                aria-busy={row.busy === true}
               />
             ),
           )}

@@ -84,6 +84,10 @@ beforeEach(() => {
 
 // ---------------------------------------------------------------------------
 
+// A card is named with all it shows, in reading order.
+const GOLD_CARD =
+  'SSP #12 • Gold Saver, ACTIVE, Monthly amount, ₹2,000.00, Invested, ₹16,000.00, Gain, ₹800.00, Total value, ₹16,800.00, Next due, 5 Dec 2026';
+
 describe('the list', () => {
   async function showList(document: Json = { available: true, items: [aSummary()] }) {
     backend.on('GET /ssps', document);
@@ -91,15 +95,15 @@ describe('the list', () => {
     await loaded();
   }
 
-  test('one card per plan, in order, each one button named with its title and status', async () => {
+  test('one card per plan, in order, each one button named with its title, status and rows', async () => {
     await showList({
       items: [aSummary(), aSummary({ id: 3, plan_name: 'Silver Flex', status: 'withdraw_requested' })],
     });
     expect(screen.getByText('My SSPs')).toBeTruthy();
     const cards = screen.getAllByRole('button', { name: /^SSP #/ });
     expect(cards.map((c) => c.props.accessibilityLabel)).toEqual([
-      'SSP #12 • Gold Saver, ACTIVE',
-      'SSP #3 • Silver Flex, WITHDRAW REQUESTED',
+      GOLD_CARD,
+      GOLD_CARD.replace('#12 • Gold Saver, ACTIVE', '#3 • Silver Flex, WITHDRAW REQUESTED'),
     ]);
     const first = within(cards[0]);
     expect(first.getByText('SSP #12 • Gold Saver')).toBeTruthy();
@@ -131,7 +135,9 @@ describe('the list', () => {
 
   test('a summary with nothing but its id reads dashes and zeros, never "undefined"', async () => {
     await showList({ items: [{ id: 4 }] });
-    const card = screen.getByRole('button', { name: 'SSP #4 • —' });
+    const card = screen.getByRole('button', {
+      name: 'SSP #4 • —, —, Monthly amount, ₹0.00, Invested, ₹0.00, Gain, ₹0.00, Total value, ₹0.00',
+    });
     expect(within(card).getAllByText('₹0.00')).toHaveLength(4);
     expect(within(card).queryByText(/undefined|NaN|object/)).toBeNull();
   });
@@ -152,7 +158,7 @@ describe('the list', () => {
 
   test.each([null, true, 'no', 0])('available %p with plans shows the cards', async (available) => {
     await showList({ available, items: [aSummary()] });
-    expect(screen.getByRole('button', { name: 'SSP #12 • Gold Saver, ACTIVE' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: GOLD_CARD })).toBeTruthy();
     expect(screen.queryByText(NOT_AVAILABLE)).toBeNull();
   });
 
@@ -170,7 +176,7 @@ describe('the list', () => {
   });
 
   test.each([
-    ['a card', 'SSP #12 • Gold Saver, ACTIVE', 'SspDetail', { id: 12 }],
+    ['a card', GOLD_CARD, 'SspDetail', { id: 12 }],
     ['"Start SSP"', 'Start SSP', 'SspCreate', {}],
   ])('%s opens its screen; coming back by Back loads the list again with progress', async (_, name, route, params) => {
     const user = userEvent.setup();
@@ -190,13 +196,13 @@ describe('the list', () => {
     expect(listLoads()).toBe(2);
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     await act(async () => again.resolve({ json: { items: [aSummary({ status: 'PAUSED' })] } }));
-    expect(await screen.findByRole('button', { name: 'SSP #12 • Gold Saver, PAUSED' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: GOLD_CARD.replace('ACTIVE', 'PAUSED') })).toBeTruthy();
   });
 
   test('a quick second tap on a card opens one screen', async () => {
     backend.on('GET /ssps/12', aPlan());
     await showList();
-    const card = screen.getByRole('button', { name: 'SSP #12 • Gold Saver, ACTIVE' });
+    const card = screen.getByRole('button', { name: GOLD_CARD });
     fireEvent.press(card);
     fireEvent.press(card);
     await settled();
@@ -217,7 +223,7 @@ describe('the list', () => {
     backend.on('GET /ssps/12', aPlan());
     renderScreen(<Text>Home</Text>);
     await act(async () => navigationRef.navigate('SspList'));
-    await user.press(await screen.findByRole('button', { name: 'SSP #12 • Gold Saver, ACTIVE' }));
+    await user.press(await screen.findByRole('button', { name: GOLD_CARD }));
     await waitFor(() => expect(top()?.name).toBe('SspDetail'));
     await act(async () => navigationRef.dispatch(StackActions.popToTop()));
     await settled();
@@ -755,7 +761,7 @@ describe('a new plan', () => {
     await choose(user, 'Gold Saver 11 — ₹2,000.00');
     await user.press(screen.getAllByRole('button', { name: 'Start SSP' }).at(-1)!);
     await waitFor(() => expect(top()?.name).toBe('Root'));
-    expect(await screen.findByRole('button', { name: 'SSP #13 • Gold Saver 11, PENDING' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: /^SSP #13 • Gold Saver 11, PENDING, / })).toBeTruthy();
     expect(screen.getByText('SSP created. Pay the first installment from the SSP screen.')).toBeTruthy();
     expect(listLoads()).toBe(2);
   });

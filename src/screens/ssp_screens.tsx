@@ -7,7 +7,7 @@ import { Button, Card, Divider, FAB, Text, TextInput, TouchableRipple, useTheme 
 
 import { Api, asInteger, asNumber, asObject, asObjects, asText, type Json, type JsonObject } from '../api';
 import { countOrDash, DASH, dmy, KV, money, StatusChip, statusLabel, textOrDash } from '../format';
-import { DateField, DropdownField, SubmitButton, type Choice } from '../form';
+import { BusyButton, DateField, DropdownField, SubmitButton, type Choice } from '../form';
 import { pushAndWait, type ScreenProps } from '../navigation';
 import { MUTED_TEXT, PALETTE } from '../theme';
 import {
@@ -105,6 +105,15 @@ const PlanCard = memo(function PlanCard({ plan, onOpen }: { plan: JsonObject; on
   const status = asText(plan.status);
   const title = `SSP #${id ?? DASH} • ${textOrDash(plan.plan_name)}`;
   const next = asText(plan.next_due_date);
+  const rows: [string, string, boolean?][] = [
+    ['Monthly amount', money(asNumber(plan.amount))],
+    ['Invested', money(asNumber(plan.invested))],
+    ['Gain', money(asNumber(plan.gained))],
+    ['Total value', money(asNumber(plan.total)), true],
+    ...(next ? ([['Next due', dmy(next)]] as [string, string][]) : []),
+  ];
+  // The name carries everything the card shows, in reading order.
+  const name = [title, statusLabel(status || DASH), ...rows.flat().filter((v) => typeof v === 'string')].join(', ');
   return (
     <Card style={styles.card} mode="elevated">
       {/* The whole card is one button; Paper's own card press carries no name. */}
@@ -113,7 +122,7 @@ const PlanCard = memo(function PlanCard({ plan, onOpen }: { plan: JsonObject; on
         onPress={id === null ? undefined : () => onOpen({ name: 'SspDetail', id })}
         disabled={id === null}
         accessibilityRole="button"
-        accessibilityLabel={status ? `${title}, ${statusLabel(status)}` : title}
+        accessibilityLabel={name}
         style={styles.cardPress}
         borderless
       >
@@ -122,11 +131,9 @@ const PlanCard = memo(function PlanCard({ plan, onOpen }: { plan: JsonObject; on
             <Text style={[styles.bold, styles.fill]}>{title}</Text>
             <StatusChip status={status || DASH} />
           </View>
-          <KV label="Monthly amount" value={money(asNumber(plan.amount))} />
-          <KV label="Invested" value={money(asNumber(plan.invested))} />
-          <KV label="Gain" value={money(asNumber(plan.gained))} />
-          <KV label="Total value" value={money(asNumber(plan.total))} bold />
-          {next ? <KV label="Next due" value={dmy(next)} /> : null}
+          {rows.map(([label, value, bold]) => (
+            <KV key={label} label={label} value={value} bold={bold} />
+          ))}
         </View>
       </TouchableRipple>
     </Card>
@@ -269,16 +276,16 @@ export function SspDetailPage({ route }: ScreenProps<'SspDetail'>) {
 // Named by its text alone: the icon's glyph is no part of what a screen reader says.
 function PayButton({ label, busy, onPress }: { label: string; busy: boolean; onPress: () => void }) {
   return (
-    <Button
+    <BusyButton
       mode="contained"
       icon="payments"
       style={styles.pay}
-      loading={busy}
+      busy={busy}
       onPress={onPress}
       accessibilityLabel={label}
     >
       {label}
-    </Button>
+    </BusyButton>
   );
 }
 
