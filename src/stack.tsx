@@ -6,6 +6,7 @@ import { ActivityIndicator } from 'react-native-paper';
 import type { RootStackParamList, RouteName, ScreenProps } from './navigation';
 import { onDemand } from './platform/onDemand';
 import { SCREEN_BACKGROUND } from './theme';
+import { RemembersOpener } from './widgets';
 
 type Pushed = Exclude<RouteName, 'Root'>;
 
@@ -20,8 +21,16 @@ function ScreenCodeProgress() {
 
 // Only the sign-in screen and the dashboard are drawn at launch; every other
 // screen's code comes when it is first opened.
-const later = <K extends Pushed>(load: () => Promise<ComponentType<ScreenProps<K>>>) =>
-  onDemand(load, ScreenCodeProgress);
+const later = <K extends Pushed>(load: () => Promise<ComponentType<ScreenProps<K>>>) => {
+  const Screen = onDemand(load, ScreenCodeProgress);
+  return function Pushed(props: ScreenProps<K>) {
+    return (
+      <RemembersOpener>
+        <Screen {...props} />
+      </RemembersOpener>
+    );
+  };
+};
 
 // Every screen that can be pushed; a route in the param list without a
 // screen here does not compile.

@@ -111,6 +111,16 @@ function focusedElement(): Focusable | null {
   return (document.activeElement as unknown as Focusable | null) ?? null;
 }
 
+// What had the focus when a screen was pushed; its code may arrive later on
+// the web, and its title takes the focus only then.
+const ScreenOpener = createContext<Focusable | null | undefined>(undefined);
+
+/** Remembers, when a pushed screen is first drawn, what its title gives the focus back to. */
+export function RemembersOpener({ children }: { children: ReactNode }) {
+  const [opener] = useState(focusedElement);
+  return <ScreenOpener.Provider value={opener}>{children}</ScreenOpener.Provider>;
+}
+
 function giveFocusBack(to: Focusable | null): void {
   // Only when the element is still on the page and nothing else took the focus meanwhile.
   if (!to || !to.isConnected) return;
@@ -276,18 +286,19 @@ export function useActions(context: ScreenContext) {
 export function AppBar({ title, back, children }: { title: string; back?: () => void; children?: ReactNode }) {
   const bar = useRef<View>(null);
   const pushed = back !== undefined;
+  const remembered = useContext(ScreenOpener);
   // On the web a pushed screen moves the focus to its title, and gives it
   // back to what opened it when it goes.
   useEffect(() => {
     if (Platform.OS !== 'web' || !pushed) return;
-    const opener = focusedElement();
+    const opener = remembered !== undefined ? remembered : focusedElement();
     const heading = (bar.current as unknown as HTMLElement | null)?.querySelector<HTMLElement>('[role="heading"]');
     if (heading) {
       heading.tabIndex = -1;
       heading.focus({ preventScroll: true });
     }
     return () => void requestAnimationFrame(() => giveFocusBack(opener));
-  }, [pushed]);
+  }, [pushed, remembered]);
   return (
     <View ref={bar}>
       <Appbar.Header style={styles.appBar}>
