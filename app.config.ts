@@ -16,8 +16,15 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     package: 'com.zuvirozuvo.members',
     allowBackup: false,
     googleServicesFile,
-    // Only what the app uses: the network and the right to notify.
-    permissions: ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'],
+    // Only what the app uses: the network, the right to notify, and the
+    // fingerprint prompt of the app lock (which expo-local-authentication's own
+    // manifest declares as well; USE_FINGERPRINT is its name before Android 9).
+    permissions: [
+      'android.permission.INTERNET',
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.USE_BIOMETRIC',
+      'android.permission.USE_FINGERPRINT',
+    ],
     blockedPermissions: [
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',

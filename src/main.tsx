@@ -9,6 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from './api';
 import { useListenable } from './listenable';
+import { AppLock, LockFrame } from './lock';
 import { navigationRef } from './navigation';
 import { NotificationBannerHost } from './platform/localNotifications';
 import { Push } from './push';
@@ -28,6 +29,8 @@ export async function startUp(): Promise<StartUp> {
   const found = loadSettings();
   if (!found.ok) return { ok: false, problem: found.problem };
   await Api.init();
+  // The app lock follows the restored sign-in: with it on, the app starts covered.
+  await AppLock.init();
   // Push catches its own failures and then stays off.
   await Push.init();
   return { ok: true };
@@ -104,14 +107,16 @@ export function AppFrame({ root }: { root: ComponentType }) {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
-        <PaperProvider theme={theme} settings={paperSettings}>
-          <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={{ formatter: () => TITLE }}>
-            <AppStack root={root} />
-          </NavigationContainer>
-          <SnackHost />
-          <DialogHost />
-          <NotificationBannerHost />
-        </PaperProvider>
+        <LockFrame>
+          <PaperProvider theme={theme} settings={paperSettings}>
+            <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={{ formatter: () => TITLE }}>
+              <AppStack root={root} />
+            </NavigationContainer>
+            <SnackHost />
+            <DialogHost />
+            <NotificationBannerHost />
+          </PaperProvider>
+        </LockFrame>
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );
