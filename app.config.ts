@@ -16,11 +16,19 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     package: 'com.zuvirozuvo.members',
     allowBackup: false,
     googleServicesFile,
-    // Only what the app uses: the network, the right to notify, and vibration
+    // Only what the app uses: the network, the right to notify, vibration
     // for its notification channel, which vibrates (Android 7 asks the app for
     // the right to vibrate a notification; later versions vibrate channels
     // themselves).
-    permissions: ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS', 'android.permission.VIBRATE'],
+    // The app lock's prompt needs USE_BIOMETRIC (USE_FINGERPRINT before
+    // Android 9); expo-local-authentication's own manifest declares them too.
+    permissions: [
+      'android.permission.INTERNET',
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.VIBRATE',
+      'android.permission.USE_BIOMETRIC',
+      'android.permission.USE_FINGERPRINT',
+    ],
     blockedPermissions: [
       // expo-notifications asks for it to schedule notifications again after a
       // restart; the app shows notifications only as messages arrive.

@@ -20,6 +20,8 @@ module.exports = defineConfig([
             'react-native-webview',
             '@react-native-firebase/app',
             '@react-native-firebase/messaging',
+            'expo-local-authentication',
+            'expo-screen-capture',
           ].map((name) => ({ name, message: 'Use the adapter in src/platform instead.' })),
         },
       ],

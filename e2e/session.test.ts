@@ -38,6 +38,10 @@ describe('signing in and staying signed in', () => {
 
   test('sign-out returns to the sign-in screen, and a reload stays signed out', async () => {
     await s.page.getByRole('button', { name: 'My profile' }).click();
+    await s.page.getByRole('button', { name: 'Logout' }).waitFor();
+    // A browser has no device lock: the profile offers no app lock.
+    await s.page.waitForTimeout(300);
+    assert.equal(await s.page.getByText('Lock app with fingerprint or screen lock').count(), 0);
     await s.page.getByRole('button', { name: 'Logout' }).click();
     await s.page.getByRole('button', { name: 'Login' }).waitFor();
     await s.page.reload();

@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from './api';
 import { useListenable } from './listenable';
+import { AppLock, LockFrame } from './lock';
 import { navigationRef } from './navigation';
 import { GestureRoot } from './platform/gestureRoot';
 import { NotificationBannerHost } from './platform/localNotifications';
@@ -28,6 +29,8 @@ export async function startUp(): Promise<StartUp> {
   const found = loadSettings();
   if (!found.ok) return { ok: false, problem: found.problem };
   await Api.init();
+  // The app lock follows the restored sign-in: with it on, the app starts covered.
+  await AppLock.init();
   // The dashboard's request goes out while push is set up.
   if (Api.loggedIn.value) askDashboardEarly();
   // Push catches its own failures and then stays off.
@@ -112,14 +115,20 @@ export function AppFrame({ root }: { root: ComponentType }) {
     <GestureRoot>
       <SafeAreaProvider>
         <View style={styles.fill} role={Platform.OS === 'web' ? 'main' : undefined}>
-          <PaperProvider theme={theme} settings={paperSettings}>
-            <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={{ formatter: () => TITLE }}>
-              <AppStack root={root} />
-            </NavigationContainer>
-            <SnackHost />
-            <DialogHost />
-            <NotificationBannerHost />
-          </PaperProvider>
+          <LockFrame>
+            <PaperProvider theme={theme} settings={paperSettings}>
+              <NavigationContainer
+                ref={navigationRef}
+                theme={navigationTheme}
+                documentTitle={{ formatter: () => TITLE }}
+              >
+                <AppStack root={root} />
+              </NavigationContainer>
+              <SnackHost />
+              <DialogHost />
+              <NotificationBannerHost />
+            </PaperProvider>
+          </LockFrame>
         </View>
       </SafeAreaProvider>
     </GestureRoot>

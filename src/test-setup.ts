@@ -6,6 +6,8 @@ jest.mock('./platform/storage', () => jest.requireActual('./platform/storage.mem
 jest.mock('./platform/launcher', () => ({ openOutside: jest.fn() }));
 jest.mock('./platform/pushService', () => jest.requireActual('./platform/pushService.memory'));
 jest.mock('./platform/localNotifications', () => jest.requireActual('./platform/localNotifications.memory'));
+jest.mock('./platform/deviceLock', () => jest.requireActual('./platform/deviceLock.memory'));
+jest.mock('./platform/screenSecurity', () => jest.requireActual('./platform/screenSecurity.memory'));
 
 setSettingsForTests({
   siteOrigin: 'https://zuvirozuvo.test',

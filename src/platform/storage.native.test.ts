@@ -94,3 +94,11 @@ test('an entry that cannot be deleted does not keep the others, and the failure 
   await expect(secureStorage.deleteAll()).rejects.toThrow('Could not delete the value for key access');
   expect([...keystore.entries.keys()]).toEqual(['access']);
 });
+
+test('the app lock setting goes at sign-out even when the index cannot be read', async () => {
+  await signIn();
+  await secureStorage.write('app-lock', 'on');
+  keystore.unreadable.add('keys');
+  await secureStorage.deleteAll();
+  expect(keystore.entries.has('app-lock')).toBe(false);
+});

@@ -5,10 +5,11 @@ import type { SecureStorage } from './storage';
 // The Keystore-backed store cannot list its entries, so the keys written are
 // kept in an index entry of their own and delete-all walks it.
 const INDEX = 'keys';
-// The backend client's two entries are deleted by name as well: an index
-// that could not be read when a key was written, or cannot be read now,
-// must not leave a token behind to sign the member back in.
-const TOKENS = ['access', 'refresh'];
+// The backend client's two entries, and the app lock's setting, are deleted
+// by name as well: an index that could not be read when a key was written,
+// or cannot be read now, must not leave a token behind to sign the member
+// back in, nor one member's lock setting for the next.
+const TOKENS = ['access', 'refresh', 'app-lock'];
 
 async function keys(): Promise<string[]> {
   try {

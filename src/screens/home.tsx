@@ -7,6 +7,7 @@ import { Appbar, Badge, Button, Card, ProgressBar, Text, TouchableRipple, useThe
 import { Api, type Json, type JsonObject, asInteger, asNumber, asObject, asObjects, asText as text } from '../api';
 import { localDateTime, money } from '../format';
 import { pushAndWait } from '../navigation';
+import { AppLock } from '../lock';
 import { Push } from '../push';
 import { BRAND, BRAND_DARK, ON_BRAND, PALETTE, SOFT_ON_BRAND } from '../theme';
 import { AppBar, CenterProgress, ErrorView, passOn, type ScreenContext, useFrame, useScreenContext } from '../widgets';
@@ -61,7 +62,8 @@ function useHomeScreenState(context: ScreenContext) {
 
   const _onRoute = useCallback(() => {
     const route = Push.pendingRoute.value;
-    if (route === null || !context.mounted()) return;
+    // While the app lock holds routes, the route waits and opens once it lets go.
+    if (route === null || !context.mounted() || AppLock.holding.value) return;
     Push.pendingRoute.value = null;
     openRoute(context, route);
   }, [context]);
@@ -72,12 +74,14 @@ function useHomeScreenState(context: ScreenContext) {
     });
     void Push.registerForUser();
     const stopListening = Push.pendingRoute.addListener(_onRoute);
+    const stopHolding = AppLock.holding.addListener(_onRoute);
     // A route that was waiting before this dashboard existed opens on top of it.
     const frame = requestAnimationFrame(_onRoute);
     return () => {
       cancelAnimationFrame(frame);
       lifecycle.remove();
       stopListening();
+      stopHolding();
     };
   }, [_load, _onRoute]);
 

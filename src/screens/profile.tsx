@@ -5,9 +5,9 @@ import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Divider, List, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { Api, ApiException, asObject, asText as text } from '../api';
+import { AppLockSwitch, signOut } from '../lock';
 import type { ScreenProps } from '../navigation';
 import { openOutside } from '../platform/launcher';
-import { Push } from '../push';
 import { siteAddress, whatsAppAddress } from '../settings';
 import { PALETTE } from '../theme';
 import { AppBar, passOn, type ScreenContext, showDialog, snack, useBusy, useScreenContext } from '../widgets';
@@ -138,9 +138,7 @@ function useProfileScreenState(context: ScreenContext) {
 
   const _logout = () => guard('logout', _signOut);
   const _signOut = async () => {
-    // Signing out must work even when push cannot give its token.
-    const token = await Push.token().catch(() => null);
-    await Api.logout(token);
+    await signOut();
     toBottom();
   };
 
@@ -191,6 +189,7 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
         </Text>
         <Text style={styles.centered}>{text(profile.email)}</Text>
         {mobile ? <Text style={styles.centered}>{mobile}</Text> : null}
+        <AppLockSwitch />
         <List.Section>
           {rows.map((row) =>
             row === 'divider' ? (

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, ProgressBar } from 'react-native-paper';
 
 import { Api, ApiException, asObject, type Json, type JsonObject } from '../api';
+import { useSecureWindow } from '../lock';
 import type { ScreenProps } from '../navigation';
 import { openOutside } from '../platform/launcher';
 import { URL } from '../platform/url';
@@ -96,6 +97,8 @@ function useWebSectionState(context: ScreenContext, params: Params) {
 
 export function WebSection({ route }: ScreenProps<'WebSection'>) {
   const context = useScreenContext();
+  // Screenshots of the payment pages are refused while they are shown.
+  useSecureWindow();
   const { _controller, _loading, _error, _start, _pageFinished, view } = useWebSectionState(context, route.params);
   const start = () => void _start().catch(passOn);
   return (

@@ -1,0 +1,544 @@
+import { StackActions } from '@react-navigation/native';
+import { act, render, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { AccessibilityInfo, AppState, type AppStateStatus, BackHandler, DeviceEventEmitter } from 'react-native';
+
+import { Api, type JsonObject } from './api';
+import { AppLock, LOCK_AFTER_MS, LOCK_SETTING, SWITCH_LABEL } from './lock';
+import { Boot, startUp } from './main';
+import { navigationRef } from './navigation';
+import { deviceLock as lockAdapter } from './platform/deviceLock';
+import type { LocalAuthenticationResult } from './platform/deviceLock';
+import type { MemoryDeviceLock } from './platform/deviceLock.memory';
+import { pushService } from './platform/pushService';
+import type { MemoryPushService } from './platform/pushService.memory';
+import { screenSecurity as securityAdapter } from './platform/screenSecurity';
+import type { MemoryScreenSecurity } from './platform/screenSecurity.memory';
+import { secureStorage } from './platform/storage';
+import type { MemoryStorage } from './platform/storage.memory';
+import { Push } from './push';
+import { backend, deferred, renderApp } from './test-utils';
+
+const storage = secureStorage as MemoryStorage;
+const device = lockAdapter as MemoryDeviceLock;
+const windowFlag = securityAdapter as MemoryScreenSecurity;
+const push = pushService as MemoryPushService;
+const stackNames = () => navigationRef.getRootState()?.routes.map((r) => r.name);
+
+const TITLE = 'ZuviroZuvo is locked';
+const BALANCE = '₹5.00';
+const passed: LocalAuthenticationResult = { success: true };
+const cancelled: LocalAuthenticationResult = { success: false, error: 'user_cancel' };
+
+/** The clock of the background rule, moved by the tests. */
+let clock = 1_000_000;
+
+// Tells every lifecycle observer still registered, as the platform does.
+async function lifecycle(state: AppStateStatus) {
+  const addListener = jest.mocked(AppState.addEventListener).mock;
+  const observers = addListener.calls
+    .map(([type, observer], i) => ({ type, observer, subscription: addListener.results[i]?.value }))
+    .filter(({ type, subscription }) => type === 'change' && !jest.mocked(subscription.remove).mock.calls.length);
+  // Inside act until what the change starts (the dashboard's reload) has answered.
+  await act(async () => {
+    for (const { observer } of observers) (observer as (s: AppStateStatus) => void)(state);
+  });
+}
+
+/** The app goes to the background, stays there `ms`, and comes back. */
+async function awayFor(ms: number) {
+  await lifecycle('background');
+  clock += ms;
+  await lifecycle('active');
+}
+
+/** Each prompt is answered in turn; the last answer stays. */
+function promptAnswers(...answers: LocalAuthenticationResult[]) {
+  device.answer = async () => (answers.length > 1 ? answers.shift()! : answers[0]);
+}
+
+function storeSignIn({ lock }: { lock?: 'on' | 'off' } = {}) {
+  storage.entries.set('access', 'access-1');
+  storage.entries.set('refresh', 'refresh-1');
+  if (lock) storage.entries.set(LOCK_SETTING, lock);
+}
+
+/** The app's own start-up on what is stored, then its root. */
+async function start() {
+  const ready = startUp();
+  await ready;
+  render(<Boot ready={ready} />);
+  await act(async () => undefined);
+}
+
+/** Signed in on the dashboard with the lock on, unlocked. */
+async function unlockedDashboard() {
+  device.withScreenLock();
+  storeSignIn({ lock: 'on' });
+  promptAnswers(passed);
+  await start();
+  await screen.findByText(BALANCE);
+}
+
+const cover = () => screen.queryByRole('header', { name: TITLE });
+
+beforeEach(() => {
+  backend.reset();
+  backend.on('GET /dashboard', { balance: 5, profile: { name: 'Asha Rao' } });
+  backend.on('POST /auth/logout', { ok: true });
+  storage.entries.clear();
+  device.reset();
+  windowFlag.reset();
+  push.reset();
+  Push.pendingRoute.value = null;
+  Api.accessToken = null;
+  Api.refreshToken = null;
+  Api.loggedIn.value = false;
+  AppLock.enabled.value = false;
+  AppLock.locked.value = false;
+  AppLock.holding.value = false;
+  AppLock._leftAt = null;
+  AppLock._prompting = false;
+  clock = 1_000_000;
+  AppLock.now = () => clock;
+});
+
+describe('the switch on the profile', () => {
+  async function openProfile() {
+    backend.on('GET /dashboard', { balance: 0 });
+    storeSignIn();
+    renderApp();
+    await screen.findByText('Total Balance');
+    act(() => navigationRef.dispatch(StackActions.push('Profile', { profile: {} as JsonObject })));
+    await screen.findByText('My Profile');
+    // The check of the device's lock is under way when the screen is first drawn.
+    await act(async () => undefined);
+    return userEvent.setup();
+  }
+
+  test.each<[string, boolean, () => void]>([
+    ['no screen lock, no fingerprint reader', false, () => undefined],
+    [
+      'a fingerprint reader with nothing enrolled and no screen lock',
+      false,
+      () => {
+        device.hardware = true;
+      },
+    ],
+    ['a PIN only', true, () => device.withScreenLock()],
+    ['a PIN and a fingerprint', true, () => device.withScreenLock({ fingerprint: true })],
+    [
+      'an enrolled fingerprint the level check does not report',
+      true,
+      () => {
+        device.hardware = true;
+        device.enrolled = true;
+      },
+    ],
+  ])('a device with %s: switch shown %s', async (_, shown, arrange) => {
+    arrange();
+    await openProfile();
+    expect(screen.queryByRole('switch', { name: SWITCH_LABEL }) !== null).toBe(shown);
+  });
+
+  test('a device whose lock cannot be asked about shows no switch', async () => {
+    const level = jest.spyOn(device, 'getEnrolledLevelAsync').mockRejectedValue(new Error('no activity'));
+    try {
+      await openProfile();
+      expect(level).toHaveBeenCalled();
+      expect(screen.queryByRole('switch', { name: SWITCH_LABEL })).toBeNull();
+    } finally {
+      level.mockRestore();
+    }
+  });
+
+  test('turning it on asks for the prompt once, with the screen lock allowed, and stores the choice', async () => {
+    device.withScreenLock();
+    promptAnswers(passed);
+    const user = await openProfile();
+    const row = screen.getByRole('switch', { name: SWITCH_LABEL });
+    expect(row.props.accessibilityState).toMatchObject({ checked: false });
+    await user.press(row);
+    await waitFor(() => expect(row.props.accessibilityState).toMatchObject({ checked: true }));
+    expect(device.prompts).toEqual([{ promptMessage: 'Unlock ZuviroZuvo', disableDeviceFallback: false }]);
+    expect(storage.entries.get(LOCK_SETTING)).toBe('on');
+    expect(cover()).toBeNull();
+  });
+
+  test.each<[string, LocalAuthenticationResult]>([
+    ['cancelled', cancelled],
+    ['failed', { success: false, error: 'authentication_failed' }],
+    ['locked out', { success: false, error: 'lockout' }],
+  ])('a %s prompt leaves it off and stores nothing', async (_, answer) => {
+    device.withScreenLock();
+    promptAnswers(answer);
+    const user = await openProfile();
+    const row = screen.getByRole('switch', { name: SWITCH_LABEL });
+    await user.press(row);
+    await waitFor(() => expect(device.prompts).toHaveLength(1));
+    await act(async () => undefined);
+    expect(row.props.accessibilityState).toMatchObject({ checked: false });
+    expect(storage.entries.has(LOCK_SETTING)).toBe(false);
+    expect(AppLock.enabled.value).toBe(false);
+  });
+
+  test('turning it off needs no prompt and stores the choice', async () => {
+    device.withScreenLock();
+    storage.entries.set(LOCK_SETTING, 'on');
+    AppLock.enabled.value = true;
+    const user = await openProfile();
+    const row = screen.getByRole('switch', { name: SWITCH_LABEL });
+    expect(row.props.accessibilityState).toMatchObject({ checked: true });
+    await user.press(row);
+    await waitFor(() => expect(row.props.accessibilityState).toMatchObject({ checked: false }));
+    expect(device.prompts).toEqual([]);
+    expect(storage.entries.get(LOCK_SETTING)).toBe('off');
+  });
+
+  test('a choice that cannot be stored stays as it was and says so', async () => {
+    device.withScreenLock();
+    promptAnswers(passed);
+    const user = await openProfile();
+    storage.failWrites = true;
+    try {
+      const row = screen.getByRole('switch', { name: SWITCH_LABEL });
+      await user.press(row);
+      expect(await screen.findByText('Could not save the setting. Please try again.')).toBeTruthy();
+      expect(row.props.accessibilityState).toMatchObject({ checked: false });
+      expect(AppLock.enabled.value).toBe(false);
+    } finally {
+      storage.failWrites = false;
+    }
+  });
+});
+
+describe('start-up', () => {
+  test('with the lock on, the cover comes first and hides the member data from sight and screen readers', async () => {
+    device.withScreenLock();
+    storeSignIn({ lock: 'on' });
+    const prompt = deferred<LocalAuthenticationResult>();
+    device.answer = () => prompt.promise;
+    await start();
+
+    expect(cover()).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Unlock' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Sign out' })).toBeTruthy();
+    expect(AccessibilityInfo.announceForAccessibility).toHaveBeenCalledWith(TITLE);
+    // The prompt comes up by itself.
+    expect(device.prompts).toHaveLength(1);
+    // The dashboard is there under the cover, as it will be after unlocking, but hidden.
+    await waitFor(() => expect(screen.getByText(BALANCE, { includeHiddenElements: true })).toBeTruthy());
+    expect(screen.queryByText(BALANCE)).toBeNull();
+    expect(screen.queryByText('Ralvio Plus')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Wallet' })).toBeNull();
+
+    await act(async () => prompt.resolve(passed));
+    expect(cover()).toBeNull();
+    expect(screen.getByText(BALANCE)).toBeTruthy();
+  });
+
+  test.each<[string, () => void]>([
+    ['the lock is off', () => storeSignIn({ lock: 'off' })],
+    ['no choice was ever made', () => storeSignIn()],
+  ])('when %s, the dashboard comes first', async (_, arrange) => {
+    device.withScreenLock();
+    arrange();
+    await start();
+    expect(await screen.findByText(BALANCE)).toBeTruthy();
+    expect(cover()).toBeNull();
+    expect(device.prompts).toEqual([]);
+  });
+
+  test('a lock setting without a stored sign-in is not honoured: the sign-in screen', async () => {
+    device.withScreenLock();
+    storage.entries.set(LOCK_SETTING, 'on');
+    await start();
+    expect(screen.getByText('Digital Saving Platform')).toBeTruthy();
+    expect(cover()).toBeNull();
+    expect(AppLock.enabled.value).toBe(false);
+  });
+
+  test('the sign-in is restored before the lock setting is read, and both before push', async () => {
+    storeSignIn({ lock: 'on' });
+    const order: string[] = [];
+    const read = storage.read.bind(storage);
+    jest.spyOn(storage, 'read').mockImplementation(async (key) => {
+      order.push(`read ${key}`);
+      return read(key);
+    });
+    const init = push.initialize.bind(push);
+    jest.spyOn(push, 'initialize').mockImplementation(async () => {
+      order.push('push');
+      return init();
+    });
+    await startUp();
+    jest.mocked(storage.read).mockRestore();
+    jest.mocked(push.initialize).mockRestore();
+    expect(order).toEqual(['read access', 'read refresh', `read ${LOCK_SETTING}`, 'push']);
+    expect(AppLock.locked.value).toBe(true);
+  });
+
+  test.each<[string, LocalAuthenticationResult]>([
+    ['cancelled', cancelled],
+    ['failed', { success: false, error: 'authentication_failed' }],
+    ['locked out', { success: false, error: 'lockout' }],
+    ['stopped by the system', { success: false, error: 'system_cancel' }],
+  ])('a %s prompt keeps the cover; "Unlock" asks again', async (_, answer) => {
+    device.withScreenLock();
+    storeSignIn({ lock: 'on' });
+    promptAnswers(answer, passed);
+    await start();
+    expect(device.prompts).toHaveLength(1);
+    expect(cover()).toBeTruthy();
+    expect(screen.queryByText(BALANCE)).toBeNull();
+
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Unlock' }));
+    await waitFor(() => expect(cover()).toBeNull());
+    expect(device.prompts).toHaveLength(2);
+    expect(await screen.findByText(BALANCE)).toBeTruthy();
+  });
+
+  test('a prompt that throws keeps the cover', async () => {
+    device.withScreenLock();
+    storeSignIn({ lock: 'on' });
+    device.answer = () => Promise.reject(new Error('no activity'));
+    const report = jest.fn();
+    const errorUtils = globalThis as { ErrorUtils?: { reportError?: (e: unknown) => void } };
+    const before = errorUtils.ErrorUtils;
+    errorUtils.ErrorUtils = { reportError: report };
+    try {
+      await start();
+      await act(async () => undefined);
+      expect(cover()).toBeTruthy();
+      expect(report).toHaveBeenCalledWith(new Error('no activity'));
+    } finally {
+      errorUtils.ErrorUtils = before;
+    }
+  });
+});
+
+describe('the return from the background', () => {
+  test.each<[string, boolean, number]>([
+    ['5 seconds', false, 5_000],
+    ['59 seconds', false, 59_000],
+    ['exactly 60 seconds', false, LOCK_AFTER_MS],
+    ['just over 60 seconds', true, LOCK_AFTER_MS + 1],
+    ['ten minutes', true, 600_000],
+  ])('back after %s: locked %s', async (_, locks, away) => {
+    await unlockedDashboard();
+    device.prompts = [];
+    promptAnswers(cancelled);
+    await awayFor(away);
+    await act(async () => undefined);
+    expect(cover() !== null).toBe(locks);
+    expect(device.prompts).toHaveLength(locks ? 1 : 0);
+  });
+
+  test('with the lock off, a long absence does not lock', async () => {
+    storeSignIn();
+    device.withScreenLock();
+    await start();
+    await screen.findByText(BALANCE);
+    await awayFor(600_000);
+    expect(cover()).toBeNull();
+  });
+
+  test('time spent in the prompt itself does not count as being away', async () => {
+    await unlockedDashboard();
+    const prompt = deferred<LocalAuthenticationResult>();
+    device.answer = () => prompt.promise;
+    await awayFor(LOCK_AFTER_MS + 1);
+    expect(cover()).toBeTruthy();
+    // The screen-lock page of older Android sends the app to the background meanwhile.
+    await lifecycle('background');
+    clock += 2 * LOCK_AFTER_MS;
+    await act(async () => prompt.resolve(passed));
+    await lifecycle('active');
+    expect(cover()).toBeNull();
+  });
+
+  test('unlocking returns the member exactly where they were', async () => {
+    await unlockedDashboard();
+    act(() => navigationRef.dispatch(StackActions.push('Wallet')));
+    act(() => navigationRef.dispatch(StackActions.push('Profile', { profile: {} })));
+    await screen.findByText('My Profile');
+    const before = navigationRef.getRootState();
+    promptAnswers(passed);
+    await awayFor(LOCK_AFTER_MS + 1);
+    await waitFor(() => expect(cover()).toBeNull());
+    expect(navigationRef.getRootState()).toEqual(before);
+    expect(screen.getByText('My Profile')).toBeTruthy();
+  });
+
+  test('back on the cover leaves the app and never reaches the screens under it', async () => {
+    await unlockedDashboard();
+    act(() => navigationRef.dispatch(StackActions.push('Wallet')));
+    promptAnswers(cancelled);
+    await awayFor(LOCK_AFTER_MS + 1);
+    await act(async () => undefined);
+    const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+    act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+    expect(exit).toHaveBeenCalledTimes(1);
+    expect(stackNames()).toEqual(['Root', 'Wallet']);
+    expect(cover()).toBeTruthy();
+  });
+});
+
+describe('push messages while locked', () => {
+  test('a route that arrives under the cover opens after unlocking, on top of where the member was', async () => {
+    await unlockedDashboard();
+    promptAnswers(cancelled);
+    await awayFor(LOCK_AFTER_MS + 1);
+    await act(async () => undefined);
+    act(() => {
+      Push.pendingRoute.value = 'wallet';
+    });
+    await act(async () => undefined);
+    expect(stackNames()).toEqual(['Root']);
+    expect(Push.pendingRoute.value).toBe('wallet');
+
+    promptAnswers(passed);
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Unlock' }));
+    await waitFor(() => expect(stackNames()).toEqual(['Root', 'Wallet']));
+    expect(Push.pendingRoute.value).toBeNull();
+  });
+
+  test('a tap on a notification that comes before the return waits for the lock', async () => {
+    await unlockedDashboard();
+    promptAnswers(cancelled);
+    await lifecycle('background');
+    clock += LOCK_AFTER_MS + 1;
+    // Android hands over the tapped message before it reports the app active again.
+    act(() => {
+      Push.pendingRoute.value = 'wallet';
+    });
+    await lifecycle('active');
+    await act(async () => undefined);
+    expect(cover()).toBeTruthy();
+    expect(stackNames()).toEqual(['Root']);
+    promptAnswers(passed);
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Unlock' }));
+    await waitFor(() => expect(stackNames()).toEqual(['Root', 'Wallet']));
+  });
+
+  test('a tap that comes before a short absence ends opens on the return', async () => {
+    await unlockedDashboard();
+    await lifecycle('background');
+    clock += 5_000;
+    act(() => {
+      Push.pendingRoute.value = 'wallet';
+    });
+    await lifecycle('active');
+    await waitFor(() => expect(stackNames()).toEqual(['Root', 'Wallet']));
+    expect(cover()).toBeNull();
+  });
+
+  test('the route that started the app waits for the first unlock', async () => {
+    device.withScreenLock();
+    storeSignIn({ lock: 'on' });
+    push.initialMessage = { notification: null, data: { route: 'wallet' } };
+    const prompt = deferred<LocalAuthenticationResult>();
+    device.answer = () => prompt.promise;
+    await start();
+    await waitFor(() => expect(screen.getByText(BALANCE, { includeHiddenElements: true })).toBeTruthy());
+    expect(stackNames()).toEqual(['Root']);
+    await act(async () => prompt.resolve(passed));
+    await waitFor(() => expect(stackNames()).toEqual(['Root', 'Wallet']));
+  });
+});
+
+describe('signing out', () => {
+  test('"Sign out" on the cover is the normal sign-out: the request with the push token, then the sign-in screen', async () => {
+    await unlockedDashboard();
+    act(() => navigationRef.dispatch(StackActions.push('Wallet')));
+    Push.pushEnabled = true;
+    push.currentToken = 'device-token-1';
+    const logout = deferred<{ json: JsonObject }>();
+    backend.on('POST /auth/logout', () => logout.promise);
+    promptAnswers(cancelled);
+    await awayFor(LOCK_AFTER_MS + 1);
+    await act(async () => undefined);
+
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Sign out' }));
+    // The cover stays while the request is under way.
+    expect(cover()).toBeTruthy();
+    await act(async () => logout.resolve({ json: { ok: true } }));
+    await waitFor(() => expect(stackNames()).toEqual(['Root']));
+    expect(cover()).toBeNull();
+    expect(screen.getByText('Digital Saving Platform')).toBeTruthy();
+    expect(backend.sent('POST /auth/logout').map((r) => r.body)).toEqual([
+      { refresh_token: 'refresh-1', fcm_token: 'device-token-1' },
+    ]);
+    expect(storage.entries.size).toBe(0);
+    expect(AppLock.enabled.value).toBe(false);
+    Push.pushEnabled = false;
+  });
+
+  test('the setting is gone after the profile\'s "Logout": the next sign-in starts unlocked with the switch off', async () => {
+    await unlockedDashboard();
+    act(() => navigationRef.dispatch(StackActions.push('Profile', { profile: {} })));
+    const user = userEvent.setup();
+    await user.press(await screen.findByRole('button', { name: 'Logout' }));
+    await waitFor(() => expect(stackNames()).toEqual(['Root']));
+    expect(storage.entries.has(LOCK_SETTING)).toBe(false);
+    expect(AppLock.enabled.value).toBe(false);
+
+    // A later absence no longer locks, and the next member's switch is off.
+    backend.on('POST /auth/login', { access_token: 'access-2', refresh_token: 'refresh-2' });
+    await act(async () => Api.login('asha', 'secret'));
+    await awayFor(600_000);
+    expect(cover()).toBeNull();
+    act(() => navigationRef.dispatch(StackActions.push('Profile', { profile: {} })));
+    const row = await screen.findByRole('switch', { name: SWITCH_LABEL });
+    expect(row.props.accessibilityState).toMatchObject({ checked: false });
+  });
+
+  test('a sign-in that ends under the cover (a failed renewal) takes the cover away with it', async () => {
+    device.withScreenLock();
+    storeSignIn({ lock: 'on' });
+    backend.on('GET /dashboard', () => ({ status: 401 }));
+    backend.on('POST /auth/refresh', () => ({ status: 401 }));
+    device.answer = () => new Promise(() => undefined);
+    await start();
+    await waitFor(() => expect(screen.getByText('Digital Saving Platform')).toBeTruthy());
+    expect(cover()).toBeNull();
+    expect(AppLock.enabled.value).toBe(false);
+  });
+});
+
+describe('the secure window flag', () => {
+  test('is set while a member is signed in, and cleared at sign-out', async () => {
+    storeSignIn();
+    await start();
+    await screen.findByText(BALANCE);
+    expect(windowFlag.secure).toBe(true);
+    await act(async () => Api.clear());
+    expect(windowFlag.secure).toBe(false);
+    expect(windowFlag.calls.map((c) => c.split(' ')[0])).toEqual(['prevent', 'allow']);
+  });
+
+  test('is not set on the sign-in screen', async () => {
+    await start();
+    expect(screen.getByText('Digital Saving Platform')).toBeTruthy();
+    expect(windowFlag.calls).toEqual([]);
+    expect(windowFlag.secure).toBe(false);
+  });
+
+  test('the web section holds it for as long as it is shown, under its own key', async () => {
+    backend.on('POST /session/web', { url: 'https://zuvirozuvo.test/pay/1' });
+    storeSignIn();
+    await start();
+    await screen.findByText(BALANCE);
+    const signedIn = [...windowFlag.holders];
+    act(() => navigationRef.dispatch(StackActions.push('WebSection', { title: 'Pay', section: 'wallet' })));
+    await screen.findByText('Pay');
+    expect(windowFlag.holders.size).toBe(2);
+
+    // A failed renewal signs out under the payment page: the page still refuses screenshots.
+    await act(async () => Api.clear());
+    expect(windowFlag.secure).toBe(true);
+    expect([...windowFlag.holders]).not.toEqual(signedIn);
+
+    act(() => navigationRef.dispatch(StackActions.popToTop()));
+    await waitFor(() => expect(windowFlag.secure).toBe(false));
+  });
+});
