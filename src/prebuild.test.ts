@@ -79,6 +79,9 @@ test('the permissions are exactly the ones the app uses; the rest are removed', 
   expect(asked.sort()).toEqual([
     'android.permission.INTERNET',
     'android.permission.POST_NOTIFICATIONS',
+    // The app lock's fingerprint or screen-lock prompt (USE_FINGERPRINT before Android 9).
+    'android.permission.USE_BIOMETRIC',
+    'android.permission.USE_FINGERPRINT',
     'android.permission.VIBRATE',
   ]);
   expect(removed.sort()).toEqual([
