@@ -22,7 +22,7 @@ module.exports = {
       clearMocks: true,
       testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/src/**/*.native.test.ts'],
       setupFiles: ['<rootDir>/src/test-setup.ts', '<rootDir>/src/test-setup.components.ts'],
-      setupFilesAfterEnv: ['<rootDir>/src/test-setup.console.ts'],
+      setupFilesAfterEnv: ['<rootDir>/src/test-setup.cleanup.ts', '<rootDir>/src/test-setup.console.ts'],
       transformIgnorePatterns: withEsm('jest-expo/android/jest-preset'),
       moduleNameMapper: {
         ...require('jest-expo/android/jest-preset').moduleNameMapper,

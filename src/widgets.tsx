@@ -152,7 +152,13 @@ export function DialogHost() {
   const current = useListenable(dialogState);
   // The button that opened a dialog has the focus again once it is closed.
   const opener = current?.opener ?? null;
-  useEffect(() => () => void requestAnimationFrame(() => giveFocusBack(opener)), [opener]);
+  useEffect(
+    () => () => {
+      // Only the web build remembers an opener.
+      if (opener) requestAnimationFrame(() => giveFocusBack(opener));
+    },
+    [opener],
+  );
   return (
     <Portal>
       {current ? (

@@ -1,0 +1,7 @@
+import { cleanup } from '@testing-library/react-native';
+
+// Each test's screens are taken down before its console output is judged, so
+// that a list's batched drawing still under way ends with them, inside the test.
+afterEach(() => {
+  cleanup();
+});
