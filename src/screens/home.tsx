@@ -109,7 +109,8 @@ export function HomeScreen() {
             accessibilityLabel={unread > 0 ? `Notifications, ${unread} unread` : 'Notifications'}
           />
           {unread > 0 ? (
-            <Badge style={styles.badge} size={18}>
+            // The bell's name already says the count; the badge keeps its size at any text scale.
+            <Badge style={styles.badge} size={18} maxFontSizeMultiplier={1} aria-hidden>
               {unread}
             </Badge>
           ) : null}
