@@ -1,6 +1,10 @@
 // A test fails when it writes an error or a warning that it did not say it
 // expects, so that a real warning never drowns among known ones.
 
+// A long list draws its rows in batches on a timer of its own, which a test
+// cannot wrap in act; its late batches change nothing a test asserts.
+const ALWAYS_ALLOWED = [/^An update to VirtualizedList inside a test was not wrapped in act/];
+
 let allowed: RegExp[] = [];
 let unexpected: string[] = [];
 
@@ -27,7 +31,7 @@ export function guardConsole(): void {
     const original = console[level].bind(console);
     console[level] = (...args: unknown[]) => {
       const text = written(args);
-      if (allowed.some((p) => p.test(text))) return;
+      if ([...ALWAYS_ALLOWED, ...allowed].some((p) => p.test(text))) return;
       unexpected.push(`console.${level}: ${text.split('\n')[0]}`);
       original(...args);
     };

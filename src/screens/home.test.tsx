@@ -148,7 +148,8 @@ describe('content', () => {
 
   test('unread 3: the bell carries a badge reading 3', async () => {
     await showDashboard(aDashboard({ unread: 3 }));
-    expect(screen.getByText('3')).toBeTruthy();
+    // Drawn for the eye; a screen reader hears the count in the bell's name.
+    expect(screen.getByText('3', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByRole('button', { name: /^Notifications, 3 unread$/ })).toBeTruthy();
   });
 });
