@@ -51,13 +51,12 @@ function useNotificationsScreenState(context: ScreenContext) {
   const _frame = useFrame(context, loadInbox, readInbox);
   const { _update } = _frame;
   const _items = _frame._document ?? [];
-  const setItems = _update;
 
   const _open = (item: JsonObject) => {
     if (!isRead(item)) {
       const id = notificationId(item);
       if (id !== null) unwaited(Api.post('/notifications/read', { ids: [id] }));
-      setItems((items) => items.map((n) => (n === item ? { ...n, is_read: true } : n)));
+      _update((items) => items.map((n) => (n === item ? { ...n, is_read: true } : n)));
     }
     const route = typeof item.route === 'string' ? item.route : '';
     // The inbox itself is already open.
@@ -69,7 +68,7 @@ function useNotificationsScreenState(context: ScreenContext) {
     // A row that names no notification cannot be deleted on the backend.
     if (id === null) return;
     unwaited(Api.delete(`/notifications/${encodeURIComponent(String(id))}`));
-    setItems((items) => items.filter((n) => n !== item));
+    _update((items) => items.filter((n) => n !== item));
   };
 
   const _markAll = async () => {
@@ -79,7 +78,7 @@ function useNotificationsScreenState(context: ScreenContext) {
       if (e instanceof ApiException) return;
       throw e;
     }
-    if (context.mounted()) setItems((items) => items.map((n) => (isRead(n) ? n : { ...n, is_read: true })));
+    if (context.mounted()) _update((items) => items.map((n) => (isRead(n) ? n : { ...n, is_read: true })));
   };
 
   return {

@@ -17,33 +17,28 @@ type WalletDocument = {
   _pages: number;
 };
 
-/** The balance, then page `n` of the transactions: one request after the other. */
-async function fetchPage(n: number): Promise<{ balance: number; items: JsonObject[]; pages: number }> {
-  const wallet = asObject(await Api.get('/wallet'));
-  const page = asObject(await Api.get('/wallet/transactions', { page: String(n), per_page: PER_PAGE }));
+/** The balance, then page `n` of the transactions: one request after the other, both answers kept. */
+async function fetchPage(n: number): Promise<Json> {
+  const wallet = (await Api.get('/wallet')) ?? null;
+  const page = (await Api.get('/wallet/transactions', { page: String(n), per_page: PER_PAGE })) ?? null;
+  return { wallet, page };
+}
+
+/** The wallet once page `n` has come, after the transactions already shown. */
+function readPage(answer: Json, n: number, shown: JsonObject[] = []): WalletDocument {
+  const both = asObject(answer);
+  const page = asObject(both?.page);
   return {
-    balance: asNumber(wallet?.balance) ?? 0,
-    items: asObjects(page?.items),
-    pages: asNumber(page?.pages) ?? 1,
+    _balance: asNumber(asObject(both?.wallet)?.balance) ?? 0,
+    _items: [...shown, ...asObjects(page?.items)],
+    _page: n,
+    _pages: asNumber(page?.pages) ?? 1,
   };
 }
 
 // Page 1 is loaded through the frame, so a refresh drops any later page still under way.
-const loadFirstPage = async (): Promise<Json> => {
-  const first = await fetchPage(1);
-  return { balance: first.balance, items: first.items, pages: first.pages };
-};
-
-function readFirstPage(answer: Json): WalletDocument | null {
-  const first = asObject(answer);
-  if (first === null) return null;
-  return {
-    _balance: asNumber(first.balance) ?? 0,
-    _items: asObjects(first.items),
-    _page: 1,
-    _pages: asNumber(first.pages) ?? 1,
-  };
-}
+const loadFirstPage = () => fetchPage(1);
+const readFirstPage = (answer: Json) => readPage(answer, 1);
 
 function useWalletScreenState(context: ScreenContext) {
   const _frame = useFrame(context, loadFirstPage, readFirstPage);
@@ -56,11 +51,7 @@ function useWalletScreenState(context: ScreenContext) {
 
   // One page request at a time; a refresh that starts meanwhile wins.
   const loadMore = () => {
-    _extend(async (shown) => {
-      const n = shown._page + 1;
-      const next = await fetchPage(n);
-      return { _balance: next.balance, _items: [...shown._items, ...next.items], _page: n, _pages: next.pages };
-    }).catch(passOn);
+    _extend(async (shown) => readPage(await fetchPage(shown._page + 1), shown._page + 1, shown._items)).catch(passOn);
   };
 
   return { _frame, _web, loadMore };
