@@ -333,6 +333,18 @@ describe('the return from the background', () => {
     expect(device.prompts).toHaveLength(locks ? 1 : 0);
   });
 
+  test('each trip away is measured from its own departure', async () => {
+    await unlockedDashboard();
+    device.prompts = [];
+    promptAnswers(cancelled);
+    await awayFor(30_000);
+    clock += LOCK_AFTER_MS + 1; // back in the app meanwhile
+    await awayFor(30_000);
+    await act(async () => undefined);
+    expect(cover()).toBeNull();
+    expect(device.prompts).toHaveLength(0);
+  });
+
   test('with the lock off, a long absence does not lock', async () => {
     storeSignIn();
     device.withScreenLock();

@@ -143,7 +143,8 @@ describe('content', () => {
     else document.unread = unread;
     await showDashboard(document);
     expect(screen.getByRole('button', { name: 'Notifications' })).toBeTruthy();
-    expect(screen.queryByText('0')).toBeNull();
+    // The badge is hidden from screen readers, so look among hidden texts too.
+    expect(screen.queryByText('0', { includeHiddenElements: true })).toBeNull();
   });
 
   test('unread 3: the bell carries a badge reading 3', async () => {

@@ -1,5 +1,5 @@
 import { StackActions } from '@react-navigation/native';
-import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { Json, JsonObject } from '../api';
@@ -517,6 +517,22 @@ describe('paying an EMI', () => {
     await act(async () => first.resolve({ json: { pay_url: PAY_URL } }));
     await waitFor(() => expect(top()).toBe('WebSection'));
     expect(payRequests().map((r) => r.path)).toEqual(['/loans/7/emis/101/pay', '/loans/7/emis/102/pay']);
+    expect(navigationRef.getRootState()?.routes.filter((r) => r.name === 'WebSection')).toHaveLength(1);
+  });
+
+  test('while the page is open a press on "Pay" asks nothing', async () => {
+    backend.on('POST /loans/7/emis/101/pay', { pay_url: PAY_URL });
+    const user = await openLoan(aLoan());
+    const pay = payButtons()[0];
+    await user.press(pay);
+    await user.press(await dialogPay());
+    await waitFor(() => expect(top()).toBe('WebSection'));
+    await act(async () => {});
+    // The loan's screen is frozen under the page; its button still takes a press.
+    fireEvent.press(pay);
+    await act(async () => {});
+    expect(question()).toBeNull();
+    expect(payRequests()).toHaveLength(1);
     expect(navigationRef.getRootState()?.routes.filter((r) => r.name === 'WebSection')).toHaveLength(1);
   });
 

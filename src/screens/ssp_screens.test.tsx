@@ -521,6 +521,22 @@ describe('one plan', () => {
       expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Root', 'WebSection']);
     });
 
+    test('while the page is open a press on the button asks for no second page', async () => {
+      const user = userEvent.setup();
+      backend.on('POST /ssps/installments/710/pay', { pay_url: PAY_URL });
+      backend.on('POST /session/web', { url: PAY_URL });
+      await showPlan();
+      const pay = screen.getByRole('button', { name: 'Pay ₹2,000.00 now' });
+      await user.press(pay);
+      await waitFor(() => expect(top()?.name).toBe('WebSection'));
+      await settled();
+      // The plan's screen is frozen under the page; its button still takes a press.
+      fireEvent.press(pay);
+      await settled();
+      expect(backend.sent('POST /ssps/installments/710/pay')).toHaveLength(1);
+      expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Root', 'WebSection']);
+    });
+
     test.each([
       ['no pay_url', { amount: 2000 }],
       ['pay_url null', { pay_url: null }],
