@@ -103,3 +103,19 @@ test("the push service's default channel is the app's own", () => {
   // No entry of the app's own competes with the library's.
   expect(metaData(android)).not.toHaveProperty('com.google.firebase.messaging.default_notification_channel_id');
 });
+
+test("the launcher icon, the adaptive icon and the splash image are the mark's current drawing", () => {
+  // scripts/icons.ts draws them from assets/brand-mark.svg; run `npm run icons` after changing it.
+  const { CANVASES, render } = jest.requireActual('../scripts/icons') as typeof import('../scripts/icons');
+  expect(CANVASES.map((c) => c.file).sort()).toEqual(['adaptive-icon.png', 'icon.png', 'splash-icon.png']);
+  for (const canvas of CANVASES) {
+    expect(render(root, canvas).equals(readFileSync(join(root, 'assets', canvas.file)))).toBe(true);
+  }
+});
+
+test("the icon and splash colours are the brand's", () => {
+  const { BRAND, SCREEN_BACKGROUND } = jest.requireActual('./brand');
+  const source = readFileSync(join(root, 'app.config.ts'), 'utf8');
+  expect(source).toContain(`const BRAND = '${BRAND}';`);
+  expect(source).toContain(`const SCREEN_BACKGROUND = '${SCREEN_BACKGROUND}';`);
+});
