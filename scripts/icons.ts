@@ -38,9 +38,7 @@ export function markSvg(root: string, canvas: Canvas): string {
     .replaceAll('#FFFFFF', canvas.colour);
   const side = SIZE * canvas.scale;
   const offset = (SIZE - side) / 2;
-  const background = canvas.background
-    ? `<rect width="${SIZE}" height="${SIZE}" fill="${canvas.background}"/>`
-    : '';
+  const background = canvas.background ? `<rect width="${SIZE}" height="${SIZE}" fill="${canvas.background}"/>` : '';
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${SIZE}" height="${SIZE}" viewBox="0 0 ${SIZE} ${SIZE}">` +
     background +
