@@ -4,16 +4,36 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 // with push off, and every other screen works.
 const googleServicesFile = process.env.GOOGLE_SERVICES_JSON || undefined;
 
+// The one place of the version: the name members see in the store, and the
+// code the store compares. Every upload needs a higher code than the last.
+const VERSION = '1.0.0';
+const VERSION_CODE = 1;
+
+// The brand green behind the adaptive icon's mark, and the screen background
+// behind the splash image: src/brand.ts's colours (the config loader reads
+// this file alone, so a test checks that they agree).
+const BRAND = '#1B7F5C';
+const SCREEN_BACKGROUND = '#F4F8F6';
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'ZuviroZuvo',
   slug: 'zuvirozuvo',
-  version: '1.0.0',
+  version: VERSION,
   orientation: 'portrait',
+  icon: './assets/icon.png',
   // Applied by expo-system-ui: the system's own surfaces stay light in dark mode.
   userInterfaceStyle: 'light',
   android: {
     package: 'com.zuvirozuvo.members',
+    versionCode: VERSION_CODE,
+    // The launcher masks the foreground to its own shape; Android 13's themed
+    // icons draw the same white mark in the wallpaper's colours.
+    adaptiveIcon: {
+      foregroundImage: './assets/adaptive-icon.png',
+      monochromeImage: './assets/adaptive-icon.png',
+      backgroundColor: BRAND,
+    },
     allowBackup: false,
     googleServicesFile,
     // Only what the app uses: the network, the right to notify, vibration
@@ -42,12 +62,18 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   web: { bundler: 'metro', output: 'single' },
   plugins: [
     './plugins/no-cleartext',
+    './plugins/release-signing',
+    ['expo-splash-screen', { image: './assets/splash-icon.png', imageWidth: 160, backgroundColor: SCREEN_BACKGROUND }],
     'expo-secure-store',
     // A white-on-transparent status-bar icon for our notifications and for
     // the ones the push service shows by itself; the launcher icon would
     // show as a white square. The push service's default channel is set in
     // firebase.json: its library declares that manifest entry itself.
     ['expo-notifications', { icon: './assets/notification-icon.png' }],
-    ...(googleServicesFile ? ['@react-native-firebase/app', '@react-native-firebase/messaging'] : []),
+    // Crash reports go to the push service's crash reporting, so they come
+    // with its configuration too.
+    ...(googleServicesFile
+      ? ['@react-native-firebase/app', '@react-native-firebase/messaging', '@react-native-firebase/crashlytics']
+      : []),
   ],
 });

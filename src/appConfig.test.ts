@@ -103,3 +103,28 @@ test("the push service's default channel is the app's own", () => {
   // No entry of the app's own competes with the library's.
   expect(metaData(android)).not.toHaveProperty('com.google.firebase.messaging.default_notification_channel_id');
 });
+
+test("the launcher icon, the adaptive icon and the splash image are the mark's current drawing", async () => {
+  // scripts/icons.ts draws them from assets/brand-mark.svg; run `npm run icons` after changing it.
+  const { CANVASES, render } = jest.requireActual('../scripts/icons') as typeof import('../scripts/icons');
+  const Jimp = jest.requireActual('jimp-compact');
+  const pixels = async (png: Buffer) => (await Jimp.read(png)).bitmap as { width: number; data: Buffer };
+  expect(CANVASES.map((c) => c.file).sort()).toEqual(['adaptive-icon.png', 'icon.png', 'splash-icon.png']);
+  for (const canvas of CANVASES) {
+    const drawn = await pixels(render(root, canvas));
+    const kept = await pixels(readFileSync(join(root, 'assets', canvas.file)));
+    expect(kept.width).toBe(drawn.width);
+    expect(kept.data.length).toBe(drawn.data.length);
+    // Edges may differ by a shade between processors; a changed mark differs by far more.
+    let worst = 0;
+    for (let i = 0; i < drawn.data.length; i += 1) worst = Math.max(worst, Math.abs(drawn.data[i] - kept.data[i]));
+    expect(worst).toBeLessThanOrEqual(8);
+  }
+});
+
+test("the icon and splash colours are the brand's", () => {
+  const { BRAND, SCREEN_BACKGROUND } = jest.requireActual('./brand');
+  const source = readFileSync(join(root, 'app.config.ts'), 'utf8');
+  expect(source).toContain(`const BRAND = '${BRAND}';`);
+  expect(source).toContain(`const SCREEN_BACKGROUND = '${SCREEN_BACKGROUND}';`);
+});

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -16,29 +16,27 @@ const children = (node: Node, name: string): Node[] => (node[name] as Node[] | u
 let manifest: Node;
 let application: Node;
 
-beforeAll(() => {
-  dir = mkdtempSync(join(tmpdir(), 'prebuild-'));
-  for (const entry of [
-    'app.config.ts',
-    'package.json',
-    'index.ts',
-    'tsconfig.json',
-    'firebase.json',
-    'assets',
-    'plugins',
-  ]) {
-    cpSync(join(root, entry), join(dir, entry), { recursive: true });
-  }
-  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
+const ENTRIES = ['app.config.ts', 'package.json', 'index.ts', 'tsconfig.json', 'firebase.json', 'assets', 'plugins'];
+
+/** Copies the app's configuration into a fresh folder and prebuilds it there. */
+function prebuild(env: Record<string, string>): string {
+  const folder = mkdtempSync(join(tmpdir(), 'prebuild-'));
+  for (const entry of ENTRIES) cpSync(join(root, entry), join(folder, entry), { recursive: true });
+  symlinkSync(join(root, 'node_modules'), join(folder, 'node_modules'), 'dir');
   execFileSync(
     process.execPath,
     [join(root, 'node_modules/expo/bin/cli'), 'prebuild', '--platform', 'android', '--no-install'],
     {
-      cwd: dir,
-      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', GOOGLE_SERVICES_JSON: '' },
+      cwd: folder,
+      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...env },
       stdio: 'pipe',
     },
   );
+  return folder;
+}
+
+beforeAll(() => {
+  dir = prebuild({ GOOGLE_SERVICES_JSON: '' });
   android = join(dir, 'android');
   const { AndroidConfig } = jest.requireActual('expo/config-plugins');
   return AndroidConfig.Manifest.readAndroidManifestAsync(join(android, 'app/src/main/AndroidManifest.xml')).then(
@@ -136,4 +134,186 @@ test("notifications carry the monochrome icon at every density; the push service
   expect(meta).not.toHaveProperty('com.google.firebase.messaging.default_notification_channel_id');
   const firebaseJson = JSON.parse(readFileSync(join(dir, 'firebase.json'), 'utf8'));
   expect(firebaseJson['react-native'].messaging_android_notification_channel_id).toBe('zuvirozuvo_default');
+});
+
+// ---------------------------------------------------------------------------
+// The release build
+
+const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
+const appGradle = () => readFileSync(join(android, 'app/build.gradle'), 'utf8');
+
+/** The body of the first `name { ... }` block after `from`, braces balanced. */
+function block(text: string, name: string, from = 0): string {
+  const start = text.indexOf(`${name} {`, from);
+  if (start < 0) throw new Error(`no ${name} block`);
+  let depth = 0;
+  for (let i = text.indexOf('{', start); i < text.length; i += 1) {
+    if (text[i] === '{') depth += 1;
+    if (text[i] === '}' && --depth === 0) return text.slice(start, i + 1);
+  }
+  throw new Error(`unclosed ${name} block`);
+}
+
+const buildType = (name: string) => {
+  const gradle = appGradle();
+  return block(gradle, name, gradle.indexOf('buildTypes {'));
+};
+
+test('release builds are signed with the upload key named by Gradle properties or the environment', () => {
+  const gradle = appGradle();
+  const signing = block(gradle, 'release', gradle.indexOf('signingConfigs {'));
+  const settings: Record<string, string> = {
+    storeFile: 'ZUVIROZUVO_UPLOAD_STORE_FILE',
+    storePassword: 'ZUVIROZUVO_UPLOAD_STORE_PASSWORD',
+    keyAlias: 'ZUVIROZUVO_UPLOAD_KEY_ALIAS',
+    keyPassword: 'ZUVIROZUVO_UPLOAD_KEY_PASSWORD',
+  };
+  expect(signing).toContain(`def keystore = uploadSetting('${settings.storeFile}')`);
+  expect(signing).toContain('storeFile file(keystore)');
+  for (const field of ['storePassword', 'keyAlias', 'keyPassword']) {
+    expect(signing).toContain(`${field} uploadSetting('${settings[field]}')`);
+  }
+  // A Gradle property first, then the environment; nothing written in the file.
+  expect(gradle).toMatch(
+    /def uploadSetting = \{ String name ->\s+def value = findProperty\(name\) \?: System\.getenv\(name\)/,
+  );
+  expect(signing).not.toMatch(/'android'|debug\.keystore/);
+});
+
+test('the debug key signs debug builds only', () => {
+  expect(buildType('release')).toMatch(/signingConfig signingConfigs\.release\b/);
+  expect(buildType('release')).not.toContain('signingConfigs.debug');
+  expect(buildType('debug')).toMatch(/signingConfig signingConfigs\.debug\b/);
+});
+
+test('the version code and name are the ones app.config.ts sets', () => {
+  const { getConfig } = jest.requireActual('@expo/config');
+  const { exp } = getConfig(dir, { skipSDKVersionRequirement: true });
+  expect(Number.isInteger(exp.android.versionCode)).toBe(true);
+  const defaults = block(appGradle(), 'defaultConfig');
+  expect(defaults).toMatch(new RegExp(`versionCode ${exp.android.versionCode}\\n`));
+  expect(defaults).toContain(`versionName "${exp.version}"`);
+});
+
+test('release builds are shrunk with R8 and React Native keep rules', () => {
+  const properties = Object.fromEntries(
+    readFileSync(join(android, 'gradle.properties'), 'utf8')
+      .split('\n')
+      .filter((line) => /^[\w.]+=/.test(line))
+      .map((line) => line.split('=', 2)),
+  );
+  expect(properties).toMatchObject({
+    'android.enableMinifyInReleaseBuilds': 'true',
+    'android.enableShrinkResourcesInReleaseBuilds': 'true',
+  });
+  const release = buildType('release');
+  expect(release).toContain('minifyEnabled enableMinifyInReleaseBuilds');
+  expect(appGradle()).toMatch(
+    /def enableMinifyInReleaseBuilds = \(findProperty\('android\.enableMinifyInReleaseBuilds'\)/,
+  );
+  expect(release).toMatch(/shrinkResources enableShrinkResources\.toBoolean\(\)/);
+  expect(release).toContain('proguardFiles getDefaultProguardFile("proguard-android.txt"), "proguard-rules.pro"');
+  // React Native's own rules come with its library; the app's file keeps its turbo modules.
+  expect(readFileSync(join(android, 'app/proguard-rules.pro'), 'utf8')).toContain(
+    '-keep class com.facebook.react.turbomodule.** { *; }',
+  );
+});
+
+test('without the push service the build has no crash reporting plugin', () => {
+  expect(appGradle()).not.toContain('com.google.firebase.crashlytics');
+  expect(readFileSync(join(android, 'build.gradle'), 'utf8')).not.toContain('firebase-crashlytics-gradle');
+});
+
+// ---------------------------------------------------------------------------
+// Icon and splash
+
+async function pixel(file: string, x: number, y: number): Promise<number[]> {
+  const Jimp = jest.requireActual('jimp-compact');
+  const image = await Jimp.read(file);
+  const { width, height, data } = image.bitmap as { width: number; height: number; data: Buffer };
+  const at = (Math.round(y * (height - 1)) * width + Math.round(x * (width - 1))) * 4;
+  return [...data.subarray(at, at + 4)];
+}
+
+const BRAND_RGBA = [0x1b, 0x7f, 0x5c, 255];
+
+test.each(DENSITIES)('the launcher icons and splash image are there at %s', async (density) => {
+  const res = join(android, 'app/src/main/res');
+  for (const name of ['ic_launcher', 'ic_launcher_round', 'ic_launcher_foreground', 'ic_launcher_monochrome']) {
+    expect(existsSync(join(res, `mipmap-${density}/${name}.webp`))).toBe(true);
+  }
+  expect(existsSync(join(res, `drawable-${density}/splashscreen_logo.png`))).toBe(true);
+  // Ours, not the template's: a brand-green corner on the legacy icon, a
+  // transparent corner and a white mark on the adaptive foreground.
+  expect(await pixel(join(res, `mipmap-${density}/ic_launcher.webp`), 0.02, 0.02)).toEqual(BRAND_RGBA);
+  expect((await pixel(join(res, `mipmap-${density}/ic_launcher_foreground.webp`), 0.02, 0.02))[3]).toBe(0);
+  expect(await pixel(join(res, `mipmap-${density}/ic_launcher_foreground.webp`), 0.5, 0.62)).toEqual([
+    255, 255, 255, 255,
+  ]);
+  expect(await pixel(join(res, `drawable-${density}/splashscreen_logo.png`), 0.5, 0.61)).toEqual(BRAND_RGBA);
+});
+
+test('the adaptive icon stands on the brand green and the splash on the screen background', () => {
+  const res = join(android, 'app/src/main/res');
+  const adaptive = readFileSync(join(res, 'mipmap-anydpi-v26/ic_launcher.xml'), 'utf8');
+  expect(adaptive).toContain('<background android:drawable="@color/iconBackground"/>');
+  expect(adaptive).toContain('<foreground android:drawable="@mipmap/ic_launcher_foreground"/>');
+  expect(adaptive).toContain('<monochrome android:drawable="@mipmap/ic_launcher_monochrome"/>');
+  const colours = readFileSync(join(res, 'values/colors.xml'), 'utf8');
+  expect(colours).toContain('<color name="iconBackground">#1B7F5C</color>');
+  expect(colours).toContain('<color name="splashscreen_background">#F4F8F6</color>');
+  const styles = readFileSync(join(res, 'values/styles.xml'), 'utf8');
+  expect(styles).toContain('<item name="windowSplashScreenBackground">@color/splashscreen_background</item>');
+  expect(styles).toContain('<item name="windowSplashScreenAnimatedIcon">@drawable/splashscreen_logo</item>');
+  expect(application.$).toMatchObject({
+    'android:icon': '@mipmap/ic_launcher',
+    'android:roundIcon': '@mipmap/ic_launcher_round',
+  });
+  const [main] = children(application, 'activity');
+  expect(main.$!['android:theme']).toBe('@style/Theme.App.SplashScreen');
+});
+
+// ---------------------------------------------------------------------------
+// With the push service's configuration
+
+describe("with the push service's configuration", () => {
+  let configured: string;
+
+  beforeAll(() => {
+    const services = join(tmpdir(), `google-services-${process.pid}.json`);
+    // A placeholder in the form the push service hands out: the build reads it, nothing is sent.
+    writeFileSync(
+      services,
+      JSON.stringify({
+        project_info: { project_number: '42', project_id: 'zuvirozuvo-test', storage_bucket: '' },
+        client: [
+          {
+            client_info: {
+              mobilesdk_app_id: '1:42:android:0000000000000000',
+              android_client_info: { package_name: 'com.zuvirozuvo.members' },
+            },
+            api_key: [{ current_key: 'placeholder' }],
+          },
+        ],
+        configuration_version: '1',
+      }),
+    );
+    configured = prebuild({ GOOGLE_SERVICES_JSON: services });
+    rmSync(services);
+  }, 120_000);
+
+  afterAll(() => {
+    if (configured) rmSync(configured, { recursive: true, force: true });
+  });
+
+  test('crash reports come with push: the crash reporting Gradle plugin is applied', () => {
+    const app = readFileSync(join(configured, 'android/app/build.gradle'), 'utf8');
+    const project = readFileSync(join(configured, 'android/build.gradle'), 'utf8');
+    expect(app).toMatch(/apply plugin: 'com\.google\.gms\.google-services'/);
+    expect(app).toMatch(/apply plugin: 'com\.google\.firebase\.crashlytics'/);
+    expect(project).toMatch(/classpath 'com\.google\.firebase:firebase-crashlytics-gradle:[\d.]+'/);
+    expect(existsSync(join(configured, 'android/app/google-services.json'))).toBe(true);
+    // The release build stays signed with the upload key.
+    expect(block(app, 'release', app.indexOf('buildTypes {'))).toMatch(/signingConfig signingConfigs\.release\b/);
+  });
 });

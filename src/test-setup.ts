@@ -8,6 +8,7 @@ jest.mock('./platform/pushService', () => jest.requireActual('./platform/pushSer
 jest.mock('./platform/localNotifications', () => jest.requireActual('./platform/localNotifications.memory'));
 jest.mock('./platform/deviceLock', () => jest.requireActual('./platform/deviceLock.memory'));
 jest.mock('./platform/screenSecurity', () => jest.requireActual('./platform/screenSecurity.memory'));
+jest.mock('./platform/crashReports', () => jest.requireActual('./platform/crashReports.memory'));
 
 setSettingsForTests({
   siteOrigin: 'https://zuvirozuvo.test',

@@ -2,7 +2,10 @@ import { StackActions } from '@react-navigation/native';
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { Api, type JsonObject } from '../api';
+import { installCrashReports } from '../crashReports';
 import { navigationRef } from '../navigation';
+import { crashReporter } from '../platform/crashReports';
+import type { MemoryCrashReporter } from '../platform/crashReports.memory';
 import { openOutside } from '../platform/launcher';
 import { secureStorage } from '../platform/storage';
 import type { MemoryStorage } from '../platform/storage.memory';
@@ -10,7 +13,10 @@ import { Push } from '../push';
 import { backend, renderApp, type Answer } from '../test-utils';
 import { snack } from '../widgets';
 
+import { CRASH_REPORTS_LABEL } from './profile';
+
 const storage = secureStorage as MemoryStorage;
+const reports = crashReporter as MemoryCrashReporter;
 const stackNames = () => navigationRef.getRootState()?.routes.map((r) => r.name);
 
 const aProfile = (overrides: JsonObject = {}): JsonObject => ({
@@ -45,6 +51,8 @@ beforeEach(() => {
   storage.entries.clear();
   storage.entries.set('access', 'access-1');
   storage.entries.set('refresh', 'refresh-1');
+  reports.reset();
+  installCrashReports();
 });
 
 describe('what it shows', () => {
@@ -235,5 +243,46 @@ describe('logout', () => {
     await waitFor(() => expect(stackNames()).toEqual(['Root']));
     expect(backend.sent('POST /auth/logout')[0].body).toEqual({ refresh_token: 'refresh-1', fcm_token: null });
     expect(Api.loggedIn.value).toBe(false);
+  });
+});
+
+describe('crash reports', () => {
+  const row = () => screen.getByRole('switch', { name: CRASH_REPORTS_LABEL });
+
+  test('on by default; turning it off keeps the choice on the device, and sign-out leaves it there', async () => {
+    backend.on('POST /auth/logout', {});
+    const user = await openProfile();
+    expect(row().props.accessibilityState).toMatchObject({ checked: true });
+    await user.press(row());
+    await waitFor(() => expect(row().props.accessibilityState).toMatchObject({ checked: false }));
+    expect(reports.on).toBe(false);
+    reports.report(new Error('after the choice'), false);
+    expect(reports.recorded).toEqual([]);
+    await user.press(screen.getByRole('button', { name: 'Logout' }));
+    await waitFor(() => expect(Api.loggedIn.value).toBe(false));
+    expect(reports.on).toBe(false);
+  });
+
+  test('a choice the device could not keep shows so and leaves the switch as it was', async () => {
+    const user = await openProfile();
+    reports.failNextWrite = new Error('store failed');
+    await user.press(row());
+    expect(await screen.findByText('Could not save the setting. Please try again.')).toBeTruthy();
+    expect(row().props.accessibilityState).toMatchObject({ checked: true });
+    expect(reports.on).toBe(true);
+  });
+
+  test('a start with reports turned off earlier shows the switch off', async () => {
+    reports.on = false;
+    installCrashReports();
+    await openProfile();
+    expect(row().props.accessibilityState).toMatchObject({ checked: false });
+  });
+
+  test('a build that sends no reports shows no switch', async () => {
+    reports.configured = false;
+    installCrashReports();
+    await openProfile();
+    expect(screen.queryByRole('switch', { name: CRASH_REPORTS_LABEL })).toBeNull();
   });
 });

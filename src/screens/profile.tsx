@@ -5,12 +5,24 @@ import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Divider, List, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { Api, ApiException, asObject, asText as text } from '../api';
+import { CrashReports } from '../crashReports';
+import { SwitchRow } from '../form';
+import { useListenable } from '../listenable';
 import { AppLockSwitch, signOut } from '../lock';
 import type { ScreenProps } from '../navigation';
 import { openOutside } from '../platform/launcher';
 import { siteAddress, whatsAppAddress } from '../settings';
 import { PALETTE } from '../theme';
-import { AppBar, passOn, type ScreenContext, showDialog, snack, useBusy, useScreenContext } from '../widgets';
+import {
+  AppBar,
+  passOn,
+  type ScreenContext,
+  showDialog,
+  snack,
+  useBusy,
+  useMounted,
+  useScreenContext,
+} from '../widgets';
 
 const RED = PALETTE.red;
 // White text on the filled red button needs a darker red (Material red 800) to be read.
@@ -145,6 +157,30 @@ function useProfileScreenState(context: ScreenContext) {
   return { _busy, _changePassword, _deleteAccount, _logout };
 }
 
+export const CRASH_REPORTS_LABEL = 'Send crash reports';
+
+/** The member's choice of crash reports, kept on the device; shown only in builds that send them. */
+function CrashReportsSwitch() {
+  const mounted = useMounted();
+  const enabled = useListenable(CrashReports.enabled);
+  const [busy, setBusy] = useState(false);
+  if (!CrashReports.available()) return null;
+  const change = (on: boolean) => {
+    if (busy) return;
+    setBusy(true);
+    CrashReports.choose(on)
+      .catch(() => {
+        if (mounted()) snack('Could not save the setting. Please try again.');
+      })
+      .finally(() => mounted() && setBusy(false));
+  };
+  return (
+    <View style={styles.switch}>
+      <SwitchRow label={CRASH_REPORTS_LABEL} value={enabled} onValueChange={change} disabled={busy} />
+    </View>
+  );
+}
+
 type Row = { icon: string; title: string; onPress: () => void; color?: string; busy?: boolean };
 
 export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
@@ -190,6 +226,7 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
         <Text style={styles.centered}>{text(profile.email)}</Text>
         {mobile ? <Text style={styles.centered}>{mobile}</Text> : null}
         <AppLockSwitch />
+        <CrashReportsSwitch />
         <List.Section>
           {rows.map((row) =>
             row === 'divider' ? (
@@ -231,5 +268,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   // The picture fills the circle behind the person icon.
   picture: { bottom: 0, left: 0, position: 'absolute', right: 0, top: 0 },
+  switch: { paddingHorizontal: 16 },
   version: { color: PALETTE.grey, marginTop: 8, textAlign: 'center' },
 });
