@@ -252,9 +252,13 @@ export function LockFrame({ children }: { children: ReactNode }) {
         {children}
       </View>
       {locked ? (
-        <PaperProvider theme={theme}>
-          <LockScreen />
-        </PaperProvider>
+        // Paper's provider draws a flex box of its own: laid out beside the
+        // app, it would take only half the window. It is laid over it instead.
+        <View style={StyleSheet.absoluteFill}>
+          <PaperProvider theme={theme}>
+            <LockScreen />
+          </PaperProvider>
+        </View>
       ) : null}
     </>
   );
