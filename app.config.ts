@@ -57,6 +57,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.WRITE_EXTERNAL_STORAGE',
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.READ_PHONE_STATE',
+      // expo-screen-capture's own manifest asks for these to report
+      // screenshots; the app only sets the secure window flag. The first
+      // would make the store ask for a photo-and-video declaration.
+      'android.permission.READ_MEDIA_IMAGES',
+      'android.permission.DETECT_SCREEN_CAPTURE',
     ],
   },
   web: { bundler: 'metro', output: 'single' },

@@ -2,6 +2,8 @@ import { type ComponentProps, type ReactNode, useState } from 'react';
 import { Platform, Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Button, List, Menu, RadioButton, Switch, Text, TextInput } from 'react-native-paper';
 
+import { useListenable } from './listenable';
+import { AppLock } from './lock';
 import { DatePicker } from './platform/datePicker';
 import { PALETTE } from './theme';
 
@@ -182,6 +184,10 @@ export function DateField({
   iconRight?: boolean;
 }) {
   const [open, setOpen] = useState(false);
+  // The picker is a window of its own above the app, which the app lock's
+  // cover cannot hide: it closes while the cover is up, and opens again once
+  // the member unlocks.
+  const covered = useListenable(AppLock.locked);
   const icon = (props: { color: string; style?: StyleProp<ViewStyle> }) => (
     <Unspoken>
       <List.Icon {...props} icon="calendar-today" />
@@ -200,7 +206,7 @@ export function DateField({
         style={styles.row}
       />
       <DatePicker
-        visible={open}
+        visible={open && !covered}
         value={value}
         first={first}
         last={last}

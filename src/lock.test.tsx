@@ -3,7 +3,8 @@ import { act, render, screen, userEvent, waitFor } from '@testing-library/react-
 import { AccessibilityInfo, AppState, type AppStateStatus, BackHandler, DeviceEventEmitter } from 'react-native';
 
 import { Api, type JsonObject } from './api';
-import { AppLock, LOCK_AFTER_MS, LOCK_SETTING, SWITCH_LABEL } from './lock';
+import { DateField } from './form';
+import { AppLock, LOCK_AFTER_MS, LOCK_SETTING, NO_SCREEN_LOCK, SWITCH_LABEL } from './lock';
 import { Boot, startUp } from './main';
 import { navigationRef } from './navigation';
 import { deviceLock as lockAdapter } from './platform/deviceLock';
@@ -16,7 +17,8 @@ import type { MemoryScreenSecurity } from './platform/screenSecurity.memory';
 import { secureStorage } from './platform/storage';
 import type { MemoryStorage } from './platform/storage.memory';
 import { Push } from './push';
-import { backend, deferred, renderApp } from './test-utils';
+import { backend, deferred, renderApp, renderScreen } from './test-utils';
+import { confirm } from './widgets';
 
 const storage = secureStorage as MemoryStorage;
 const device = lockAdapter as MemoryDeviceLock;
@@ -552,5 +554,191 @@ describe('the secure window flag', () => {
 
     act(() => navigationRef.dispatch(StackActions.popToTop()));
     await waitFor(() => expect(windowFlag.secure).toBe(false));
+  });
+});
+
+// Every test starts with the lock's other state at rest as well.
+beforeEach(() => {
+  AppLock.noScreenLock.value = false;
+  AppLock._askOnReturn = false;
+  AppLock._inBackground = false;
+  AppLock.monotonic = () => clock;
+});
+
+describe('windows and dialogs open when the lock engages', () => {
+  /** Signed in with the lock on, `element` as the bottom screen. */
+  function lockedOver(element: React.ReactElement) {
+    device.withScreenLock();
+    Api.accessToken = 'access-1';
+    Api.refreshToken = 'refresh-1';
+    Api.loggedIn.value = true;
+    AppLock.enabled.value = true;
+    return renderScreen(element);
+  }
+
+  test('the date picker, a window of its own above the app, closes under the cover and opens again after unlocking', async () => {
+    const day = new Date(2026, 11, 20);
+    lockedOver(
+      <DateField
+        title="Start date"
+        value={day}
+        shown="20 Dec 2026"
+        first={day}
+        last={new Date(2027, 11, 20)}
+        onPick={jest.fn()}
+      />,
+    );
+    const user = userEvent.setup();
+    await user.press(screen.getByRole('button', { name: 'Start date, 20 Dec 2026' }));
+    expect(await screen.findByText('Select date')).toBeTruthy();
+
+    promptAnswers(cancelled);
+    await awayFor(LOCK_AFTER_MS + 1);
+    await act(async () => undefined);
+    expect(cover()).toBeTruthy();
+    // Not only hidden from screen readers: a window of its own would stay on screen.
+    expect(screen.queryByText('Select date', { includeHiddenElements: true })).toBeNull();
+
+    promptAnswers(passed);
+    await user.press(screen.getByRole('button', { name: 'Unlock' }));
+    await waitFor(() => expect(cover()).toBeNull());
+    expect(await screen.findByText('Select date')).toBeTruthy();
+  });
+
+  test("a question in the app's dialog is under the cover: hidden from screen readers and out of reach", async () => {
+    let answer: boolean | null = null;
+    lockedOver(<></>);
+    act(() => {
+      void confirm('Pause plan', 'Pause this plan?').then((a) => void (answer = a));
+    });
+    expect(await screen.findByText('Pause this plan?')).toBeTruthy();
+
+    promptAnswers(cancelled);
+    await awayFor(LOCK_AFTER_MS + 1);
+    await act(async () => undefined);
+    expect(cover()).toBeTruthy();
+    expect(screen.queryByText('Pause this plan?')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Yes' })).toBeNull();
+    await userEvent.setup().press(screen.getByText('Yes', { includeHiddenElements: true }));
+    expect(answer).toBeNull();
+  });
+});
+
+describe('a phone whose screen lock was removed after the lock was turned on', () => {
+  const noLock: LocalAuthenticationResult = { success: false, error: 'not_enrolled' };
+
+  async function coveredWithoutScreenLock() {
+    await unlockedDashboard();
+    // The member removes the phone's PIN in the system settings; the prompt then answers at once.
+    device.reset();
+    promptAnswers(noLock);
+    await awayFor(LOCK_AFTER_MS + 1);
+    await act(async () => undefined);
+    expect(cover()).toBeTruthy();
+  }
+
+  test('the cover says why it cannot be lifted, and "Sign out" is the way on', async () => {
+    await coveredWithoutScreenLock();
+    expect(screen.getByText(NO_SCREEN_LOCK)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Unlock' })).toBeNull();
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Sign out' }));
+    await waitFor(() => expect(screen.getByText('Digital Saving Platform')).toBeTruthy());
+    expect(cover()).toBeNull();
+    expect(storage.entries.has(LOCK_SETTING)).toBe(false);
+
+    // Signed in again on a phone that has a screen lock once more: the lock can be turned on again.
+    device.withScreenLock();
+    promptAnswers(passed);
+    backend.on('POST /auth/login', { access_token: 'access-2', refresh_token: 'refresh-2' });
+    await act(async () => Api.login('asha', 'secret'));
+    act(() => navigationRef.dispatch(StackActions.push('Profile', { profile: {} })));
+    const row = await screen.findByRole('switch', { name: SWITCH_LABEL });
+    await userEvent.setup().press(row);
+    await waitFor(() => expect(row.props.accessibilityState).toMatchObject({ checked: true }));
+    expect(storage.entries.get(LOCK_SETTING)).toBe('on');
+  });
+
+  test('with a screen lock set again while away, the return brings the prompt back', async () => {
+    await coveredWithoutScreenLock();
+    device.withScreenLock();
+    promptAnswers(passed);
+    await awayFor(5_000);
+    await waitFor(() => expect(cover()).toBeNull());
+    expect(screen.getByText(BALANCE)).toBeTruthy();
+  });
+
+  test('a prompt that fails for another reason keeps "Unlock" and says nothing more', async () => {
+    await unlockedDashboard();
+    promptAnswers({ success: false, error: 'lockout' });
+    await awayFor(LOCK_AFTER_MS + 1);
+    await act(async () => undefined);
+    expect(screen.getByRole('button', { name: 'Unlock' })).toBeTruthy();
+    expect(screen.queryByText(NO_SCREEN_LOCK)).toBeNull();
+  });
+});
+
+describe('a prompt the system closes because the app went to the background', () => {
+  test('is shown again when the app comes back', async () => {
+    await unlockedDashboard();
+    const first = deferred<LocalAuthenticationResult>();
+    device.prompts = [];
+    device.answer = () => first.promise;
+    await awayFor(LOCK_AFTER_MS + 1);
+    expect(device.prompts).toHaveLength(1);
+    // The member switches to another app with the prompt up; the system closes it.
+    await lifecycle('background');
+    await act(async () => first.resolve(cancelled));
+    promptAnswers(passed);
+    await lifecycle('active');
+    await waitFor(() => expect(cover()).toBeNull());
+    expect(device.prompts).toHaveLength(2);
+  });
+
+  test.each<[string, () => Promise<void>]>([
+    ['cancelled by the member in front', async () => undefined],
+    [
+      // Older Android: the screen-lock page is an activity of its own, and its cancel comes back with the app.
+      'cancelled on the screen-lock page, which sent the app to the background and back',
+      async () => {
+        await lifecycle('background');
+        await lifecycle('active');
+      },
+    ],
+  ])('is not shown again when it was %s', async (_, meanwhile) => {
+    await unlockedDashboard();
+    const first = deferred<LocalAuthenticationResult>();
+    device.prompts = [];
+    device.answer = () => first.promise;
+    await awayFor(LOCK_AFTER_MS + 1);
+    await meanwhile();
+    await act(async () => first.resolve(cancelled));
+    await awayFor(5_000);
+    expect(device.prompts).toHaveLength(1);
+    expect(cover()).toBeTruthy();
+  });
+});
+
+describe('the one-minute rule reads two clocks', () => {
+  let wall = 0;
+  beforeEach(() => {
+    wall = 1_000_000;
+    AppLock.now = () => wall;
+  });
+
+  test.each<[string, number, number, boolean]>([
+    ['half a minute by both', 30_000, 30_000, false],
+    ["the phone's clock set back by the time away", 0, 61_000, true],
+    ['the wall clock went back an hour', -3_600_000, 5_000, true],
+    ['the wall clock went back a second', -1_000, 1_000, true],
+    ['the phone slept, so only the wall clock counted the time', 61_000, 2_000, true],
+  ])('%s: locked %s', async (_, wallAway, monotonicAway, locks) => {
+    await unlockedDashboard();
+    promptAnswers(cancelled);
+    await lifecycle('background');
+    wall += wallAway;
+    clock += monotonicAway;
+    await lifecycle('active');
+    await act(async () => undefined);
+    expect(cover() !== null).toBe(locks);
   });
 });

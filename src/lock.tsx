@@ -15,7 +15,7 @@ import { Api } from './api';
 import { SwitchRow } from './form';
 import { Listenable, useListenable } from './listenable';
 import { navigationRef } from './navigation';
-import { deviceLock } from './platform/deviceLock';
+import { deviceLock, type LocalAuthenticationResult } from './platform/deviceLock';
 import { screenSecurity } from './platform/screenSecurity';
 import { secureStorage } from './platform/storage';
 import { Push } from './push';
@@ -31,7 +31,14 @@ const APP_NAME = 'ZuviroZuvo';
 const LOCKED_TITLE = 'ZuviroZuvo is locked';
 export const SWITCH_LABEL = 'Lock app with fingerprint or screen lock';
 const NOT_SAVED = 'Could not save the setting. Please try again.';
+export const NO_SCREEN_LOCK =
+  'This phone no longer has a screen lock, so the app cannot be unlocked. Sign out, then sign in again. ' +
+  'Once the phone has a screen lock, you can turn the app lock on again on your profile.';
 const SECURITY_LEVEL_NONE = 0;
+// The prompt's answers when the phone has no screen lock to ask for.
+const NO_LOCK_ERRORS = new Set(['not_enrolled', 'not_available', 'passcode_not_set']);
+// A prompt the system closes as the app leaves answers as a cancel.
+const CANCEL_ERRORS = new Set(['user_cancel', 'system_cancel', 'app_cancel']);
 
 /** The normal sign-out: tells the backend, with the push token when there is one, then forgets the sign-in. */
 export async function signOut(): Promise<void> {
@@ -51,12 +58,11 @@ export async function screenLockExists(): Promise<boolean> {
 }
 
 /** The system prompt; the screen lock is allowed in place of a fingerprint. */
-async function prompt(): Promise<boolean> {
-  const result = await deviceLock.authenticateAsync({
+function prompt(): Promise<LocalAuthenticationResult> {
+  return deviceLock.authenticateAsync({
     promptMessage: `Unlock ${APP_NAME}`,
     disableDeviceFallback: false,
   });
-  return result.success;
 }
 
 /**
@@ -74,10 +80,16 @@ export class AppLock {
    * background with the lock on, until its return has been decided.
    */
   static readonly holding = new Listenable(false);
-  /** The clock of the background rule; tests set their own. */
+  /** The cover cannot be lifted: the phone's screen lock was removed after the lock was turned on. */
+  static readonly noScreenLock = new Listenable(false);
+  /** The clocks of the background rule, the wall clock and one that only moves forward; tests set their own. */
   static now: () => number = () => Date.now();
-  static _leftAt: number | null = null;
+  static monotonic: () => number = () => performance.now();
+  static _leftAt: { wall: number; monotonic: number } | null = null;
   static _prompting = false;
+  static _inBackground = false;
+  /** The last prompt was closed by the system as the app left: it comes back with the app. */
+  static _askOnReturn = false;
   static _signingOut = false;
 
   /** Reads the member's choice; run after the sign-in is restored. With the lock on, the app starts covered. */
@@ -90,21 +102,47 @@ export class AppLock {
   static _cover(locked: boolean): void {
     AppLock.locked.value = locked;
     AppLock.holding.value = locked;
+    if (!locked) {
+      AppLock.noScreenLock.value = false;
+      AppLock._askOnReturn = false;
+    }
+  }
+
+  /**
+   * Away for longer than the limit by either clock, or the wall clock went
+   * back: setting the phone's clock back does not keep the app open, and
+   * the monotonic clock, which may stand still while the phone sleeps, is
+   * not the only measure.
+   */
+  static _awayTooLong(left: { wall: number; monotonic: number }): boolean {
+    const wall = AppLock.now() - left.wall;
+    return wall < 0 || wall > LOCK_AFTER_MS || AppLock.monotonic() - left.monotonic > LOCK_AFTER_MS;
   }
 
   /** The app's lifecycle: leaving starts the clock, a return after longer than the limit locks. */
   static onAppState(state: AppStateStatus): void {
     if (state === 'active') {
+      AppLock._inBackground = false;
       const left = AppLock._leftAt;
       AppLock._leftAt = null;
-      if (AppLock.locked.value) return;
-      const away = left !== null && AppLock.now() - left > LOCK_AFTER_MS;
+      if (AppLock.locked.value) {
+        // A prompt the system closed as the app left, or a phone that may
+        // have a screen lock again: the prompt comes back with the app.
+        if (AppLock._askOnReturn || AppLock.noScreenLock.value) {
+          AppLock._askOnReturn = false;
+          AppLock.unlock().catch(passOn);
+        }
+        return;
+      }
+      const away = left !== null && AppLock._awayTooLong(left);
       AppLock._cover(AppLock.enabled.value && Api.loggedIn.value && away);
       return;
     }
+    if (state !== 'background') return;
+    AppLock._inBackground = true;
     // The system prompt (and the screen-lock page on older Android) may send the app to the background.
-    if (state !== 'background' || AppLock._prompting || AppLock._leftAt !== null) return;
-    AppLock._leftAt = AppLock.now();
+    if (AppLock._prompting || AppLock._leftAt !== null) return;
+    AppLock._leftAt = { wall: AppLock.now(), monotonic: AppLock.monotonic() };
     if (AppLock.enabled.value) AppLock.holding.value = true;
   }
 
@@ -112,13 +150,22 @@ export class AppLock {
   static async unlock(): Promise<void> {
     if (AppLock._prompting || !AppLock.locked.value) return;
     AppLock._prompting = true;
-    let passed = false;
+    let result: LocalAuthenticationResult;
+    let lockGone = false;
     try {
-      passed = await prompt();
+      result = await prompt();
+      // Without a screen lock the prompt answers at once and shows nothing.
+      lockGone = !result.success && NO_LOCK_ERRORS.has(result.error) && !(await screenLockExists());
     } finally {
       AppLock._prompting = false;
     }
-    if (passed && Api.loggedIn.value) AppLock._cover(false);
+    if (result.success) {
+      if (Api.loggedIn.value) AppLock._cover(false);
+      return;
+    }
+    AppLock.noScreenLock.value = lockGone;
+    // Closed by the system because the app went to the background: asked again on the return.
+    if (AppLock._inBackground && CANCEL_ERRORS.has(result.error)) AppLock._askOnReturn = true;
   }
 
   /** The member's choice: turning the lock on asks for the prompt once. False when it was not changed. */
@@ -127,7 +174,7 @@ export class AppLock {
       if (AppLock._prompting) return false;
       AppLock._prompting = true;
       try {
-        if (!(await prompt())) return false;
+        if (!(await prompt()).success) return false;
       } finally {
         AppLock._prompting = false;
       }
@@ -205,9 +252,13 @@ export function LockFrame({ children }: { children: ReactNode }) {
         {children}
       </View>
       {locked ? (
-        <PaperProvider theme={theme}>
-          <LockScreen />
-        </PaperProvider>
+        // Paper's provider draws a flex box of its own: laid out beside the
+        // app, it would take only half the window. It is laid over it instead.
+        <View style={StyleSheet.absoluteFill}>
+          <PaperProvider theme={theme}>
+            <LockScreen />
+          </PaperProvider>
+        </View>
       ) : null}
     </>
   );
@@ -243,25 +294,35 @@ function useLockScreenState() {
   return { _busy, _unlock, _signOut };
 }
 
-/** The cover: the app's name, "Unlock" (the prompt again) and "Sign out". */
+/**
+ * The cover: the app's name, "Unlock" (the prompt again) and "Sign out";
+ * on a phone whose screen lock is gone, the reason in place of "Unlock".
+ */
 function LockScreen() {
   const s = useLockScreenState();
+  const noScreenLock = useListenable(AppLock.noScreenLock);
   return (
     <View style={styles.cover} accessibilityViewIsModal aria-modal>
       <Text variant="headlineSmall" style={styles.title} accessibilityRole="header" accessibilityLabel={LOCKED_TITLE}>
         {LOCKED_TITLE}
       </Text>
-      <Button
-        mode="contained"
-        onPress={s._unlock}
-        loading={s._busy === 'unlock'}
-        disabled={s._busy !== null}
-        accessibilityLabel="Unlock"
-        accessibilityState={{ busy: s._busy === 'unlock', disabled: s._busy !== null }}
-        style={styles.button}
-      >
-        Unlock
-      </Button>
+      {noScreenLock ? (
+        <Text variant="bodyLarge" style={styles.reason} accessibilityRole="alert" accessibilityLiveRegion="polite">
+          {NO_SCREEN_LOCK}
+        </Text>
+      ) : (
+        <Button
+          mode="contained"
+          onPress={s._unlock}
+          loading={s._busy === 'unlock'}
+          disabled={s._busy !== null}
+          accessibilityLabel="Unlock"
+          accessibilityState={{ busy: s._busy === 'unlock', disabled: s._busy !== null }}
+          style={styles.button}
+        >
+          Unlock
+        </Button>
+      )}
       <Button
         mode="text"
         onPress={s._signOut}
@@ -321,6 +382,7 @@ const styles = StyleSheet.create({
     padding: 32,
   },
   fill: { flex: 1 },
+  reason: { textAlign: 'center' },
   switch: { paddingHorizontal: 16 },
   title: { color: BRAND, fontWeight: 'bold', marginBottom: 24, textAlign: 'center' },
 });

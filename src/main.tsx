@@ -39,16 +39,28 @@ export async function startUp(): Promise<StartUp> {
 }
 
 export function main(): void {
+  // A push message that arrives while the app is closed runs this bundle as a
+  // background task, with no screen (the entry has registered its handler).
+  // Start-up therefore waits for the root's first mount: only then is the
+  // activity there to answer the initial notification, and no request or
+  // token renewal goes out from a process the system may freeze.
+  let ready: Promise<StartUp> | null = null;
+  function AppRoot() {
+    ready ??= begin();
+    return <Boot ready={ready} />;
+  }
+  registerRootComponent(AppRoot);
+}
+
+function begin(): Promise<StartUp> {
   // The icon font is asked for now rather than when the first icon is drawn,
   // so that icons are drawn at once and their glyphs show when it arrives.
   MaterialIcons.loadFont().catch(() => undefined);
-  // Registering the root binds React Native to the platform; the first
-  // frame is blank until the stored sign-in and push are ready.
-  const ready = startUp().catch((e: unknown): StartUp => ({
+  // The first frame is blank until the stored sign-in and push are ready.
+  return startUp().catch((e: unknown): StartUp => ({
     ok: false,
     problem: `The app could not start: ${String(e)}`,
   }));
-  registerRootComponent(() => <Boot ready={ready} />);
 }
 
 export function Boot({ ready }: { ready: Promise<StartUp> }) {

@@ -83,12 +83,89 @@ test('the permissions are exactly the ones the app uses; the rest are removed', 
     'android.permission.VIBRATE',
   ]);
   expect(removed.sort()).toEqual([
+    'android.permission.DETECT_SCREEN_CAPTURE',
     'android.permission.READ_EXTERNAL_STORAGE',
+    'android.permission.READ_MEDIA_IMAGES',
     'android.permission.READ_PHONE_STATE',
     'android.permission.RECEIVE_BOOT_COMPLETED',
     'android.permission.SYSTEM_ALERT_WINDOW',
     'android.permission.WRITE_EXTERNAL_STORAGE',
   ]);
+});
+
+// Every permission the release build ends up with, and why the app keeps it
+// (the README lists the same).
+const KEPT = new Map([
+  ['android.permission.INTERNET', 'the backend, the web section and the push service'],
+  ['android.permission.ACCESS_NETWORK_STATE', 'the push library waits for a network before it connects'],
+  ['android.permission.WAKE_LOCK', 'the push library keeps the phone awake while it hands over a message'],
+  ['android.permission.POST_NOTIFICATIONS', 'notifications, asked for at run time since Android 13'],
+  ['android.permission.VIBRATE', "the notification channel's vibration on Android 7"],
+  ['android.permission.USE_BIOMETRIC', "the app lock's prompt"],
+  ['android.permission.USE_FINGERPRINT', "the app lock's prompt before Android 9"],
+]);
+
+/** The main source set's manifest of every Android project the build links, by package. */
+function linkedManifests(): Map<string, string> {
+  const autolinking = (command: string) =>
+    JSON.parse(
+      execFileSync(
+        process.execPath,
+        [
+          join(root, 'node_modules/expo-modules-autolinking/bin/expo-modules-autolinking.js'),
+          command,
+          '--platform',
+          'android',
+          '--json',
+        ],
+        { cwd: root, encoding: 'utf8', env: { ...process.env, EXPO_NO_TELEMETRY: '1' } },
+      ),
+    );
+  const dirs = new Map<string, string>([['react-native', join(root, 'node_modules/react-native/ReactAndroid')]]);
+  for (const module of autolinking('resolve').modules as { packageName: string; projects: { sourceDir: string }[] }[]) {
+    module.projects.forEach((project, i) => dirs.set(`${module.packageName}#${i}`, project.sourceDir));
+  }
+  type Dependency = { platforms: { android?: { sourceDir: string } | null } };
+  for (const [name, dependency] of Object.entries(
+    autolinking('react-native-config').dependencies as Record<string, Dependency>,
+  )) {
+    const android = dependency.platforms.android;
+    if (android) dirs.set(name, android.sourceDir);
+  }
+  const manifests = new Map<string, string>();
+  for (const [name, dir] of dirs) {
+    const file = join(dir, 'src/main/AndroidManifest.xml');
+    if (existsSync(file)) manifests.set(name, readFileSync(file, 'utf8'));
+  }
+  return manifests;
+}
+
+test('the merged permissions, from every linked library and the app, less what the app blocks, are the kept ones', () => {
+  const manifests = linkedManifests();
+  // The libraries whose permissions this test is about are among those read.
+  for (const name of [
+    'expo-screen-capture#0',
+    'expo-notifications#0',
+    'expo-file-system#0',
+    '@react-native-firebase/messaging',
+  ]) {
+    expect(manifests.has(name)).toBe(true);
+  }
+  const fromLibraries = [...manifests.values()].flatMap((text) =>
+    [...text.matchAll(/<uses-permission\b[^>]*?android:name="([^"]+)"/g)].map((m) => m[1]),
+  );
+  const own = children(manifest, 'uses-permission').map((p) => p.$!);
+  const blocked = new Set(own.filter((p) => p['tools:node'] === 'remove').map((p) => p['android:name']));
+  const merged = new Set(
+    [...fromLibraries, ...own.filter((p) => p['tools:node'] !== 'remove').map((p) => p['android:name'])].filter(
+      (name) => !blocked.has(name),
+    ),
+  );
+  expect([...merged].sort()).toEqual([...KEPT.keys()].sort());
+  // expo-screen-capture still asks for both: the block is what keeps them out.
+  expect(fromLibraries).toEqual(
+    expect.arrayContaining(['android.permission.READ_MEDIA_IMAGES', 'android.permission.DETECT_SCREEN_CAPTURE']),
+  );
 });
 
 test('only the launcher activity is exported, and nothing else is declared', () => {

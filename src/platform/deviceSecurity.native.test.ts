@@ -1,3 +1,5 @@
+import { AppState } from 'react-native';
+
 import type { DeviceLock } from './deviceLock';
 import type { ScreenSecurity } from './screenSecurity';
 
@@ -8,11 +10,15 @@ import type { ScreenSecurity } from './screenSecurity';
 const window = {
   secure: false,
   changes: [] as string[],
+  /** The library's Android side fails without an activity (MissingActivity), as before the first screen. */
+  activity: true,
   async preventScreenCapture() {
+    if (!window.activity) throw new Error('Current activity is no longer available');
     window.secure = true;
     window.changes.push('add FLAG_SECURE');
   },
   async allowScreenCapture() {
+    if (!window.activity) throw new Error('Current activity is no longer available');
     window.secure = false;
     window.changes.push('clear FLAG_SECURE');
   },
@@ -41,9 +47,15 @@ globalThis.expo.modules.ExpoScreenCapture = window;
 globalThis.expo.modules.ExpoLocalAuthentication = keyguard;
 const { screenSecurity } = jest.requireActual<{ screenSecurity: ScreenSecurity }>('./screenSecurity.native');
 const { deviceLock } = jest.requireActual<{ deviceLock: DeviceLock }>('./deviceLock.native');
+// The lifecycle observers the adapters registered as they loaded, told of changes as the platform does.
+const lifecycleObservers = jest
+  .mocked(AppState.addEventListener)
+  .mock.calls.filter(([type]) => type === 'change')
+  .map(([, observer]) => observer as (state: string) => void);
 
 beforeEach(() => {
   window.changes = [];
+  window.activity = true;
   keyguard.prompts = [];
 });
 
@@ -65,6 +77,41 @@ describe('the secure window flag', () => {
     expect(window.changes).toEqual(['add FLAG_SECURE']);
     await screenSecurity.allowScreenCaptureAsync('signed-in');
     expect(window.changes).toEqual(['add FLAG_SECURE', 'clear FLAG_SECURE']);
+  });
+});
+
+describe('the secure window flag asked for before the activity exists', () => {
+  const appState = (state: string) => {
+    for (const observer of lifecycleObservers) observer(state);
+  };
+  const settled = () => new Promise((resolve) => setImmediate(resolve));
+
+  test('is asked for again when the activity comes to the front, and then set', async () => {
+    window.activity = false;
+    await screenSecurity.preventScreenCaptureAsync('before-activity');
+    expect(window.secure).toBe(false);
+    window.activity = true;
+    appState('active');
+    await settled();
+    expect(window.secure).toBe(true);
+    expect(window.changes).toEqual(['add FLAG_SECURE']);
+    // Set now: a later return asks for nothing more, and letting go clears it.
+    appState('active');
+    await settled();
+    expect(window.changes).toEqual(['add FLAG_SECURE']);
+    await screenSecurity.allowScreenCaptureAsync('before-activity');
+    expect(window.changes).toEqual(['add FLAG_SECURE', 'clear FLAG_SECURE']);
+  });
+
+  test('a holder that let go before the activity came is not set then', async () => {
+    window.activity = false;
+    await screenSecurity.preventScreenCaptureAsync('gone-early');
+    await screenSecurity.allowScreenCaptureAsync('gone-early').catch(() => undefined);
+    window.activity = true;
+    appState('active');
+    await settled();
+    expect(window.secure).toBe(false);
+    expect(window.changes).toEqual([]);
   });
 });
 

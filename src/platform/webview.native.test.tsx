@@ -172,13 +172,25 @@ describe('the library patch applied at install', () => {
   const root = join(__dirname, '../..');
   const patch = readdirSync(join(root, 'patches')).find((f) => f.startsWith('react-native-webview+'));
   const installed = JSON.parse(readFileSync(join(root, 'node_modules/react-native-webview/package.json'), 'utf8'));
-  const client = readFileSync(
-    join(
-      root,
-      'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java',
-    ),
-    'utf8',
-  );
+  const java = (file: string) =>
+    readFileSync(
+      join(root, 'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview', file),
+      'utf8',
+    );
+  const client = java('RNCWebViewClient.java');
+  const bridge = java('RNCWebViewModuleImpl.java');
+  /** The text of the block that opens at `start` (its first "{"), braces balanced. */
+  const block = (text: string, start: string) => {
+    const at = text.indexOf(start);
+    expect(at).toBeGreaterThanOrEqual(0);
+    const open = text.indexOf('{', at);
+    let depth = 0;
+    for (let i = open; i < text.length; i++) {
+      if (text[i] === '{') depth++;
+      if (text[i] === '}' && --depth === 0) return text.slice(open, i + 1);
+    }
+    throw new Error(`unbalanced block after ${start}`);
+  };
 
   test('fits the installed version of the library', () => {
     expect(patch).toBe(`react-native-webview+${installed.version}.patch`);
@@ -190,5 +202,29 @@ describe('the library patch applied at install', () => {
     const interrupted = client.slice(client.indexOf('catch (InterruptedException e)'));
     expect(interrupted.slice(0, interrupted.indexOf('}'))).toMatch(/return true;\s*$/);
     expect(client).not.toContain('defaulting to allow loading');
+  });
+
+  test('a refused address is kept under its lock id, inside the lock, before the lock goes', () => {
+    const timeout = block(client, '> SHOULD_OVERRIDE_URL_LOADING_TIMEOUT)');
+    const kept = timeout.indexOf('shouldOverrideUrlLoadingLock.keepLateLoad(lockIdentifier, view, url);');
+    expect(kept).toBeGreaterThanOrEqual(0);
+    expect(kept).toBeLessThan(timeout.indexOf('shouldOverrideUrlLoadingLock.removeLock(lockIdentifier);'));
+    // Inside the wait on the lock object, so an answer cannot slip between the two.
+    expect(block(client, 'synchronized (lockObject)')).toContain(timeout);
+  });
+
+  test('a late "allow" loads the kept address on the UI thread; a late "refuse" only forgets it', () => {
+    const answer = block(bridge, 'public void shouldStartLoadWithLockIdentifier(');
+    // Taken whatever the answer, so nothing is kept for ever.
+    const taken = answer.indexOf('shouldOverrideUrlLoadingLock.takeLateLoad(lockIdentifier)');
+    expect(taken).toBeGreaterThan(answer.indexOf('lockObject.notify();'));
+    const late = answer.slice(taken);
+    expect(late).toMatch(/if \(late != null && shouldStart\)/);
+    expect(late).toMatch(/view\.post\(new Runnable\(\) \{[\s\S]*view\.loadUrl\(url\);/);
+    const store = block(bridge, 'protected static class ShouldOverrideUrlLoadingLock');
+    expect(store).toMatch(/public synchronized void keepLateLoad\(Double lockIdentifier, WebView view, String url\)/);
+    expect(store).toMatch(
+      /public synchronized Pair<WeakReference<WebView>, String> takeLateLoad\(Double lockIdentifier\) \{\s*return lateLoads\.remove\(lockIdentifier\);/,
+    );
   });
 });
