@@ -122,6 +122,7 @@ export function FloatingButton({ icon, label, onPress }: { icon: string; label: 
       label={label}
       accessibilityLabel={label}
       onPress={onPress}
+      testID="floating-button"
       style={[styles.fab, { bottom: FAB_MARGIN + room }]}
     />
   );
@@ -336,7 +337,7 @@ export function AppBar({ title, back, children }: { title: string; back?: () => 
     return () => void requestAnimationFrame(() => giveFocusBack(opener));
   }, [pushed, remembered]);
   return (
-    <View ref={bar}>
+    <View ref={bar} testID="app-bar">
       <Appbar.Header style={styles.appBar}>
         {back ? <Appbar.Action icon="arrow-back" color={ON_BRAND} onPress={back} accessibilityLabel="Back" /> : null}
         <Appbar.Content title={title} color={ON_BRAND} />
