@@ -341,7 +341,6 @@ describe('every screen at 412, 360 and 320 dp', () => {
     // The screen's slide and its list's first drawing.
     await s.page.waitForTimeout(500);
   }
-  const heading = (name: string) => s.page.getByRole('heading', { name, exact: true }).waitFor();
 
   test('sign-in', async (t) => {
     await s.page.goto(s.server.origin + '/');
