@@ -460,4 +460,40 @@ describe('every screen at 412, 360 and 320 dp', () => {
     await s.page.locator('iframe[title="Web page"]').waitFor();
     await check('web-section', t);
   });
+
+  /** The floating button and the snack bar, as drawn: they may not cover each other. */
+  async function floatingButtonClearOfSnack(name: string, t: { diagnostic: (message: string) => void }) {
+    const snackBar = s.page.locator('[aria-live="polite"]').filter({ visible: true }).last();
+    await snackBar.waitFor();
+    // The button has moved once the snack bar's size is known.
+    await s.page.waitForTimeout(400);
+    const path = join(SHOTS, `${name}-snack.png`);
+    await s.page.screenshot({ path });
+    t.diagnostic(`screenshot: ${path}`);
+    const fab = (await s.page.getByTestId('floating-button').filter({ visible: true }).boundingBox())!;
+    const bar = (await snackBar.boundingBox())!;
+    assert.ok(
+      fab.y + fab.height <= bar.y,
+      `the button (bottom ${fab.y + fab.height}) reaches into the snack bar (top ${bar.y})`,
+    );
+  }
+
+  test('"Start SSP" rises above the snack bar that a new plan leaves on the list', async (t) => {
+    await from(() => button('My SSPs').click());
+    await button('Start SSP').click();
+    await button('Choose plan').waitFor();
+    await s.page.waitForTimeout(400);
+    await button('Choose plan').click();
+    await s.page.getByRole('menuitem').first().click();
+    await button('Start SSP').click();
+    await s.page.getByText('SSP created. Pay the first installment from the SSP screen.').waitFor();
+    await floatingButtonClearOfSnack('ssp-list', t);
+  });
+
+  test('"New FGP" rises above the snack bar of a plan action', async (t) => {
+    await from(() => button('FGP').click());
+    await button('Request early break').first().click();
+    await button('Send request').click();
+    await floatingButtonClearOfSnack('fgp-active', t);
+  });
 });

@@ -55,6 +55,17 @@ describe('a piece whose code is fetched on demand', () => {
     expect(screen.getByText('Still here')).toBeTruthy();
   });
 
+  test('a piece drawn anew after a failed fetch asks for the code again', async () => {
+    allowConsole(/Failed to fetch dynamically imported module|code of a screen could not be fetched/);
+    const { fetches, Piece } = flakyCode(1);
+    renderScreen(<Piece name="Asha" />);
+    await screen.findByRole('button', { name: 'Retry Asha' });
+    screen.unmount();
+    renderScreen(<Piece name="Ravi" />);
+    expect(await screen.findByText('Hello Ravi')).toBeTruthy();
+    expect(fetches.count).toBe(2);
+  });
+
   test('a fault of the piece itself is not taken for a failed fetch: it goes on up', async () => {
     allowConsole(/drawing fault|An error occurred in the <Faulty> component/);
     const Faulty = () => {

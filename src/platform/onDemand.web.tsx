@@ -48,15 +48,21 @@ export function onDemand<P extends object>(
     );
   let Screen = fresh();
   let failed = false;
+  // A piece drawn anew, or a "Retry", after a failed fetch asks for the code again.
+  const again = () => {
+    if (!failed) return;
+    failed = false;
+    Screen = fresh();
+  };
 
   return function OnDemand(props: P) {
     // A new round draws a new boundary around a new attempt.
-    const [round, setRound] = useState(0);
+    const [round, setRound] = useState(() => {
+      again();
+      return 0;
+    });
     const retry = () => {
-      if (failed) {
-        failed = false;
-        Screen = fresh();
-      }
+      again();
       setRound((r) => r + 1);
     };
     return (
