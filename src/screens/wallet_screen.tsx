@@ -129,8 +129,8 @@ function TransactionTile({ transaction }: { transaction: JsonObject }) {
   const date = dmy(text(transaction.date).split('T')[0]);
   const note = text(transaction.note);
   return (
-    <Card style={styles.card} mode="elevated" testID="wallet-row">
-      <Card.Content style={styles.row}>
+    <Card style={styles.card} mode="elevated">
+      <Card.Content style={styles.row} testID="wallet-row">
         <View style={[styles.circle, { backgroundColor: pale(color) }]}>
           <MaterialIcons name={credit ? 'arrow-downward' : 'arrow-upward'} size={20} color={color} />
         </View>
