@@ -128,6 +128,14 @@ describe('savings plans', () => {
     assert.equal(sent(s, 'POST /ssps').length, 0);
     await tenure.fill('');
     await tenure.pressSequentially('6');
+    // Enter moves on to the start date; only the button sends.
+    await tenure.press('Enter');
+    await s.page.waitForTimeout(100);
+    assert.match(
+      (await s.page.evaluate(() => document.activeElement?.getAttribute('aria-label'))) ?? '',
+      /^Start date, /,
+    );
+    assert.equal(sent(s, 'POST /ssps').length, 0);
 
     // The browser's own calendar day.
     const today = await s.page.evaluate(() => {
