@@ -202,4 +202,34 @@ describe('a tour of the screens on a failing network', () => {
       await context.close();
     }
   });
+
+  test('a date picker whose code cannot be fetched says so when opened; Retry brings the calendar', async () => {
+    const context = await s.browser.newContext({ viewport: { width: 420, height: 860 } });
+    const page = await context.newPage();
+    page.setDefaultTimeout(10_000);
+    try {
+      await page.goto(s.server.origin + '/');
+      await signIn(page);
+      await page.getByText('Total Balance').waitFor();
+      const code = /\/_expo\/static\/js\/web\/datePickerModal-[0-9a-f]+\.js$/;
+      await page.route(code, (route) => route.abort('internetdisconnected'));
+      await button(page, 'My SSPs').click();
+      await button(page, 'Start SSP').click();
+      await page.getByRole('heading', { name: 'Start a SSP', exact: true }).waitFor();
+      // The form itself is there; the picker's failure shows only when it is opened.
+      await button(page, /^Start date, /).click();
+      await visible(page, NO_CONNECTION).waitFor();
+      await page.screenshot({ path: join('test-results', 'date-picker-code-not-fetched.png') });
+      await page.unroute(code);
+      await button(page, 'Retry').click();
+      await page
+        .getByRole('dialog')
+        .getByText(/^\w+ \d{4}$/)
+        .first()
+        .waitFor();
+      assert.equal(await visible(page, NO_CONNECTION).count(), 0);
+    } finally {
+      await context.close();
+    }
+  });
 });
