@@ -46,15 +46,17 @@ function focusAfter(from: Element): void {
   controls[0]?.focus();
 }
 
+type OnEnter = Pick<ComponentProps<typeof TextInput>, 'onSubmitEditing' | 'submitBehavior'>;
+
 /**
  * A plan form's text field: only the form's button sends it. The keyboard's
  * Done key closes the keyboard; on the web build Enter moves on to the next
  * control, as Tab does.
  */
-export const MOVES_ON: Pick<ComponentProps<typeof TextInput>, 'onSubmitEditing' | 'submitBehavior'> = Platform.OS ===
-'web'
-  ? { onSubmitEditing: (event) => focusAfter(event.target as unknown as Element) }
-  : { submitBehavior: 'blurAndSubmit' };
+export const MOVES_ON: OnEnter =
+  Platform.OS === 'web'
+    ? { onSubmitEditing: (event) => focusAfter(event.target as unknown as Element) }
+    : { submitBehavior: 'blurAndSubmit' };
 
 /**
  * A Paper button that tells a screen reader when it is busy (its own
