@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import type { Page, Route } from 'playwright-core';
 
-import { open, type Session, signedInOnDashboard } from './harness';
+import { open, type Session, signedInOnDashboard, signIn } from './harness';
 
 // A tour of the screens on a network that fails: a first load that fails
 // shows the error view and "Retry" brings the content; an action that fails
@@ -155,5 +157,79 @@ describe('a tour of the screens on a failing network', () => {
     await s.page.getByRole('button', { name: 'Login' }).filter({ visible: true }).waitFor();
     assert.equal(calls(s, 'POST /auth/refresh'), renewals + 1);
     await s.page.unrouteAll({ behavior: 'ignoreErrors' });
+  });
+
+  // The code of a screen is fetched when it is first opened: a dropped
+  // connection then, or a version deployed meanwhile, must not blank the app.
+  test('a screen whose code cannot be fetched offers Back and Retry; Retry fetches it again', async () => {
+    const context = await s.browser.newContext({ viewport: { width: 420, height: 860 } });
+    const page = await context.newPage();
+    page.setDefaultTimeout(10_000);
+    try {
+      await page.goto(s.server.origin + '/');
+      await signIn(page);
+      await page.getByText('Total Balance').waitFor();
+      let refused = 0;
+      const code = /\/_expo\/static\/js\/web\/ssp_screens-[0-9a-f]+\.js$/;
+      await page.route(code, (route) => {
+        refused += 1;
+        return route.abort('internetdisconnected');
+      });
+      await button(page, 'My SSPs').click();
+      await visible(page, NO_CONNECTION).waitFor();
+      mkdirSync('test-results', { recursive: true });
+      await page.screenshot({ path: join('test-results', 'screen-code-not-fetched.png') });
+      assert.equal(refused, 1);
+      // Back leads to a working dashboard.
+      await back(page);
+      await page.getByText('Total Balance').filter({ visible: true }).waitFor();
+      await button(page, 'Wallet').click();
+      await page.getByText('Wallet balance', { exact: true }).filter({ visible: true }).waitFor();
+      await back(page);
+      // Still failing, then let through: each "Retry" asks for the code anew.
+      await button(page, 'My SSPs').click();
+      await visible(page, NO_CONNECTION).waitFor();
+      await button(page, 'Retry').click();
+      await visible(page, NO_CONNECTION).waitFor();
+      assert.equal(refused, 3);
+      await page.unroute(code);
+      await button(page, 'Retry').click();
+      await button(page, /^SSP #/)
+        .first()
+        .waitFor();
+      assert.equal(await visible(page, NO_CONNECTION).count(), 0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('a date picker whose code cannot be fetched says so when opened; Retry brings the calendar', async () => {
+    const context = await s.browser.newContext({ viewport: { width: 420, height: 860 } });
+    const page = await context.newPage();
+    page.setDefaultTimeout(10_000);
+    try {
+      await page.goto(s.server.origin + '/');
+      await signIn(page);
+      await page.getByText('Total Balance').waitFor();
+      const code = /\/_expo\/static\/js\/web\/datePickerModal-[0-9a-f]+\.js$/;
+      await page.route(code, (route) => route.abort('internetdisconnected'));
+      await button(page, 'My SSPs').click();
+      await button(page, 'Start SSP').click();
+      await page.getByRole('heading', { name: 'Start a SSP', exact: true }).waitFor();
+      // The form itself is there; the picker's failure shows only when it is opened.
+      await button(page, /^Start date, /).click();
+      await visible(page, NO_CONNECTION).waitFor();
+      await page.screenshot({ path: join('test-results', 'date-picker-code-not-fetched.png') });
+      await page.unroute(code);
+      await button(page, 'Retry').click();
+      await page
+        .getByRole('dialog')
+        .getByText(/^\w+ \d{4}$/)
+        .first()
+        .waitFor();
+      assert.equal(await visible(page, NO_CONNECTION).count(), 0);
+    } finally {
+      await context.close();
+    }
   });
 });

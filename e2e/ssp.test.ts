@@ -120,11 +120,22 @@ describe('savings plans', () => {
     await s.page.getByRole('menuitem', { name: 'Festive Saver 6 — ₹1,500.00' }).click();
     await s.page.getByRole('button', { name: 'Choose plan, Festive Saver 6 — ₹1,500.00' }).waitFor();
     const tenure = s.page.getByLabel('Tenure in months (leave empty for ongoing)');
+    // The field holds what was typed; a tenure that is no whole number is refused at the button.
     await tenure.pressSequentially('6.5');
-    // The point is refused; how the digits around it land depends on how fast the keys come.
-    assert.match(await tenure.inputValue(), /^\d+$/, 'only digits go in');
+    assert.equal(await tenure.inputValue(), '6.5');
+    await visible(s.page.getByRole('button', { name: 'Start SSP', exact: true })).click();
+    await s.page.getByText('Enter the tenure in whole months, or leave it empty.', { exact: true }).waitFor();
+    assert.equal(sent(s, 'POST /ssps').length, 0);
     await tenure.fill('');
     await tenure.pressSequentially('6');
+    // Enter moves on to the start date; only the button sends.
+    await tenure.press('Enter');
+    await s.page.waitForTimeout(100);
+    assert.match(
+      (await s.page.evaluate(() => document.activeElement?.getAttribute('aria-label'))) ?? '',
+      /^Start date, /,
+    );
+    assert.equal(sent(s, 'POST /ssps').length, 0);
 
     // The browser's own calendar day.
     const today = await s.page.evaluate(() => {

@@ -50,6 +50,14 @@ export function asInteger(value: Json | undefined): number | null {
   return n !== null && Number.isSafeInteger(n) ? n : null;
 }
 
+/**
+ * Whether a field is there and not null: the test of every row that is left
+ * out only when its field is absent or null (an empty text still shows its row).
+ */
+export function given(value: Json | undefined): boolean {
+  return value !== undefined && value !== null;
+}
+
 /** A document field read as a list of objects, in order; other entries and other values give none. */
 export function asObjects(value: Json | undefined): JsonObject[] {
   return Array.isArray(value) ? value.map(asObject).filter((o): o is JsonObject => o !== null) : [];
@@ -97,7 +105,8 @@ type SendOptions = {
   retry?: boolean;
 };
 
-const NO_CONNECTION = 'Internet connection problem. Please try again.';
+/** What the member reads when the network could not be reached. */
+export const NO_CONNECTION = 'Internet connection problem. Please try again.';
 const SESSION_EXPIRED = 'Session expired. Please login again.';
 const NOT_SAVED = 'Could not save your sign-in on this device. Please try again.';
 const HEAD_TIMEOUT_MS = 25_000;

@@ -34,6 +34,32 @@ export function Unspoken({ children }: { children: ReactNode }) {
 }
 const WEB_HIDDEN = Platform.OS === 'web' ? { 'aria-hidden': true } : {};
 
+// What Tab would reach on the web build: controls that take the focus and are not switched off.
+const TABBABLE = 'input, textarea, select, button, [href], [tabindex]:not([tabindex="-1"])';
+
+/** Gives the focus to the first control after `from` that Tab would reach. */
+function focusAfter(from: Element): void {
+  const controls = Array.from(document.querySelectorAll<HTMLElement>(TABBABLE)).filter(
+    (element) =>
+      !element.matches(':disabled, [inert] *, [aria-hidden="true"] *') &&
+      from.compareDocumentPosition(element) & Node.DOCUMENT_POSITION_FOLLOWING &&
+      element.getClientRects().length > 0,
+  );
+  controls[0]?.focus();
+}
+
+type OnEnter = Pick<ComponentProps<typeof TextInput>, 'onSubmitEditing' | 'submitBehavior'>;
+
+/**
+ * A plan form's text field: only the form's button sends it. The keyboard's
+ * Done key closes the keyboard; on the web build Enter moves on to the next
+ * control, as Tab does.
+ */
+export const MOVES_ON: OnEnter =
+  Platform.OS === 'web'
+    ? { onSubmitEditing: (event) => focusAfter(event.target as unknown as Element) }
+    : { submitBehavior: 'blurAndSubmit' };
+
 /**
  * A Paper button that tells a screen reader when it is busy (its own
  * accessibilityState is overwritten by Paper): while `busy` it shows a small

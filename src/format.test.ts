@@ -18,8 +18,12 @@ test.each([
   expect(inr().format(amount)).toBe(text);
 });
 
-test.each([null, undefined])('money(%p) is the text for nothing', (value) => {
+test.each([null, undefined, -0, -0.001, -0.0049])('money(%p) is the text for nothing, without a minus', (value) => {
   expect(money(value)).toBe('₹0.00');
+});
+
+test('money(-0.005) is one paisa owed', () => {
+  expect(money(-0.005)).toBe('-₹0.01');
 });
 
 test('inr is one format made once', () => {

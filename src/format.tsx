@@ -35,7 +35,9 @@ export function inr(): Intl.NumberFormat {
 
 /** Rupee text of an amount; none, and anything that is not a finite number, reads as zero. */
 export function money(value: number | null | undefined): string {
-  return inr().format(typeof value === 'number' && Number.isFinite(value) ? value : 0);
+  const text = inr().format(typeof value === 'number' && Number.isFinite(value) ? value : 0);
+  // Minus zero, and an amount that rounds to no paisa, are no debt.
+  return text === inr().format(-0) ? inr().format(0) : text;
 }
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];

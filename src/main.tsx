@@ -7,6 +7,7 @@ import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from './api';
+import { APP_NAME } from './brand';
 import { useListenable } from './listenable';
 import { AppLock, LockFrame } from './lock';
 import { navigationRef } from './navigation';
@@ -20,7 +21,7 @@ import { AppStack } from './stack';
 import { SCREEN_BACKGROUND, theme } from './theme';
 import { DialogHost, SnackHost } from './widgets';
 
-const TITLE = 'ZuviroZuvo';
+const TITLE = APP_NAME;
 
 type StartUp = { ok: true } | { ok: false; problem: string };
 

@@ -3,10 +3,12 @@ import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
+import { NO_CONNECTION } from './api';
+import { APP_NAME } from './brand';
 import type { RootStackParamList, RouteName, ScreenProps } from './navigation';
 import { onDemand } from './platform/onDemand';
 import { SCREEN_BACKGROUND } from './theme';
-import { RemembersOpener } from './widgets';
+import { AppBar, ErrorView, RemembersOpener } from './widgets';
 
 type Pushed = Exclude<RouteName, 'Root'>;
 
@@ -19,10 +21,23 @@ function ScreenCodeProgress() {
   );
 }
 
+/**
+ * In a screen's place when its code could not be fetched: the way back and
+ * "Retry", which fetches it again.
+ */
+function ScreenCodeFailed({ navigation, retry }: { navigation: ScreenProps<Pushed>['navigation']; retry: () => void }) {
+  return (
+    <View style={styles.waiting}>
+      <AppBar title={APP_NAME} back={() => navigation.goBack()} />
+      <ErrorView message={NO_CONNECTION} onRetry={retry} />
+    </View>
+  );
+}
+
 // Only the sign-in screen and the dashboard are drawn at launch; every other
 // screen's code comes when it is first opened.
 const later = <K extends Pushed>(load: () => Promise<ComponentType<ScreenProps<K>>>) => {
-  const Screen = onDemand(load, ScreenCodeProgress);
+  const Screen = onDemand(load, ScreenCodeProgress, ScreenCodeFailed);
   return function Pushed(props: ScreenProps<K>) {
     return (
       <RemembersOpener>

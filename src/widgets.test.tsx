@@ -1,7 +1,7 @@
 import { act as settle, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { type ReactNode, useEffect, useState } from 'react';
-import { RefreshControl, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Snackbar, Text } from 'react-native-paper';
 
 import { Api, type Json } from './api';
 import { navigationRef } from './navigation';
@@ -10,7 +10,10 @@ import { KV, StatusChip } from './format';
 import {
   act,
   confirm,
+  EmptyBlock,
+  FloatingButton,
   Loader,
+  LoaderList,
   openPay,
   passOn,
   type ScreenContext,
@@ -386,6 +389,60 @@ test('a snack bar outlives the part of the screen that showed it', async () => {
   await userEvent.setup().press(screen.getByRole('button', { name: 'Leave' }));
   expect(screen.getByText('Left')).toBeTruthy();
   expect(screen.getByText('Done.')).toBeTruthy();
+});
+
+describe('the floating button', () => {
+  // Where the button sits: the bottom of the nearest view around it that is placed.
+  const bottom = () => {
+    let element: Element | null = screen.getByRole('button', { name: 'Start SSP' });
+    while (element && StyleSheet.flatten(element.props.style)?.bottom === undefined) element = element.parent;
+    return StyleSheet.flatten(element?.props.style).bottom as number;
+  };
+
+  test('moves above the snack bar while it shows, and back down when it has gone', async () => {
+    renderScreen(<FloatingButton icon="add" label="Start SSP" onPress={() => undefined} />);
+    const resting = bottom();
+    await settle(async () => snack('SSP created. Pay the first installment from the SSP screen.'));
+    // The snack bar's surface is measured as it is laid out.
+    let surface = screen.getByText('SSP created. Pay the first installment from the SSP screen.');
+    while (!surface.props.onLayout) surface = surface.parent!;
+    await settle(async () =>
+      surface.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 380, height: 48 } } }),
+    );
+    expect(bottom()).toBe(resting + 48 + 8);
+    // Its seven seconds are over.
+    await settle(async () => screen.UNSAFE_getByType(Snackbar).props.onDismiss());
+    expect(bottom()).toBe(resting);
+  });
+});
+
+describe('with the keyboard up', () => {
+  // The first tap on a button or row under the keyboard is that control's,
+  // not only the one that closes the keyboard.
+  const scrollers = () => screen.UNSAFE_queryAllByType(ScrollView);
+
+  test.each([
+    ['a scrolling frame', 'scroll' as const],
+    ['a frame around a list', 'list' as const],
+  ])('%s passes the first tap on', async (_, body) => {
+    backend.on('GET /plans', { json: [] });
+    renderScreen(
+      <Loader
+        load={() => Api.get('/plans')}
+        body={body}
+        builder={() =>
+          body === 'list' ? <LoaderList data={[1]} renderItem={() => <Text>Row</Text>} /> : <Text>Row</Text>
+        }
+      />,
+    );
+    await screen.findByText('Row');
+    expect(scrollers().map((s) => s.props.keyboardShouldPersistTaps)).toEqual(['handled']);
+  });
+
+  test('an empty block passes the first tap on', async () => {
+    renderScreen(<EmptyBlock loading={false} text="No plans yet." />);
+    expect(scrollers().map((s) => s.props.keyboardShouldPersistTaps)).toEqual(['handled']);
+  });
 });
 
 describe('confirm', () => {

@@ -22,7 +22,7 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Dialog, FAB, Portal, Snackbar, Text } from 'react-native-paper';
 
 import { ApiException, type Json } from './api';
 import { Listenable, useListenable } from './listenable';
@@ -83,12 +83,21 @@ export function snack(text: string): void {
   snackState.value = { id: ++snackId, text };
 }
 
+// The height of the snack bar while it shows, with its margin; 0 when none shows.
+const snackRoom = new Listenable<number>(0);
+
 export function SnackHost() {
   const current = useListenable(snackState);
+  const shown = current !== null;
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    snackRoom.value = shown ? height : 0;
+  }, [shown, height]);
   return (
     <Snackbar
       key={current?.id}
-      visible={current !== null}
+      visible={shown}
+      onLayout={(event) => setHeight(event.nativeEvent.layout.height + SNACK_MARGIN)}
       onDismiss={() => {
         if (snackState.value?.id === current?.id) snackState.value = null;
       }}
@@ -97,6 +106,28 @@ export function SnackHost() {
     </Snackbar>
   );
 }
+
+// Paper's snack bar keeps this much room around itself.
+const SNACK_MARGIN = 8;
+
+/**
+ * A screen's floating button, at the bottom right; while the snack bar shows
+ * it moves up above it, as Material's floating buttons do.
+ */
+export function FloatingButton({ icon, label, onPress }: { icon: string; label: string; onPress: () => void }) {
+  const room = useListenable(snackRoom);
+  return (
+    <FAB
+      icon={icon}
+      label={label}
+      accessibilityLabel={label}
+      onPress={onPress}
+      testID="floating-button"
+      style={[styles.fab, { bottom: FAB_MARGIN + room }]}
+    />
+  );
+}
+const FAB_MARGIN = 16;
 
 type DialogEntry = { id: number; content: ReactNode; dismiss: () => void; opener: Focusable | null };
 
@@ -306,7 +337,7 @@ export function AppBar({ title, back, children }: { title: string; back?: () => 
     return () => void requestAnimationFrame(() => giveFocusBack(opener));
   }, [pushed, remembered]);
   return (
-    <View ref={bar}>
+    <View ref={bar} testID="app-bar">
       <Appbar.Header style={styles.appBar}>
         {back ? <Appbar.Action icon="arrow-back" color={ON_BRAND} onPress={back} accessibilityLabel="Back" /> : null}
         <Appbar.Content title={title} color={ON_BRAND} />
@@ -352,7 +383,12 @@ export function EmptyBlock({
 }) {
   const frameRefresh = useContext(FrameRefresh);
   return (
-    <ScrollView testID={testID} style={styles.fill} refreshControl={refreshControl ?? frameRefresh ?? undefined}>
+    <ScrollView
+      testID={testID}
+      style={styles.fill}
+      keyboardShouldPersistTaps="handled"
+      refreshControl={refreshControl ?? frameRefresh ?? undefined}
+    >
       {loading ? (
         <CenterProgress height={300} />
       ) : (
@@ -560,6 +596,9 @@ export function LoaderView<T>({ frame, builder, body = 'scroll', contentContaine
         <ScrollView
           style={styles.fill}
           contentContainerStyle={contentContainerStyle}
+          // With the keyboard up, the first tap on a button or a row is that
+          // button's, not only the one that closes the keyboard.
+          keyboardShouldPersistTaps="handled"
           refreshControl={frame.refreshControl}
         >
           {content}
@@ -572,7 +611,14 @@ export function LoaderView<T>({ frame, builder, body = 'scroll', contentContaine
 /** A lazily drawn list inside a frame, with the frame's pull-to-refresh. */
 export function LoaderList<T>(props: Omit<FlatListProps<T>, 'refreshControl'>) {
   const refreshControl = useContext(FrameRefresh);
-  return <FlatList style={styles.fill} {...props} refreshControl={refreshControl ?? undefined} />;
+  return (
+    <FlatList
+      style={styles.fill}
+      keyboardShouldPersistTaps="handled"
+      {...props}
+      refreshControl={refreshControl ?? undefined}
+    />
+  );
 }
 
 type LoaderProps<T> = Omit<LoaderViewProps<T>, 'frame'> & {
@@ -597,6 +643,7 @@ const styles = StyleSheet.create({
   appBar: { backgroundColor: BRAND },
   center: { alignItems: 'center', justifyContent: 'center', padding: 24 },
   errorText: { textAlign: 'center' },
+  fab: { position: 'absolute', right: FAB_MARGIN },
   fill: { flex: 1 },
   retry: { marginTop: 12 },
 });

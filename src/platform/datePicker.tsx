@@ -1,4 +1,7 @@
-import { onDemand } from './onDemand';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import { NO_CONNECTION } from '../api';
+import { type CodeFailedProps, onDemand } from './onDemand';
 
 // Material 3's date picker serves Android and the web build alike; a form
 // reaches it only through this file, so Android's own dialog could take its
@@ -18,7 +21,27 @@ export type DatePickerProps = {
 
 const NotYet = () => null;
 
+// The picker's code could not be fetched: opening it tells why and offers to fetch it again.
+function PickerFailed({ visible, onDismiss, retry }: CodeFailedProps<DatePickerProps>) {
+  return (
+    <Portal>
+      <Dialog visible={visible} onDismiss={onDismiss}>
+        <Dialog.Content>
+          <Text>{NO_CONNECTION}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={onDismiss}>Cancel</Button>
+          <Button mode="contained" onPress={retry}>
+            Retry
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
 export const DatePicker = onDemand<DatePickerProps>(
   async () => (await import('./datePickerModal')).MaterialDatePicker,
   NotYet,
+  PickerFailed,
 );

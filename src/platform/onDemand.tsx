@@ -2,13 +2,18 @@
 // onDemand.native.tsx before it.
 import type { ComponentType } from 'react';
 
+/** In a component's place when its code could not be fetched: `retry` fetches it again. */
+export type CodeFailedProps<P> = P & { retry: () => void };
+
 /**
  * A component whose code is loaded by `load` (a screen, the date picker). The
  * web build fetches that code when the component is first drawn, with
- * `Waiting` in its place until it has arrived; on Android all code is in the
- * one bundle and is ready at start-up.
+ * `Waiting` in its place until it has arrived, and `Failed` when it could not
+ * be fetched (a dropped connection, a new version deployed meanwhile); on
+ * Android all code is in the one bundle and is ready at start-up.
  */
 export declare function onDemand<P extends object>(
   load: () => Promise<ComponentType<P>>,
   Waiting: ComponentType,
+  Failed: ComponentType<CodeFailedProps<P>>,
 ): ComponentType<P>;

@@ -1,17 +1,76 @@
-import { type ComponentType, lazy, Suspense } from 'react';
+import { Component, type ComponentType, lazy, type ReactNode, Suspense, useState } from 'react';
+
+import type { CodeFailedProps } from './onDemand';
 
 // The code is a separate file of the web build, fetched from the
 // app's own origin the first time it is drawn.
+
+/** The code of an on-demand piece could not be fetched. */
+class CodeNotFetched extends Error {
+  constructor(readonly reason: unknown) {
+    super('The code of a screen could not be fetched.');
+  }
+}
+
+type BoundaryProps = { failed: (error: CodeNotFetched) => ReactNode; children: ReactNode };
+
+// Catches only a failed fetch of the code; any other fault goes on up as before.
+class FetchBoundary extends Component<BoundaryProps, { error: unknown }> {
+  state: { error: unknown } = { error: null };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
+  }
+
+  render() {
+    const { error } = this.state;
+    if (error === null) return this.props.children;
+    if (error instanceof CodeNotFetched) return this.props.failed(error);
+    throw error;
+  }
+}
+
 export function onDemand<P extends object>(
   load: () => Promise<ComponentType<P>>,
   Waiting: ComponentType,
+  Failed: ComponentType<CodeFailedProps<P>>,
 ): ComponentType<P> {
-  const Screen = lazy(() => load().then((screen) => ({ default: screen })));
+  // React keeps a failed lazy component failed, so a retry needs a new one.
+  const fresh = () =>
+    lazy(() =>
+      load().then(
+        (screen) => ({ default: screen }),
+        (reason: unknown) => {
+          failed = true;
+          throw new CodeNotFetched(reason);
+        },
+      ),
+    );
+  let Screen = fresh();
+  let failed = false;
+  // A piece drawn anew, or a "Retry", after a failed fetch asks for the code again.
+  const again = () => {
+    if (!failed) return;
+    failed = false;
+    Screen = fresh();
+  };
+
   return function OnDemand(props: P) {
+    // A new round draws a new boundary around a new attempt.
+    const [round, setRound] = useState(() => {
+      again();
+      return 0;
+    });
+    const retry = () => {
+      again();
+      setRound((r) => r + 1);
+    };
     return (
-      <Suspense fallback={<Waiting />}>
-        <Screen {...props} />
-      </Suspense>
+      <FetchBoundary key={round} failed={() => <Failed {...props} retry={retry} />}>
+        <Suspense fallback={<Waiting />}>
+          <Screen {...props} />
+        </Suspense>
+      </FetchBoundary>
     );
   };
 }

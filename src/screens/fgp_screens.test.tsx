@@ -1,4 +1,5 @@
 import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
 
 import type { Json, JsonObject } from '../api';
 import { navigationRef } from '../navigation';
@@ -104,6 +105,18 @@ describe('the FGP list', () => {
     expect(screen.queryByRole('tab')).toBeNull();
     expect(screen.queryByText('New FGP')).toBeNull();
     expect(screen.queryByText('FGP #7')).toBeNull();
+  });
+
+  test('the "not available" view is pulled to refresh like the tabs', async () => {
+    backend.on('GET /fgp', aDocument({ available: false }));
+    renderScreen(<FgpScreen />);
+    await screen.findByText('FGP is not available right now.');
+    backend.on('GET /fgp', aDocument());
+    await act(async () => {
+      screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    });
+    expect(await screen.findByRole('tab', { name: 'Active' })).toBeTruthy();
+    expect(backend.sent('GET /fgp')).toHaveLength(2);
   });
 
   test('a document with nothing in it shows the three tabs, "Active" selected, each with its empty text', async () => {

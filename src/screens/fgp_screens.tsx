@@ -1,17 +1,29 @@
 import { createContext, memo, useCallback, useContext, useMemo, useState } from 'react';
 import { type ListRenderItem, Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, Card, Dialog, FAB, ProgressBar, Text, TextInput } from 'react-native-paper';
+import { Button, Card, Dialog, ProgressBar, Text, TextInput } from 'react-native-paper';
 import { TabBar, TabView } from 'react-native-tab-view';
 
-import { Api, asInteger, asNumber, asObject, asObjects, asText, Decimal, type Json, type JsonObject } from '../api';
+import {
+  Api,
+  asInteger,
+  asNumber,
+  asObject,
+  asObjects,
+  asText,
+  Decimal,
+  given,
+  type Json,
+  type JsonObject,
+} from '../api';
 import { DASH, dmy, KV, money, StatusChip } from '../format';
-import { BusyButton, DropdownField, RadioRow, SubmitButton, SwitchRow } from '../form';
+import { BusyButton, DropdownField, MOVES_ON, RadioRow, SubmitButton, SwitchRow } from '../form';
 import { pushAndWait, type ScreenProps } from '../navigation';
 import { BRAND, MUTED_TEXT, ON_BRAND, PALETTE, SOFT_ON_BRAND } from '../theme';
 import {
   act,
   AppBar,
   EmptyBlock,
+  FloatingButton,
   Loader,
   LoaderList,
   openPay,
@@ -152,21 +164,13 @@ export function FgpScreen() {
         body="list"
         builder={(_, document) =>
           document.available === false ? (
-            <View style={[styles.fill, styles.center]}>
-              <Text style={styles.centerText}>FGP is not available right now.</Text>
-            </View>
+            <EmptyBlock loading={false} text="FGP is not available right now." />
           ) : (
             <View style={styles.fill}>
               <PlanActionsContext.Provider value={planActions}>
                 <FgpTabs document={document} />
               </PlanActionsContext.Provider>
-              <FAB
-                icon="add"
-                label="New FGP"
-                style={styles.fab}
-                onPress={() => s._apply(document)}
-                accessibilityLabel="New FGP"
-              />
+              <FloatingButton icon="add" label="New FGP" onPress={() => s._apply(document)} />
             </View>
           )
         }
@@ -262,7 +266,6 @@ const FgpCard = memo(function FgpCard({ fgp }: { fgp: JsonObject }) {
   const active = fgp.status === 'active';
   const progress = Math.min(100, Math.max(0, asNumber(fgp.progress) ?? 0));
   const daysLeft = asInteger(fgp.days_left);
-  const present = (field: Json | undefined) => field !== undefined && field !== null;
   return (
     <Card style={styles.card} mode="elevated">
       <Card.Content>
@@ -275,11 +278,14 @@ const FgpCard = memo(function FgpCard({ fgp }: { fgp: JsonObject }) {
         <KV label="Tenure" value={tenureText(fgp.tenure_months, fgp.tenure_days)} />
         <KV label="Maturity amount" value={money(asNumber(fgp.maturity_amount))} bold />
         <KV label="Interest" value={money(asNumber(fgp.interest))} />
-        {present(fgp.start_date) ? <KV label="Start" value={dmy(asText(fgp.start_date))} /> : null}
-        {present(fgp.maturity_date) ? <KV label="Maturity" value={dmy(asText(fgp.maturity_date))} /> : null}
+        {given(fgp.start_date) ? <KV label="Start" value={dmy(asText(fgp.start_date))} /> : null}
+        {given(fgp.maturity_date) ? <KV label="Maturity" value={dmy(asText(fgp.maturity_date))} /> : null}
         {active ? (
           <View style={styles.progress}>
-            <ProgressBar progress={progress / 100} color={BRAND} accessibilityLabel="Progress to maturity" />
+            {/* On the web the bar fills its parent's height: give it its own. */}
+            <View style={styles.bar}>
+              <ProgressBar progress={progress / 100} color={BRAND} accessibilityLabel="Progress to maturity" />
+            </View>
             <Text variant="bodySmall" style={styles.muted}>
               {daysLeft === null ? DASH : `${daysLeft} days left`}
             </Text>
@@ -459,6 +465,8 @@ export function FgpApplyScreen({ route }: ScreenProps<'FgpApply'>) {
           value={s._amount}
           onChangeText={s.setAmount}
           keyboardType="decimal-pad"
+          returnKeyType="done"
+          {...MOVES_ON}
         />
         {estimate !== null ? <Text style={styles.semiBold}>{`Estimated maturity: ${money(estimate)}`}</Text> : null}
         <View accessibilityRole="radiogroup">
@@ -484,12 +492,10 @@ export function FgpApplyScreen({ route }: ScreenProps<'FgpApply'>) {
 }
 
 const styles = StyleSheet.create({
+  bar: { height: 4 },
   bold: { fontWeight: 'bold' },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 4 },
   card: { marginBottom: 12 },
-  center: { alignItems: 'center', justifyContent: 'center', padding: 24 },
-  centerText: { textAlign: 'center' },
-  fab: { bottom: 16, position: 'absolute', right: 16 },
   fill: { flex: 1 },
   form: { gap: 12, padding: 16 },
   indicator: { backgroundColor: ON_BRAND },

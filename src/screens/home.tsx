@@ -4,7 +4,17 @@ import { type ComponentProps, useCallback, useEffect } from 'react';
 import { AppState, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Badge, Button, Card, ProgressBar, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { Api, type Json, type JsonObject, asInteger, asNumber, asObject, asObjects, asText as text } from '../api';
+import {
+  Api,
+  type Json,
+  type JsonObject,
+  asInteger,
+  asNumber,
+  asObject,
+  asObjects,
+  asText as text,
+  given,
+} from '../api';
 import { localDateTime, money } from '../format';
 import { pushAndWait } from '../navigation';
 import { AppLock } from '../lock';
@@ -184,7 +194,7 @@ function TierCard({ membership }: { membership: JsonObject }) {
           <MaterialIcons name="workspace-premium" size={24} color={PALETTE.amber} />
           <Text variant="titleMedium" style={styles.semibold}>{`Membership: ${text(membership.tier)}`}</Text>
         </View>
-        {needed !== null ? (
+        {given(membership.needed) ? (
           <>
             {/* On the web the bar fills its parent's height: give it its own. */}
             <View style={styles.bar}>

@@ -3,7 +3,17 @@ import { createContext, memo, useCallback, useContext, useMemo, useState } from 
 import { type ListRenderItem, StyleSheet, View } from 'react-native';
 import { Card, Divider, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { Api, type Json, type JsonObject, asInteger, asNumber, asObject, asObjects, asText as text } from '../api';
+import {
+  Api,
+  type Json,
+  type JsonObject,
+  asInteger,
+  asNumber,
+  asObject,
+  asObjects,
+  asText as text,
+  given,
+} from '../api';
 import { countOrDash, DASH, dmy, KV, money, StatusChip, textOrDash } from '../format';
 import { BusyButton } from '../form';
 import { pushAndWait, type ScreenProps } from '../navigation';
@@ -20,9 +30,6 @@ import {
   useBusy,
   useScreenContext,
 } from '../widgets';
-
-/** A field that is there and not null, as dates that are shown only when given. */
-const given = (value: Json | undefined) => value !== undefined && value !== null;
 
 const emisPaid = (loan: JsonObject) => `${countOrDash(loan.emis_paid)} / ${countOrDash(loan.tenure_months)}`;
 

@@ -203,6 +203,8 @@ function NotificationRow({
             if (!dragged.current) onOpen();
           }}
           title={title}
+          // The title is read nowhere else: it wraps rather than being cut.
+          titleNumberOfLines={0}
           titleStyle={read ? styles.regular : styles.bold}
           description={`${text(item.body)}\n${date}`}
           descriptionNumberOfLines={0}

@@ -125,6 +125,7 @@ describe('the list', () => {
     ['null', null, 4],
     ['absent', undefined, 4],
     ['a date', '2027-01-05', 5],
+    ['an empty text', '', 5],
   ])('next_due_date %s gives its rows', async (_, next, rows) => {
     const summary = aSummary({ next_due_date: next ?? null });
     if (next === undefined) delete summary.next_due_date;
@@ -319,6 +320,22 @@ describe('one plan', () => {
     for (const label of ['Months remaining', 'Late penalties', 'Next due'])
       expect(screen.queryByText(label)).toBeNull();
     expect(screen.queryByText(/^Late penalty .*grace period\.$/)).toBeNull();
+  });
+
+  test.each([
+    ['an empty text', '', '—'],
+    ['a date', '2027-01-05', '5 Jan 2027'],
+  ])('next_due_date %s keeps its row: %p', async (_, next, shown) => {
+    await showPlan(aPlan({ next_due_date: next }));
+    expect(value('Next due')).toBe(shown);
+  });
+
+  test.each([
+    ['a count', 2, '2'],
+    ['no whole number', 'two', '—'],
+  ])('remaining as %s keeps its row: %p', async (_, remaining, shown) => {
+    await showPlan(aPlan({ remaining }));
+    expect(value('Months remaining')).toBe(shown);
   });
 
   test.each([
@@ -658,24 +675,59 @@ describe('a new plan', () => {
     ['  12 ', 12],
     ['', null],
     ['   ', null],
-    ['12.5', null],
-    ['twelve', null],
     ['0012', 12],
+    ['12.5', undefined],
+    ['12.', undefined],
+    ['-1', undefined],
+    ['1e2', undefined],
+    ['twelve', undefined],
+    ['1 2', undefined],
+    ['99999999999999999999', undefined],
   ])('typed tenure %p is read as %p', (typed, months) => {
     expect(tenureMonths(typed)).toBe(months);
   });
 
-  test('the tenure field takes digits only', async () => {
+  const HELP = 'Enter the tenure in whole months, or leave it empty.';
+
+  test('a pasted " 12 " is kept as pasted and sends 12', async () => {
+    const user = userEvent.setup();
+    backend.on('POST /ssps', () => new Promise<Answer>(() => undefined));
     await showForm();
+    await choose(user, 'Diamond Plan 12 — ₹5,000.00');
+    await user.paste(screen.getByLabelText(TENURE), ' 12 ');
+    expect(screen.getByLabelText(TENURE).props.value).toBe(' 12 ');
+    await user.press(screen.getByRole('button', { name: 'Start SSP' }));
+    expect(created().map((r) => (r.body as JsonObject).tenure_months)).toEqual([12]);
+    expect(screen.queryByText(HELP)).toBeNull();
+  });
+
+  test('"12.5" typed key by key stays "12.5", is refused under the field and sends nothing until mended', async () => {
+    const user = userEvent.setup();
+    backend.on('POST /ssps', () => new Promise<Answer>(() => undefined));
+    await showForm();
+    await choose(user, 'Diamond Plan 12 — ₹5,000.00');
     const field = () => screen.getByLabelText(TENURE);
-    fireEvent.changeText(field(), '12');
-    expect(field().props.value).toBe('12');
-    for (const refused of ['12.', '12.5', '-1', '1e2', ' 12']) {
-      fireEvent.changeText(field(), refused);
-      expect(field().props.value).toBe('12');
-    }
-    fireEvent.changeText(field(), '');
-    expect(field().props.value).toBe('');
+    await user.type(field(), '12.5');
+    expect(field().props.value).toBe('12.5');
+    await user.press(screen.getByRole('button', { name: 'Start SSP' }));
+    expect(screen.getByText(HELP)).toBeTruthy();
+    expect(created()).toHaveLength(0);
+    // Editing the field takes the refusal away; a whole number then goes out.
+    await user.clear(field());
+    expect(screen.queryByText(HELP)).toBeNull();
+    await user.type(field(), '12');
+    await user.press(screen.getByRole('button', { name: 'Start SSP' }));
+    expect(created().map((r) => (r.body as JsonObject).tenure_months)).toEqual([12]);
+  });
+
+  test("the keyboard's Done key in the tenure field sends nothing; only the button does", async () => {
+    const user = userEvent.setup();
+    await showForm();
+    await choose(user, 'Diamond Plan 12 — ₹5,000.00');
+    await user.type(screen.getByLabelText(TENURE), '12', { submitEditing: true });
+    await settled();
+    expect(created()).toHaveLength(0);
+    expect(screen.getByLabelText(TENURE).props.returnKeyType).toBe('done');
   });
 
   test('the start date is the local calendar date: 00:30 in India is already the next day', () => {

@@ -3,15 +3,16 @@ import { format } from 'date-fns/format';
 import { startOfDay } from 'date-fns/startOfDay';
 import { memo, useCallback, useState } from 'react';
 import { type ListRenderItem, StyleSheet, View } from 'react-native';
-import { Button, Card, Divider, FAB, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
+import { Button, Card, Divider, HelperText, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { Api, asInteger, asNumber, asObject, asObjects, asText, type Json, type JsonObject } from '../api';
+import { Api, asInteger, asNumber, asObject, asObjects, asText, given, type Json, type JsonObject } from '../api';
 import { countOrDash, DASH, dmy, KV, money, StatusChip, statusLabel, textOrDash } from '../format';
-import { BusyButton, DateField, DropdownField, SubmitButton, type Choice } from '../form';
+import { BusyButton, DateField, DropdownField, MOVES_ON, SubmitButton, type Choice } from '../form';
 import { pushAndWait, type ScreenProps } from '../navigation';
 import { MUTED_TEXT, PALETTE } from '../theme';
 import {
   AppBar,
+  FloatingButton,
   Loader,
   LoaderList,
   openPay,
@@ -89,13 +90,7 @@ export function SspListScreen() {
           />
         )}
       />
-      <FAB
-        icon="add"
-        label="Start SSP"
-        accessibilityLabel="Start SSP"
-        style={styles.fab}
-        onPress={() => open({ name: 'SspCreate' })}
-      />
+      <FloatingButton icon="add" label="Start SSP" onPress={() => open({ name: 'SspCreate' })} />
     </View>
   );
 }
@@ -104,13 +99,13 @@ const PlanCard = memo(function PlanCard({ plan, onOpen }: { plan: JsonObject; on
   const id = asInteger(plan.id);
   const status = asText(plan.status);
   const title = `SSP #${id ?? DASH} • ${textOrDash(plan.plan_name)}`;
-  const next = asText(plan.next_due_date);
+
   const rows: [string, string, boolean?][] = [
     ['Monthly amount', money(asNumber(plan.amount))],
     ['Invested', money(asNumber(plan.invested))],
     ['Gain', money(asNumber(plan.gained))],
     ['Total value', money(asNumber(plan.total)), true],
-    ...(next ? ([['Next due', dmy(next)]] as [string, string][]) : []),
+    ...(given(plan.next_due_date) ? ([['Next due', dmy(asText(plan.next_due_date))]] as [string, string][]) : []),
   ];
   // The name carries everything the card shows, in reading order.
   const name = [title, statusLabel(status || DASH), ...rows.flat().filter((v) => typeof v === 'string')].join(', ');
@@ -149,13 +144,15 @@ type SspPlan = {
   amount: number | null;
   startDate: string;
   tenureMonths: number | null;
-  remaining: number | null;
+  /** The months left as shown; null leaves the row out. */
+  remaining: string | null;
   invested: number | null;
   gained: number | null;
   penalties: number;
   total: number | null;
   counts: string;
-  nextDueDate: string;
+  /** The day as shown; null leaves the row out. */
+  nextDueDate: string | null;
   /** The percent as the backend wrote it; null leaves the note out. */
   penaltyNote: string | null;
   nextInstId: number | null;
@@ -176,13 +173,13 @@ function readPlan(answer: Json): SspPlan | null {
     amount: asNumber(plan.amount),
     startDate: asText(plan.start_date),
     tenureMonths: asInteger(plan.tenure_months),
-    remaining: asInteger(plan.remaining),
+    remaining: given(plan.remaining) ? countOrDash(plan.remaining) : null,
     invested: asNumber(plan.invested),
     gained: asNumber(plan.gained),
     penalties: asNumber(plan.penalties) ?? 0,
     total: asNumber(plan.total),
     counts: [plan.paid_count, plan.due_count, plan.missed_count].map(countOrDash).join(' / '),
-    nextDueDate: asText(plan.next_due_date),
+    nextDueDate: given(plan.next_due_date) ? dmy(asText(plan.next_due_date)) : null,
     penaltyNote: plan.penalty_enabled === true && percent !== null ? String(percent) : null,
     nextInstId: asInteger(plan.next_inst_id),
     canPause: plan.can_pause === true,
@@ -303,7 +300,7 @@ function SummaryCard({ plan }: { plan: SspPlan }) {
         <KV label="Monthly amount" value={money(plan.amount)} />
         <KV label="Start date" value={dmy(plan.startDate)} />
         <KV label="Tenure" value={plan.tenureMonths === null ? 'Ongoing' : `${plan.tenureMonths} months`} />
-        {plan.remaining !== null ? <KV label="Months remaining" value={String(plan.remaining)} /> : null}
+        {plan.remaining !== null ? <KV label="Months remaining" value={plan.remaining} /> : null}
         <Divider style={styles.divider} />
         <KV label="Invested" value={money(plan.invested)} />
         <KV label="Gain" value={money(plan.gained)} />
@@ -311,7 +308,7 @@ function SummaryCard({ plan }: { plan: SspPlan }) {
         <KV label="Total value" value={money(plan.total)} bold />
         <Divider style={styles.divider} />
         <KV label="Paid / Due / Missed" value={plan.counts} />
-        {plan.nextDueDate ? <KV label="Next due" value={dmy(plan.nextDueDate)} /> : null}
+        {plan.nextDueDate !== null ? <KV label="Next due" value={plan.nextDueDate} /> : null}
         {plan.penaltyNote !== null ? (
           <Text variant="bodySmall" style={styles.note}>
             {`Late penalty ${plan.penaltyNote}% applies after the grace period.`}
@@ -417,11 +414,19 @@ function readProducts(answer: Json): Product[] | null {
 
 const loadProducts = () => Api.get('/ssps/products');
 
-/** The typed tenure: a whole number of months, or null for an ongoing plan. */
-export function tenureMonths(typed: string): number | null {
+/**
+ * The typed tenure, blanks around it dropped: null (an ongoing plan) when
+ * nothing is left, the number of months for whole digits, and undefined for
+ * anything else, which is no tenure the form may send.
+ */
+export function tenureMonths(typed: string): number | null | undefined {
   const text = typed.trim();
-  return /^\d+$/.test(text) ? Number(text) : null;
+  if (text === '') return null;
+  const months = /^\d+$/.test(text) ? Number(text) : NaN;
+  return Number.isSafeInteger(months) ? months : undefined;
 }
+
+const TENURE_HELP = 'Enter the tenure in whole months, or leave it empty.';
 
 /** A moment's calendar date where the member is, as "yyyy-MM-dd". */
 export const localDay = (moment: Date) => format(moment, 'yyyy-MM-dd');
@@ -429,6 +434,7 @@ export const localDay = (moment: Date) => format(moment, 'yyyy-MM-dd');
 function useSspCreateScreenState(context: ScreenContext) {
   const [_productId, setProductId] = useState<number | null>(null);
   const [_tenure, setTenure] = useState('');
+  const [_tenureError, setTenureError] = useState(false);
   const [_startDate, setStartDate] = useState(() => new Date());
   // The days the picker offers, counted from the day the form opened.
   const [range] = useState(() => {
@@ -442,7 +448,12 @@ function useSspCreateScreenState(context: ScreenContext) {
       snack('Please choose a plan.');
       return;
     }
-    const body = { product_id: _productId, tenure_months: tenureMonths(_tenure), start_date: localDay(_startDate) };
+    const months = tenureMonths(_tenure);
+    if (months === undefined) {
+      setTenureError(true);
+      return;
+    }
+    const body = { product_id: _productId, tenure_months: months, start_date: localDay(_startDate) };
     actions.press('create', {
       request: () => Api.post('/ssps', body),
       success: 'SSP created. Pay the first installment from the SSP screen.',
@@ -454,10 +465,11 @@ function useSspCreateScreenState(context: ScreenContext) {
     _productId,
     setProductId,
     _tenure,
-    // Digits only: an edit that would put anything else in the field (a
-    // fraction, a sign, a pasted text) is refused, so the field keeps its months.
+    _tenureError,
+    // The field holds what was typed or pasted; it is read when the button is pressed.
     setTenure: (typed: string) => {
-      if (/^\d*$/.test(typed)) setTenure(typed);
+      setTenure(typed);
+      setTenureError(false);
     },
     _startDate,
     setStartDate,
@@ -496,8 +508,14 @@ export function SspCreateScreen() {
                 keyboardType="number-pad"
                 inputMode="numeric"
                 returnKeyType="done"
-                onSubmitEditing={s._submit}
+                error={s._tenureError}
+                {...MOVES_ON}
               />
+              {s._tenureError ? (
+                <HelperText type="error" visible style={styles.help}>
+                  {TENURE_HELP}
+                </HelperText>
+              ) : null}
               <View style={[styles.dateBox, { borderColor: theme.colors.outlineVariant }]}>
                 <DateField
                   title="Start date"
@@ -532,9 +550,10 @@ const styles = StyleSheet.create({
   dateBox: { borderRadius: 4, borderWidth: 1, paddingLeft: 12 },
   divider: { marginVertical: 8 },
   emptyText: { paddingVertical: 48, textAlign: 'center' },
-  fab: { bottom: 16, position: 'absolute', right: 16 },
   fill: { flex: 1 },
   form: { gap: 12, padding: 16 },
+  // Close under its field, within the form's gap.
+  help: { marginTop: -12 },
   heading: { fontWeight: 'bold', marginBottom: 4, marginTop: 16 },
   installment: { marginBottom: 6 },
   installmentRow: { alignItems: 'center', flexDirection: 'row', gap: 12, paddingHorizontal: 12, paddingVertical: 8 },

@@ -110,10 +110,10 @@ function BalanceCard({ balance, onWeb }: { balance: number; onWeb: (title: strin
           {money(balance)}
         </Text>
         <View style={styles.buttons}>
-          <Button mode="contained" icon="add" style={styles.fill} onPress={() => onWeb('Add money')}>
+          <Button mode="contained" icon="add" style={styles.grow} onPress={() => onWeb('Add money')}>
             Add money
           </Button>
-          <Button mode="outlined" icon="arrow-upward" style={styles.fill} onPress={() => onWeb('Withdraw')}>
+          <Button mode="outlined" icon="arrow-upward" style={styles.grow} onPress={() => onWeb('Withdraw')}>
             Withdraw
           </Button>
         </View>
@@ -130,7 +130,7 @@ function TransactionTile({ transaction }: { transaction: JsonObject }) {
   const note = text(transaction.note);
   return (
     <Card style={styles.card} mode="elevated">
-      <Card.Content style={styles.row}>
+      <Card.Content style={styles.row} testID="wallet-row">
         <View style={[styles.circle, { backgroundColor: pale(color) }]}>
           <MaterialIcons name={credit ? 'arrow-downward' : 'arrow-upward'} size={20} color={color} />
         </View>
@@ -152,13 +152,15 @@ const styles = StyleSheet.create({
   balance: { marginBottom: 8 },
   balanceContent: { gap: 6 },
   bold: { fontWeight: 'bold' },
-  buttons: { flexDirection: 'row', gap: 12, marginTop: 10 },
+  // Side by side while both labels fit; on a narrow screen one above the other.
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, marginTop: 10 },
   card: { marginTop: 8 },
   circle: { alignItems: 'center', borderRadius: 20, height: 40, justifyContent: 'center', width: 40 },
   content: { padding: 16 },
   empty: { paddingVertical: 24, textAlign: 'center' },
   fill: { flex: 1 },
   gap: { height: 24 },
+  grow: { flexGrow: 1 },
   more: { alignSelf: 'center', marginVertical: 12 },
   row: { alignItems: 'center', flexDirection: 'row', gap: 12 },
 });
