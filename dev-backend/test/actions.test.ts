@@ -197,9 +197,20 @@ describe('amounts', () => {
     assert.ok(Number.isFinite((await get('/dashboard')).membership.progress));
   });
 
-  test('amounts are kept to the paisa', async () => {
-    const applied = await post('/fgp', apply(2500.129), 201);
-    assert.equal((await get('/fgp')).pending.find((f: { id: number }) => f.id === applied.id).amount, 2500.13);
+  test('amounts are kept to the paisa; a fraction of a paisa is refused, not rounded', async () => {
+    for (const below of [2500.129, 2500.001, 0.005 + 2500]) {
+      const refused = await post('/fgp', apply(below), 422);
+      assert.match(refused.message, /at most two decimals/, String(below));
+    }
+    // Decimals whose binary reading is not exact are whole paise all the same.
+    for (const [typed, kept] of [
+      [2500.13, 2500.13],
+      [2500.1, 2500.1],
+      [4321.07, 4321.07],
+    ]) {
+      const applied = await post('/fgp', apply(typed), 201);
+      assert.equal((await get('/fgp')).pending.find((f: { id: number }) => f.id === applied.id).amount, kept);
+    }
     const kinds = server.db
       .prepare(
         `SELECT DISTINCT typeof(amount) AS t FROM fgps UNION SELECT typeof(total) FROM orders
