@@ -300,6 +300,27 @@ describe('wallet page', () => {
   });
 });
 
+describe('wallet forms are taken once', () => {
+  test('three submits of one form at once and a replay add the money once; a new page gives a new nonce', async () => {
+    const before = (await get('/wallet')).balance;
+    const { browser, page } = await openPage(server, token, { section: 'wallet' });
+    const form = { form_key: formKey(page.text), amount: '10', method: 'UPI' };
+    const answers = await Promise.all([1, 2, 3].map(() => browser.post('/member/wallet/add', form)));
+    assert.deepEqual(answers.map((a) => a.status).sort(), [303, 403, 403]);
+    assert.equal((await browser.post('/member/wallet/add', form)).status, 403, 'the replay');
+    assert.equal((await browser.post('/member/wallet/withdraw', { ...form, amount: '1' })).status, 403, 'the other form of that page');
+    assert.equal((await get('/wallet')).balance, Math.round((before + 10) * 100) / 100);
+
+    // Reloading the page the redirect showed sends nothing again; a page shown anew carries a new nonce.
+    const done = answers.find((a) => a.status === 303)!.headers.get('location') as string;
+    assert.equal((await browser.get(done)).status, 200);
+    const again = formKey((await browser.get('/member/wallet/')).text);
+    assert.notEqual(again, form.form_key);
+    assert.equal((await browser.post('/member/wallet/withdraw', { form_key: again, amount: '1' })).status, 303);
+    assert.equal((await get('/wallet')).balance, Math.round((before + 9) * 100) / 100);
+  });
+});
+
 describe('payment pages', () => {
   // Each thing the app pays: how to get its pay_url, and how to read whether it is paid.
   const kinds = [
