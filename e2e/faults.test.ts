@@ -39,7 +39,7 @@ const calls = (s: Session, call: string) => s.apiCalls.filter((c) => c === call)
 /** The dashboard afresh: the stored sign-in is restored, no screen stays stacked. */
 async function home(s: Session) {
   await s.page.unrouteAll({ behavior: 'ignoreErrors' });
-  await s.page.goto(s.server.origin + '/');
+  await s.page.goto(s.server.appOrigin + '/');
   await s.page.getByText('Total Balance').waitFor();
 }
 

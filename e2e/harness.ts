@@ -105,7 +105,7 @@ export async function signIn(page: Page, identifier = DEMO_MEMBER.mobile, passwo
 }
 
 export async function signedInOnDashboard(session: Session): Promise<void> {
-  await session.page.goto(session.server.origin + '/');
+  await session.page.goto(session.server.appOrigin + '/');
   await signIn(session.page);
   await session.page.getByText('Total Balance').waitFor();
 }

@@ -82,7 +82,7 @@ describe('a message with the browser’s notifications allowed', () => {
   let s: Session;
   before(async () => {
     s = await open();
-    await s.context.grantPermissions(['notifications'], { origin: s.server.origin });
+    await s.context.grantPermissions(['notifications'], { origin: s.server.appOrigin });
     // Keeps every Notification the app makes, so that the test can click it.
     await s.page.addInitScript({
       content: `(() => {
@@ -134,7 +134,7 @@ describe('opened from a message while signed out', () => {
   after(() => s.close());
 
   test('a start address with push_route opens its screen on top of the dashboard right after sign-in, once', async () => {
-    await s.page.goto(s.server.origin + '/?push_route=history');
+    await s.page.goto(s.server.appOrigin + '/?push_route=history');
     await s.page.getByRole('button', { name: 'Login' }).waitFor();
     // The route is taken from the address, so a reload cannot open it again.
     assert.equal(new URL(s.page.url()).search, '');

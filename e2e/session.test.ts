@@ -11,13 +11,13 @@ describe('signing in and staying signed in', () => {
   after(() => s.close());
 
   test('a wrong password shows the backend message', async () => {
-    await s.page.goto(s.server.origin + '/');
+    await s.page.goto(s.server.appOrigin + '/');
     await signIn(s.page, DEMO_MEMBER.mobile, 'not-the-password');
     await s.page.getByText('Invalid mobile/email or password.').waitFor();
   });
 
   test('sign-in lands on the dashboard with the demo figures, and a reload keeps it', async () => {
-    await s.page.goto(s.server.origin + '/');
+    await s.page.goto(s.server.appOrigin + '/');
     await signIn(s.page);
     await s.page.getByText(`Hello, ${DEMO_MEMBER.firstName}`).waitFor();
     const dashboard = (await s.page.evaluate(() => document.body.innerText)) as string;
@@ -58,7 +58,7 @@ describe('an expired access token', () => {
   after(() => s.close());
 
   test('is renewed silently', async () => {
-    await s.page.goto(s.server.origin + '/');
+    await s.page.goto(s.server.appOrigin + '/');
     await signIn(s.page);
     await s.page.getByText('Total Balance').waitFor();
     await s.page.waitForTimeout(1500);
@@ -81,7 +81,7 @@ describe('changing the password', () => {
   after(() => s.close());
 
   test('keeps the member signed in, and the new password works at the next sign-in', async () => {
-    await s.page.goto(s.server.origin + '/');
+    await s.page.goto(s.server.appOrigin + '/');
     await signIn(s.page);
     await s.page.getByRole('button', { name: 'My profile' }).click();
     await s.page.getByRole('button', { name: 'Change password' }).click();
