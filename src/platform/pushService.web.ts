@@ -68,7 +68,7 @@ export function parsePushEvent(text: string): PushMessage | null {
   };
 }
 
-const RETRY_FIRST_MS = 500;
+const RETRY_FIRST_MS = 250;
 const RETRY_MOST_MS = 15_000;
 let wanted = false;
 let connecting = false;
@@ -89,7 +89,8 @@ function retryLater(): void {
     retryTimer = null;
     void connect();
   }, retryMs);
-  retryMs = Math.min(retryMs * 2, RETRY_MOST_MS);
+  // Quick at first: the device is registered for the member just after sign-in.
+  retryMs = Math.min(Math.round(retryMs * 1.25), RETRY_MOST_MS);
 }
 
 /** Opens the stream with a fresh ticket; until the device is registered for the member, tries again shortly. */

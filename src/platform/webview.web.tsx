@@ -66,12 +66,11 @@ export const WebPage = memo(function WebPage({ url, shouldLoad, onPageFinished, 
     return () => window.removeEventListener('message', onMessage);
   }, []);
 
-  const onLoad = () => {
-    canGoBack.current = false;
-    onPageFinished();
-  };
-
-  return <iframe ref={frame} src={url} title="Web page" sandbox={SANDBOX} onLoad={onLoad} style={styles.frame} />;
+  // Each page of the site says whether it can go back as it starts; its
+  // message may come before or after the frame's load event.
+  return (
+    <iframe ref={frame} src={url} title="Web page" sandbox={SANDBOX} onLoad={onPageFinished} style={styles.frame} />
+  );
 });
 
 const styles = {
