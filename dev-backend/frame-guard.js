@@ -1,4 +1,3 @@
-/* global window, document, URL, Element, HTMLAnchorElement */
 // The site's pages load this script. Inside the app's web section (the web
 // build frames the pages from an origin of its own, so the app cannot reach
 // into them) it keeps the member on the site: an address of this origin
@@ -16,43 +15,43 @@
 // could remove it, and gains nothing of the app's by doing so.
 (function frameGuard() {
   'use strict';
-  var script = document.currentScript;
-  var appOrigin = script ? script.getAttribute('data-app-origin') : null;
+  const script = document.currentScript;
+  const appOrigin = script ? script.getAttribute('data-app-origin') : null;
   if (!appOrigin || window.parent === window) return;
-  var parent = window.parent;
-  var here = window.location.origin;
+  const parent = window.parent;
+  const here = window.location.origin;
 
-  var resolve = function (address) {
+  const resolve = function (address) {
     try {
       return new URL(address, document.baseURI).href;
-    } catch (e) {
+    } catch {
       return null;
     }
   };
 
   /** Whether an address is a page of this origin, with no user name or password in it. */
-  var ours = function (href) {
+  const ours = function (href) {
     try {
-      var url = new URL(href);
+      const url = new URL(href);
       return url.origin === here && !url.username && !url.password;
-    } catch (e) {
+    } catch {
       return false;
     }
   };
 
-  var ask = function (href) {
+  const ask = function (href) {
     parent.postMessage({ type: 'zuvirozuvo:open', href: String(href) }, appOrigin);
   };
 
   /** Lets an address of this origin open; hands any other one to the app. */
-  var allow = function (href) {
+  const allow = function (href) {
     if (href !== null && ours(href)) return true;
     if (href !== null) ask(href);
     return false;
   };
 
-  var getAttribute = Element.prototype.getAttribute;
-  var aimedElsewhere = function (target) {
+  const getAttribute = Element.prototype.getAttribute;
+  const aimedElsewhere = function (target) {
     return target !== '' && target.toLowerCase() !== '_self';
   };
 
@@ -70,10 +69,10 @@
   document.addEventListener(
     'click',
     function (event) {
-      var start = event.target;
-      var link = start && start.closest ? start.closest('a[href], area[href]') : null;
+      const start = event.target;
+      const link = start && start.closest ? start.closest('a[href], area[href]') : null;
       if (!link || event.defaultPrevented) return;
-      var address = link.href;
+      const address = link.href;
       if (aimedElsewhere(link.target)) {
         // A link to a new window or to the app's window opens in the frame.
         event.preventDefault();
@@ -88,28 +87,28 @@
   document.addEventListener(
     'submit',
     function (event) {
-      var form = event.target;
-      var submitter = event.submitter;
+      const form = event.target;
+      const submitter = event.submitter;
       // Read as attributes: a field named "action" would stand in for `form.action`.
-      var written =
+      const written =
         submitter && submitter.hasAttribute('formaction')
           ? submitter.getAttribute('formaction')
           : getAttribute.call(form, 'action');
-      var action = resolve(written ? written : document.URL);
+      const action = resolve(written ? written : document.URL);
       if (action === null || !ours(action)) event.preventDefault();
     },
     true,
   );
 
   window.open = function (address) {
-    var href = resolve(String(address === undefined || address === null ? '' : address));
+    const href = resolve(String(address === undefined || address === null ? '' : address));
     if (allow(href)) window.location.assign(href);
     return null;
   };
 
   // The app's back button: one step back in the frame, when there is one.
-  var tell = function () {
-    var canGoBack = !!(window.navigation && window.navigation.canGoBack);
+  const tell = function () {
+    const canGoBack = !!(window.navigation && window.navigation.canGoBack);
     parent.postMessage({ type: 'zuvirozuvo:page', canGoBack: canGoBack }, appOrigin);
   };
   window.addEventListener('message', function (event) {

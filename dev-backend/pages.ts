@@ -395,7 +395,13 @@ ${error ? h`<div class="card error" role="alert">${error}</div>` : ''}
       if (amount === null) return walletPage(c, s, 422, 'Enter an amount from ₹1 to ₹1,00,000, to the paisa.');
       const method = ['UPI', 'Card', 'Net banking'].includes(form.method ?? '') ? (form.method as string) : 'UPI';
       return walletWrite(c, form.form_key, () =>
-        addTransaction(db, s.memberId, { type: 'credit', title: 'Added money', note: method, amount, at: backend.now() }),
+        addTransaction(db, s.memberId, {
+          type: 'credit',
+          title: 'Added money',
+          note: method,
+          amount,
+          at: backend.now(),
+        }),
       );
     }),
   );
@@ -434,7 +440,10 @@ ${error ? h`<div class="card error" role="alert">${error}</div>` : ''}
       const [title, text] =
         tx.type === 'credit'
           ? ['Money added', `${inr(tx.amount)} was added to your wallet. Your balance is ${balance}.`]
-          : ['Withdrawal sent', `${inr(tx.amount)} is on its way to ${tx.note.replace(/^To /, '')}. Your balance is ${balance}.`];
+          : [
+              'Withdrawal sent',
+              `${inr(tx.amount)} is on its way to ${tx.note.replace(/^To /, '')}. Your balance is ${balance}.`,
+            ];
       return page(
         c,
         200,

@@ -183,7 +183,9 @@ export function devRoutes(backend: Backend): Hono {
     const granted = ticket ? push.redeemTicket(ticket) : null;
     if (!granted) return json(c, { message: 'Sign in to receive push messages.' }, 401);
     // Still the member's device: a sign-out or a deletion in between forgot it.
-    const device = db.prepare('SELECT 1 FROM devices WHERE token = ? AND member_id = ?').get(granted.token, granted.memberId);
+    const device = db
+      .prepare('SELECT 1 FROM devices WHERE token = ? AND member_id = ?')
+      .get(granted.token, granted.memberId);
     if (!device) return json(c, { message: 'Sign in to receive push messages.' }, 401);
     const { token, memberId } = granted;
     return streamSSE(c, async (stream) => {

@@ -164,7 +164,7 @@ export function createServer(options: ServerOptions = {}): BackendServer {
     names: new OwnNames(options.publicOrigin || null),
   };
   if (typeof options.appOrigin === 'string') {
-    if (!options.publicOrigin) throw new Error('An app origin of its own needs the site\'s public origin too.');
+    if (!options.publicOrigin) throw new Error("An app origin of its own needs the site's public origin too.");
     backend.names.separate(options.appOrigin, options.publicOrigin);
   }
 

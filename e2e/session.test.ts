@@ -29,8 +29,11 @@ describe('signing in and staying signed in', () => {
     await s.page.reload();
     await s.page.getByText(`Hello, ${DEMO_MEMBER.firstName}`).waitFor();
     await s.page.waitForTimeout(300);
-    // The restored session needs no sign-in: the dashboard and the device's push registration.
-    assert.deepEqual(s.apiCalls.slice(before).sort(), ['GET /dashboard', 'POST /devices']);
+    // The restored session needs no sign-in: the dashboard, the device's push registration, and the
+    // push stream's ticket (asked for again until the device is registered).
+    const calls = s.apiCalls.slice(before);
+    assert.deepEqual(calls.filter((c) => c !== 'POST /push/stream-ticket').sort(), ['GET /dashboard', 'POST /devices']);
+    assert.ok(calls.includes('POST /push/stream-ticket'));
     // Tokens are kept sealed: nothing readable in localStorage.
     const stored = (await s.page.evaluate(() => JSON.stringify({ ...localStorage }))) as string;
     assert.doesNotMatch(stored, /token|access|refresh/i);

@@ -488,32 +488,35 @@ describe('renewal', () => {
   test.each<[string, Handler]>([
     ['the connection breaks', (_req, res) => res.destroy()],
     ['the head does not come within the wait', () => undefined],
-  ])('a renewal that gets no answer (%s) keeps the sign-in; the calls fail with the connection text', async (_, renew) => {
-    signIn('old', 'r1');
-    // A short wait stands in for the 25 seconds.
-    setSettingsForTests({ ...settingsOf(origin), headTimeoutMs: 200 });
-    handle = (req, res) => (route(req) === 'POST /auth/refresh' ? renew(req, res) : json(res, 401, {}));
-    const told = jest.fn();
-    const stop = Api.loggedIn.addListener(told);
-    const calls = ['/wallet', '/ssps', '/loans'].map((p) => failure(Api.get(p)));
-    for (const error of await Promise.all(calls)) expect(error).toEqual(new ApiException(NO_CONNECTION));
-    stop();
-    expect(sent('POST /auth/refresh')).toHaveLength(1);
-    expect([Api.accessToken, Api.refreshToken]).toEqual(['old', 'r1']);
-    expect(Object.fromEntries(secureStorage.entries)).toEqual({ access: 'old', refresh: 'r1' });
-    expect(Api.loggedIn.value).toBe(true);
-    expect(told).not.toHaveBeenCalled();
-    expect(Api.refreshInFlight).toBeNull();
+  ])(
+    'a renewal that gets no answer (%s) keeps the sign-in; the calls fail with the connection text',
+    async (_, renew) => {
+      signIn('old', 'r1');
+      // A short wait stands in for the 25 seconds.
+      setSettingsForTests({ ...settingsOf(origin), headTimeoutMs: 200 });
+      handle = (req, res) => (route(req) === 'POST /auth/refresh' ? renew(req, res) : json(res, 401, {}));
+      const told = jest.fn();
+      const stop = Api.loggedIn.addListener(told);
+      const calls = ['/wallet', '/ssps', '/loans'].map((p) => failure(Api.get(p)));
+      for (const error of await Promise.all(calls)) expect(error).toEqual(new ApiException(NO_CONNECTION));
+      stop();
+      expect(sent('POST /auth/refresh')).toHaveLength(1);
+      expect([Api.accessToken, Api.refreshToken]).toEqual(['old', 'r1']);
+      expect(Object.fromEntries(secureStorage.entries)).toEqual({ access: 'old', refresh: 'r1' });
+      expect(Api.loggedIn.value).toBe(true);
+      expect(told).not.toHaveBeenCalled();
+      expect(Api.refreshInFlight).toBeNull();
 
-    // Once the backend answers again, the next 401 renews with the same refresh token.
-    handle = (req, res) => {
-      if (route(req) === 'POST /auth/refresh') return json(res, 200, pair);
-      json(res, req.headers.authorization === 'Bearer new' ? 200 : 401, { path: req.path });
-    };
-    await expect(Api.get('/wallet')).resolves.toEqual({ path: '/wallet' });
-    expect(sent('POST /auth/refresh').map((r) => JSON.parse(r.body).refresh_token)).toEqual(['r1', 'r1']);
-    expect([Api.accessToken, Api.refreshToken]).toEqual(['new', 'r2']);
-  });
+      // Once the backend answers again, the next 401 renews with the same refresh token.
+      handle = (req, res) => {
+        if (route(req) === 'POST /auth/refresh') return json(res, 200, pair);
+        json(res, req.headers.authorization === 'Bearer new' ? 200 : 401, { path: req.path });
+      };
+      await expect(Api.get('/wallet')).resolves.toEqual({ path: '/wallet' });
+      expect(sent('POST /auth/refresh').map((r) => JSON.parse(r.body).refresh_token)).toEqual(['r1', 'r1']);
+      expect([Api.accessToken, Api.refreshToken]).toEqual(['new', 'r2']);
+    },
+  );
 
   test.each([
     ['its message', { message: 'This plan is not yours.' }, 'This plan is not yours.'],

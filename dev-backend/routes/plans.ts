@@ -349,7 +349,9 @@ export function planRoutes(backend: Backend): Hono<AppEnv> {
     db.transaction(() => {
       const ssp = ownSsp(c);
       if (!action.allowed(sspView(db, ssp))) fail(422, action.refused);
-      const moved = db.prepare('UPDATE ssps SET status = ? WHERE id = ? AND status = ?').run(action.status, ssp.id, ssp.status);
+      const moved = db
+        .prepare('UPDATE ssps SET status = ? WHERE id = ? AND status = ?')
+        .run(action.status, ssp.id, ssp.status);
       if (moved.changes !== 1) fail(409, PLAN_CHANGED);
       if (action.status === 'CANCELLED') {
         db.prepare(

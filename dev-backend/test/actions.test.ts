@@ -333,18 +333,23 @@ describe('two changes of one plan sent at once', () => {
   }
 
   test('an FGP break request and a renewal change', async () => {
-    const fgp = ((await ok(own, 'GET', '/fgp', member)).active as { id: number; can_break: boolean; can_toggle_renew: boolean; auto_renew: boolean }[]).find(
-      (f) => f.can_break && f.can_toggle_renew,
-    );
+    const fgp = (
+      (await ok(own, 'GET', '/fgp', member)).active as {
+        id: number;
+        can_break: boolean;
+        can_toggle_renew: boolean;
+        auto_renew: boolean;
+      }[]
+    ).find((f) => f.can_break && f.can_toggle_renew);
     assert.ok(fgp, 'an FGP that allows both');
     const answers = await both(
       ['POST', `/fgp/${fgp.id}/break`, { reason: 'Need the money' }],
       ['POST', `/fgp/${fgp.id}/auto-renew`, { auto_renew: !fgp.auto_renew }],
     );
     assert.equal(answers.filter((a) => a.status === 200).length, 1, JSON.stringify(answers));
-    const now = ((await ok(own, 'GET', '/fgp', member)).active as { id: number; break_requested: boolean; auto_renew: boolean }[]).find(
-      (f) => f.id === fgp.id,
-    )!;
+    const now = (
+      (await ok(own, 'GET', '/fgp', member)).active as { id: number; break_requested: boolean; auto_renew: boolean }[]
+    ).find((f) => f.id === fgp.id)!;
     const breakWon = answers[0].status === 200;
     assert.equal(now.break_requested, breakWon);
     assert.equal(now.auto_renew, breakWon ? fgp.auto_renew : !fgp.auto_renew);

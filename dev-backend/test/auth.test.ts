@@ -197,12 +197,20 @@ describe('password change and deletion request', () => {
     try {
       const here = await login(own);
       const elsewhere = await login(own);
-      await ok(own, 'POST', '/devices', elsewhere.access_token, { token: 'phone-1', platform: 'android', app_version: '1' });
+      await ok(own, 'POST', '/devices', elsewhere.access_token, {
+        token: 'phone-1',
+        platform: 'android',
+        app_version: '1',
+      });
       const { browser } = await openPage(own, elsewhere.access_token, { section: 'account' });
-      const unused = (await ok(own, 'POST', '/session/web', elsewhere.access_token, { section: 'wallet' })).url as string;
+      const unused = (await ok(own, 'POST', '/session/web', elsewhere.access_token, { section: 'wallet' }))
+        .url as string;
       assert.equal((await browser.get('/member/wallet/')).status, 200);
 
-      await ok(own, 'POST', '/account/delete-request', here.access_token, { password: DEMO_MEMBER.password, reason: '' });
+      await ok(own, 'POST', '/account/delete-request', here.access_token, {
+        password: DEMO_MEMBER.password,
+        reason: '',
+      });
 
       for (const pair of [here, elsewhere]) {
         assert.equal(await dashboardStatus(own, pair.access_token), 401);
@@ -213,7 +221,9 @@ describe('password change and deletion request', () => {
         assert.equal((await browser.get(path)).status, 401, path);
       assert.equal((await new Browser(own.origin).get(unused)).status, 403, 'an unused one-time address');
       assert.deepEqual(
-        own.db.prepare('SELECT token FROM devices WHERE member_id = (SELECT id FROM members WHERE email = ?)').all(DEMO_MEMBER.email),
+        own.db
+          .prepare('SELECT token FROM devices WHERE member_id = (SELECT id FROM members WHERE email = ?)')
+          .all(DEMO_MEMBER.email),
         [],
       );
     } finally {

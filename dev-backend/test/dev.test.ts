@@ -131,7 +131,11 @@ describe('push stand-in', () => {
 
   test('the stream opens only with a ticket of the signed-in member the device is registered to', async () => {
     const victim = await login(server);
-    await ok(server, 'POST', '/devices', victim.access_token, { token: 'web-victim', platform: 'web', app_version: '1' });
+    await ok(server, 'POST', '/devices', victim.access_token, {
+      token: 'web-victim',
+      platform: 'web',
+      app_version: '1',
+    });
     // Knowing the token is not enough: the address of old, and tickets of others, open nothing.
     const refused = async (address: string, why: string) => {
       const res = await fetch(address);

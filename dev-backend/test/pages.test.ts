@@ -308,7 +308,11 @@ describe('wallet forms are taken once', () => {
     const answers = await Promise.all([1, 2, 3].map(() => browser.post('/member/wallet/add', form)));
     assert.deepEqual(answers.map((a) => a.status).sort(), [303, 403, 403]);
     assert.equal((await browser.post('/member/wallet/add', form)).status, 403, 'the replay');
-    assert.equal((await browser.post('/member/wallet/withdraw', { ...form, amount: '1' })).status, 403, 'the other form of that page');
+    assert.equal(
+      (await browser.post('/member/wallet/withdraw', { ...form, amount: '1' })).status,
+      403,
+      'the other form of that page',
+    );
     assert.equal((await get('/wallet')).balance, Math.round((before + 10) * 100) / 100);
 
     // Reloading the page the redirect showed sends nothing again; a page shown anew carries a new nonce.
