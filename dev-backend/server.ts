@@ -194,7 +194,9 @@ export function createServer(options: ServerOptions = {}): BackendServer {
   // another origin than the app and cannot reach the app's storage or page.
   app.use('*', async (c, next) => {
     if (!backend.names.isApp(c.req.header('host'))) {
-      c.set('pageFrame' as never, { appOrigin: backend.names.appOrigin } as never);
+      // The app frames the pages from its own origin, or from the site's when one origin serves all.
+      const appOrigin = backend.names.appOrigin ?? backend.names.originOf(c.req.header('host'));
+      c.set('pageFrame' as never, { appOrigin } as never);
       return next();
     }
     if (c.req.method === 'GET' || c.req.method === 'HEAD') return build(c);
