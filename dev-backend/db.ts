@@ -236,6 +236,18 @@ CREATE INDEX notifications_by_member ON notifications (member_id, created_at);
 CREATE INDEX devices_by_member ON devices (member_id);
 `;
 
+// One nonce per wallet page shown: its forms carry it, and the write that a
+// submit makes uses it up, so a form is taken once (a replay, a second tab
+// sending the same form, a double click). Made also in a database of an
+// earlier version, which lacks it.
+const FORM_NONCES = `
+CREATE TABLE IF NOT EXISTS page_form_nonces (
+  nonce_hash TEXT PRIMARY KEY,
+  session_hash TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+`;
+
 /** Opens (and, when it is new, creates) the database. Tells whether it is new. */
 export function openDatabase(file: string): { db: DB; fresh: boolean } {
   const db = new Database(file);
@@ -248,9 +260,11 @@ export function openDatabase(file: string): { db: DB; fresh: boolean } {
       db.close();
       throw new Error(`The database ${file} was made by another version of the dev backend; start with --reset.`);
     }
+    db.exec(FORM_NONCES);
     return { db, fresh: false };
   }
   db.exec(SCHEMA);
+  db.exec(FORM_NONCES);
   db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run('schema', SCHEMA_VERSION);
   return { db, fresh: true };
 }

@@ -34,6 +34,25 @@ export class OwnNames {
   /** Host as it arrives (lower case), to the origin it stands for. */
   private readonly byHost = new Map<string, string>();
   readonly publicOrigin: string | null;
+  /**
+   * The origin the web build of the app is served from, apart from the
+   * site's pages and REST namespace, or null when one origin serves all.
+   */
+  appOrigin: string | null = null;
+  /** The site's origin the web build is told to use when it is served apart; the public origin when there is one. */
+  siteForApp: string | null = null;
+
+  /** Serves the app from `app` and tells it the site is at `site` (the public origin, when set, wins). */
+  separate(app: string, site: string): void {
+    this.appOrigin = this.add(app);
+    this.siteForApp = this.publicOrigin ?? this.add(site);
+    if (this.siteForApp === this.appOrigin) throw new Error('The app and the site need origins of their own.');
+  }
+
+  /** Whether a request came by the app's own name. */
+  isApp(host: string | undefined): boolean {
+    return this.appOrigin !== null && this.originOf(host) === this.appOrigin;
+  }
 
   constructor(publicOrigin: string | null) {
     this.publicOrigin = publicOrigin === null ? null : this.add(publicOrigin);

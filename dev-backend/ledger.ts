@@ -258,26 +258,37 @@ export function describePayment(db: DB, memberId: number, kind: PayKind, id: num
   };
 }
 
-/** Marks the item paid and writes the order. The caller has checked describePayment. */
-export function completePayment(db: DB, memberId: number, kind: PayKind, id: number, now: number): void {
-  db.transaction(() => {
+/**
+ * Marks the item paid and writes the order, in one transaction; each UPDATE
+ * names the state the item must still be in, so of two payments of one item
+ * only one settles it. Answers whether this one did.
+ */
+export function completePayment(db: DB, memberId: number, kind: PayKind, id: number, now: number): boolean {
+  return db.transaction((): boolean => {
     if (kind === 'ssp-installment') {
       const inst = sspInstallment(db, memberId, id);
-      if (!inst) return;
+      if (!inst) return false;
       const total = inst.amount + inst.penalty_amount;
-      db.prepare("UPDATE ssp_installments SET status = 'paid', paid_at = ? WHERE id = ?").run(isoMoment(now), id);
+      const paid = db
+        .prepare("UPDATE ssp_installments SET status = 'paid', paid_at = ? WHERE id = ? AND status = ?")
+        .run(isoMoment(now), id, inst.status);
+      if (paid.changes !== 1 || inst.status === 'paid') return false;
       db.prepare("UPDATE ssps SET status = 'ACTIVE' WHERE id = ? AND status = 'PENDING'").run(inst.ssp_id);
       if (inst.tenure_months !== null) {
         const { open } = db
           .prepare("SELECT COUNT(*) AS open FROM ssp_installments WHERE ssp_id = ? AND status <> 'paid'")
           .get(inst.ssp_id) as { open: number };
-        if (open === 0) db.prepare("UPDATE ssps SET status = 'COMPLETED' WHERE id = ?").run(inst.ssp_id);
+        if (open === 0)
+          db.prepare("UPDATE ssps SET status = 'COMPLETED' WHERE id = ? AND status = 'ACTIVE'").run(inst.ssp_id);
       }
       recordOrder(db, memberId, `SSP installment — ${inst.plan_name} (${inst.seq})`, total, now);
     } else if (kind === 'loan-emi') {
       const emi = loanEmi(db, memberId, id);
-      if (!emi) return;
-      db.prepare("UPDATE loan_emis SET status = 'paid', paid_date = ? WHERE id = ?").run(isoDate(now), id);
+      if (!emi) return false;
+      const paid = db
+        .prepare("UPDATE loan_emis SET status = 'paid', paid_date = ? WHERE id = ? AND status = ?")
+        .run(isoDate(now), id, emi.status);
+      if (paid.changes !== 1 || emi.status === 'paid') return false;
       db.prepare("UPDATE loan_penalties SET status = 'paid' WHERE emi_id = ? AND status = 'pending'").run(id);
       const counts = db
         .prepare(
@@ -290,9 +301,13 @@ export function completePayment(db: DB, memberId: number, kind: PayKind, id: num
       recordOrder(db, memberId, `Loan EMI — ${emi.loan_number} (EMI ${emi.no})`, emi.emi_amount + emi.penalty, now);
     } else {
       const fgp = fgpForPayment(db, memberId, id);
-      if (!fgp) return;
-      db.prepare("UPDATE fgps SET status = 'under_review', paid_at = ? WHERE id = ?").run(isoMoment(now), id);
+      if (!fgp) return false;
+      const paid = db
+        .prepare("UPDATE fgps SET status = 'under_review', paid_at = ? WHERE id = ? AND status = 'pending'")
+        .run(isoMoment(now), id);
+      if (paid.changes !== 1) return false;
       recordOrder(db, memberId, `FGP deposit — ${fgp.plan_name}`, fgp.amount, now);
     }
+    return true;
   })();
 }

@@ -11,6 +11,7 @@ import { startServer } from './server';
 //   DEV_MODE=0 (--no-dev) turns the /dev tools off (createServer alone keeps them off)
 //   PUBLIC_ORIGIN (--public-origin=https://…): the origin of the addresses handed out,
 //     and a name the server answers to besides the address it listens on
+//   APP_ORIGIN (--app-origin=https://…): the web build's own origin, apart from the site
 //   SCRYPT_N: cost of new password hashes (2^17 unless told)
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -42,15 +43,18 @@ const reset = args.includes('--reset') || on(process.env.RESET);
 const accessTtlSeconds = integer('ACCESS_TTL', setting('access-ttl', 'ACCESS_TTL'), 900);
 const devMode = !(args.includes('--no-dev') || off(process.env.DEV_MODE));
 const publicOrigin = setting('public-origin', 'PUBLIC_ORIGIN');
+// The web build's own origin (with PUBLIC_ORIGIN for the site's); a loopback server picks 127.0.0.1 for it.
+const appOrigin = setting('app-origin', 'APP_ORIGIN');
 
 mkdirSync(dataDir, { recursive: true });
 const dbFile = join(dataDir, 'dev-backend.sqlite');
 if (reset) for (const suffix of ['', '-wal', '-shm']) rmSync(dbFile + suffix, { force: true });
 
 async function main(): Promise<void> {
-  const server = await startServer({ port, host, dbFile, accessTtlSeconds, devMode, publicOrigin });
+  const server = await startServer({ port, host, dbFile, accessTtlSeconds, devMode, publicOrigin, appOrigin });
 
-  console.log(`Dev backend on ${server.origin}${server.fresh ? ' (new database, seeded)' : ''}`);
+  console.log(`Open the app at ${server.appOrigin}/${server.fresh ? ' (new database, seeded)' : ''}`);
+  console.log(`  site's pages    ${server.origin}/`);
   console.log(`  REST namespace  ${server.origin}/wp-json/zuvirozuvo/v1`);
   if (server.backend.names.publicOrigin) console.log(`  public origin   ${server.backend.names.publicOrigin}`);
   console.log(`  data            ${dbFile}`);

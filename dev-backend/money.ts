@@ -13,13 +13,18 @@ export function rupees(paise: number): number {
 
 /**
  * Rupees from outside (a JSON number, a typed text already read as a number)
- * as whole paise, rounded to the nearest paisa; null for anything that is not
- * a finite amount from 0 to MAX_PAISE after rounding.
+ * as whole paise; null for anything that is not a finite amount from 0 to
+ * MAX_PAISE, and for an amount with a fraction of a paisa (2500.129 is
+ * refused, not rounded: the member is never charged other than they typed).
+ * The binary reading of a decimal (2500.13 × 100 = 250012.99999999997) is
+ * not a fraction.
  */
 export function toPaise(rupeeAmount: number): number | null {
   if (typeof rupeeAmount !== 'number' || !Number.isFinite(rupeeAmount)) return null;
-  const paise = Math.round((rupeeAmount + Math.sign(rupeeAmount) * Number.EPSILON) * 100);
+  const exact = rupeeAmount * 100;
+  const paise = Math.round(exact);
   if (!Number.isSafeInteger(paise) || paise < 0 || paise > MAX_PAISE) return null;
+  if (Math.abs(exact - paise) > 1e-6) return null;
   return paise === 0 ? 0 : paise; // no -0
 }
 

@@ -79,16 +79,33 @@ button.secondary{background:#e0e0e0;color:#1c1c1c}
 nav a{margin-right:14px}
 `;
 
+/** Where the pages are framed from: the app's web build, on an origin of its own. */
+export type PageFrame = { appOrigin: string | null };
+export const FRAME_GUARD_PATH = '/web/frame-guard.js';
+
 function page(c: Context, status: ContentfulStatusCode, title: string, body: Html): Response {
+  const { appOrigin } = (c.get('pageFrame' as never) as PageFrame | undefined) ?? { appOrigin: null };
+  // The site's one script: it keeps the app's web section on the site (see frame-guard.js).
+  const guard = appOrigin ? h`<script src="${FRAME_GUARD_PATH}" data-app-origin="${appOrigin}"></script>` : '';
   const doc = h`<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${title} · ZuviroZuvo</title><style>${new Html(STYLE)}</style></head>
+<title>${title} · ZuviroZuvo</title><style>${new Html(STYLE)}</style>${guard}</head>
 <body><header>${title}</header><main>${body}</main></body></html>`;
   return c.body(doc.value, status, {
     'Content-Type': 'text/html; charset=utf-8',
     'Cache-Control': 'no-store',
-    'Content-Security-Policy':
-      "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; form-action 'self'; frame-ancestors 'self'; base-uri 'none'",
+    'Content-Security-Policy': [
+      "default-src 'none'",
+      appOrigin ? "script-src 'self'" : null,
+      "style-src 'unsafe-inline'",
+      "img-src 'self' data:",
+      "form-action 'self'",
+      // Only the app may frame the pages.
+      `frame-ancestors ${appOrigin ?? "'self'"}`,
+      "base-uri 'none'",
+    ]
+      .filter(Boolean)
+      .join('; '),
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'same-origin',
   });
@@ -99,6 +116,27 @@ export function messagePage(c: Context, status: ContentfulStatusCode, title: str
 }
 
 const OPEN_FROM_APP = 'Please open this page from the app.';
+
+class Refused extends Error {}
+
+/**
+ * The page session's cookie. The pages are framed by the app from another
+ * site, so the cookie is one a cross-site frame may keep: SameSite=None,
+ * Secure, and Partitioned (kept under the app's site only, which browsers
+ * that block third-party cookies still allow). Browsers take Secure cookies
+ * from http://localhost, so the loopback name of development needs no
+ * exception; only a plain-http site on a loopback address (127.0.0.1, [::1],
+ * which serve the app and its pages from one origin) gets a same-site cookie
+ * without Secure.
+ */
+export function pageCookie(siteOrigin: string, framedCrossSite: boolean) {
+  const url = new URL(siteOrigin);
+  const secure = url.protocol === 'https:' || (url.hostname === 'localhost' && framedCrossSite);
+  const base = { httpOnly: true, path: '/', maxAge: PAGE_SESSION_TTL_MS / 1000 };
+  return secure
+    ? { ...base, secure: true, sameSite: 'None' as const, partitioned: true }
+    : { ...base, secure: false, sameSite: 'Lax' as const };
+}
 
 // ---------------------------------------------------------------------------
 
@@ -181,13 +219,7 @@ export function pageRoutes(backend: Backend): Hono {
     db.prepare(
       'INSERT INTO page_sessions (token_hash, member_id, family_id, form_key, expires_at) VALUES (?, ?, ?, ?, ?)',
     ).run(tokenHash(cookie), link.member_id, link.family_id, newToken(), backend.now() + PAGE_SESSION_TTL_MS);
-    setCookie(c, COOKIE, cookie, {
-      httpOnly: true,
-      sameSite: 'Lax',
-      path: '/',
-      maxAge: PAGE_SESSION_TTL_MS / 1000,
-      secure: origin(backend, c).startsWith('https:'),
-    });
+    setCookie(c, COOKIE, cookie, pageCookie(origin(backend, c), backend.names.appOrigin !== null));
     c.header('Cache-Control', 'no-store');
     return c.redirect(link.target, 302);
   });
@@ -225,9 +257,12 @@ export function pageRoutes(backend: Backend): Hono {
     app.post(path, async (c) => {
       const s = session(c);
       if (!s) return messagePage(c, 401, 'Sign-in needed', OPEN_FROM_APP);
+      const id = Number(c.req.param('id'));
+      if (!describePayment(db, s.memberId, kind, id))
+        return messagePage(c, 404, 'Not found', 'This page could not be found.');
       const form = await postedForm(c, s);
       if (!form) return staleForm(c);
-      const id = Number(c.req.param('id'));
+      // Read again after the body: the item may have been paid meanwhile.
       const view = describePayment(db, s.memberId, kind, id);
       if (!view) return messagePage(c, 404, 'Not found', 'This page could not be found.');
       if (form.action === 'cancel') {
@@ -235,7 +270,9 @@ export function pageRoutes(backend: Backend): Hono {
       }
       if (form.action !== 'pay') return messagePage(c, 422, payTitle[kind], 'Choose Pay or Cancel.');
       if (view.blocked) return messagePage(c, 409, payTitle[kind], view.blocked);
-      completePayment(db, s.memberId, kind, id, backend.now());
+      if (!completePayment(db, s.memberId, kind, id, backend.now())) {
+        return messagePage(c, 409, payTitle[kind], 'This payment is already complete.');
+      }
       return page(
         c,
         200,
@@ -252,8 +289,29 @@ export function pageRoutes(backend: Backend): Hono {
     return s ? render(c, s) : messagePage(c, 401, 'Sign-in needed', OPEN_FROM_APP);
   };
 
+  /** A new nonce for the forms of one wallet page; it lasts as long as the page session. */
+  const walletNonce = (c: Context): string => {
+    const nonce = newToken();
+    const now = backend.now();
+    db.prepare('DELETE FROM page_form_nonces WHERE expires_at <= ?').run(now);
+    db.prepare('INSERT INTO page_form_nonces (nonce_hash, session_hash, expires_at) VALUES (?, ?, ?)').run(
+      tokenHash(nonce),
+      tokenHash(getCookie(c, COOKIE) ?? ''),
+      now + PAGE_SESSION_TTL_MS,
+    );
+    return nonce;
+  };
+
+  /** Uses up the nonce a wallet form carried; answers whether it was this session's and still unused. Call inside the write. */
+  const takeWalletNonce = (c: Context, nonce: string | undefined): boolean =>
+    !!nonce &&
+    db
+      .prepare('DELETE FROM page_form_nonces WHERE nonce_hash = ? AND session_hash = ? AND expires_at > ?')
+      .run(tokenHash(nonce), tokenHash(getCookie(c, COOKIE) ?? ''), backend.now()).changes === 1;
+
   const walletPage = (c: Context, s: Session, status: ContentfulStatusCode = 200, error: string | null = null) => {
     const m = member(s.memberId);
+    const nonceField = h`<input type="hidden" name="form_key" value="${walletNonce(c)}">`;
     const txs = db
       .prepare(
         'SELECT type, title, note, amount, created_at FROM wallet_transactions WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT 10',
@@ -265,11 +323,11 @@ export function pageRoutes(backend: Backend): Hono {
       'Wallet',
       h`<div class="card"><div class="muted">Wallet balance</div><div class="big">${inr(walletBalance(db, s.memberId))}</div></div>
 ${error ? h`<div class="card error" role="alert">${error}</div>` : ''}
-<div class="card"><h2>Add money</h2><form method="post" action="/member/wallet/add">${formKeyField(s)}
+<div class="card"><h2>Add money</h2><form method="post" action="/member/wallet/add">${nonceField}
 <label for="add-amount">Amount (₹)</label><input id="add-amount" name="amount" inputmode="decimal" required>
 <label for="add-method">Pay with</label><select id="add-method" name="method"><option value="UPI">UPI</option><option value="Card">Card</option><option value="Net banking">Net banking</option></select>
 <button type="submit">Add money</button></form></div>
-<div class="card"><h2>Withdraw</h2><form method="post" action="/member/wallet/withdraw">${formKeyField(s)}
+<div class="card"><h2>Withdraw</h2><form method="post" action="/member/wallet/withdraw">${nonceField}
 <label for="withdraw-amount">Amount (₹)</label><input id="withdraw-amount" name="amount" inputmode="decimal" required>
 <p class="muted">To ${m.bank_account}</p><button type="submit">Withdraw</button></form></div>
 <div class="card"><h2>Recent transactions</h2><table>${txs.map(
@@ -288,13 +346,41 @@ ${error ? h`<div class="card error" role="alert">${error}</div>` : ''}
     return paise > 0 && paise <= Math.min(limit, MAX_PAISE) ? paise : null;
   };
 
-  const done = (c: Context, title: string, text: string) =>
-    page(
-      c,
-      200,
-      title,
-      h`<div class="card"><p class="ok big">${title}</p><p>${text}</p><p><a href="/member/wallet/">Back to wallet</a></p></div>`,
-    );
+  /** The form's fields as texts. */
+  const fieldsOf = async (c: Context): Promise<Record<string, string>> => {
+    const form = await c.req.parseBody();
+    const fields: Record<string, string> = {};
+    for (const [k, v] of Object.entries(form)) if (typeof v === 'string') fields[k] = v;
+    return fields;
+  };
+
+  const STALE = Symbol('stale');
+  /**
+   * Writes a wallet transaction for a submitted form in one transaction with
+   * using up its nonce, then sends the member on to the transaction's own
+   * page (303), so that reloading shows it again rather than sending the form
+   * again.
+   */
+  const walletWrite = (c: Context, nonce: string | undefined, write: () => number | string): Response => {
+    let outcome: number | string | typeof STALE;
+    try {
+      outcome = db.transaction((): number | typeof STALE => {
+        if (!takeWalletNonce(c, nonce)) return STALE;
+        const written = write();
+        // A refusal rolls back, and the form may be sent again with another amount.
+        if (typeof written === 'string') throw new Refused(written);
+        return written;
+      })();
+    } catch (error) {
+      if (!(error instanceof Refused)) throw error;
+      outcome = error.message;
+    }
+    if (outcome === STALE) return staleForm(c);
+    if (typeof outcome === 'string') return walletPage(c, guardedSession(c), 422, outcome);
+    c.header('Cache-Control', 'no-store');
+    return c.redirect(`/member/wallet/done/${outcome}`, 303);
+  };
+  const guardedSession = (c: Context): Session => session(c) as Session;
 
   app.get(
     '/member/wallet/',
@@ -304,16 +390,18 @@ ${error ? h`<div class="card error" role="alert">${error}</div>` : ''}
   app.post(
     '/member/wallet/add',
     guarded(async (c, s) => {
-      const form = await postedForm(c, s);
-      if (!form) return staleForm(c);
+      const form = await fieldsOf(c);
       const amount = typedAmount(form.amount, 100_000_00);
-      if (amount === null) return walletPage(c, s, 422, 'Enter an amount from ₹1 to ₹1,00,000.');
+      if (amount === null) return walletPage(c, s, 422, 'Enter an amount from ₹1 to ₹1,00,000, to the paisa.');
       const method = ['UPI', 'Card', 'Net banking'].includes(form.method ?? '') ? (form.method as string) : 'UPI';
-      addTransaction(db, s.memberId, { type: 'credit', title: 'Added money', note: method, amount, at: backend.now() });
-      return done(
-        c,
-        'Money added',
-        `${inr(amount)} was added to your wallet. Your balance is ${inr(walletBalance(db, s.memberId))}.`,
+      return walletWrite(c, form.form_key, () =>
+        addTransaction(db, s.memberId, {
+          type: 'credit',
+          title: 'Added money',
+          note: method,
+          amount,
+          at: backend.now(),
+        }),
       );
     }),
   );
@@ -321,24 +409,46 @@ ${error ? h`<div class="card error" role="alert">${error}</div>` : ''}
   app.post(
     '/member/wallet/withdraw',
     guarded(async (c, s) => {
-      const form = await postedForm(c, s);
-      if (!form) return staleForm(c);
-      const balance = walletBalance(db, s.memberId);
+      const form = await fieldsOf(c);
       const amount = typedAmount(form.amount, MAX_PAISE);
-      if (amount === null) return walletPage(c, s, 422, 'Enter a valid amount.');
-      if (amount > balance) return walletPage(c, s, 422, `You can withdraw at most ${inr(balance)}.`);
+      if (amount === null) return walletPage(c, s, 422, 'Enter a valid amount, to the paisa.');
       const bank = member(s.memberId).bank_account;
-      addTransaction(db, s.memberId, {
-        type: 'debit',
-        title: 'Withdrawal',
-        note: `To ${bank}`,
-        amount,
-        at: backend.now(),
+      return walletWrite(c, form.form_key, () => {
+        // The balance is read inside the write, after the nonce is taken.
+        const balance = walletBalance(db, s.memberId);
+        if (amount > balance) return `You can withdraw at most ${inr(balance)}.`;
+        return addTransaction(db, s.memberId, {
+          type: 'debit',
+          title: 'Withdrawal',
+          note: `To ${bank}`,
+          amount,
+          at: backend.now(),
+        });
       });
-      return done(
+    }),
+  );
+
+  // What a wallet form did: one of the member's own transactions.
+  app.get(
+    '/member/wallet/done/:id{[0-9]+}',
+    guarded((c, s) => {
+      const tx = db
+        .prepare('SELECT type, note, amount FROM wallet_transactions WHERE id = ? AND member_id = ?')
+        .get(Number(c.req.param('id')), s.memberId) as { type: string; note: string; amount: number } | undefined;
+      if (!tx) return messagePage(c, 404, 'Not found', 'This page could not be found.');
+      const balance = inr(walletBalance(db, s.memberId));
+      const [title, text] =
+        tx.type === 'credit'
+          ? ['Money added', `${inr(tx.amount)} was added to your wallet. Your balance is ${balance}.`]
+          : [
+              'Withdrawal sent',
+              `${inr(tx.amount)} is on its way to ${tx.note.replace(/^To /, '')}. Your balance is ${balance}.`,
+            ];
+      return page(
         c,
-        'Withdrawal sent',
-        `${inr(amount)} is on its way to ${bank}. Your balance is ${inr(walletBalance(db, s.memberId))}.`,
+        200,
+        title,
+        h`<div class="card"><p class="ok big">${title}</p><p>${text}</p><p><a href="/member/wallet/">Back to wallet</a></p></div>`,
       );
     }),
   );

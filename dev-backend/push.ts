@@ -1,11 +1,12 @@
 import { Hono } from 'hono';
 import { streamSSE, type SSEStreamingApi } from 'hono/streaming';
 
-import { findMemberByIdentifier } from './auth';
-import { clientAddress, fail, isLocalOrigin, isLoopback, json, NOT_FOUND, readBody, type Backend } from './http';
+import { findMemberByIdentifier, newToken, tokenHash } from './auth';
+import { clientAddress, fail, isLoopback, json, NOT_FOUND, readBody, type AppEnv, type Backend } from './http';
 
 // A stand-in for the push service, for the web build of the app: a device
-// listens on a server-sent-event stream named by its own token, and
+// listens on a server-sent-event stream of its own token, opened with a
+// ticket that the signed-in member it is registered to asked for, and
 // /dev/push/send delivers messages to it. Messages for a token nobody listens
 // on yet wait (a few, for a while), the way the real service keeps them.
 
@@ -14,15 +15,17 @@ export type PushMessage = {
   data: Record<string, string>;
 };
 
-type Listener = { stream: SSEStreamingApi; end: () => void };
+type Listener = { stream: SSEStreamingApi; memberId: number; end: () => void };
 
 const KEEP_ALIVE_MS = 15_000;
 const MAX_WAITING = 50;
 const WAITING_MS = 10 * 60 * 1000;
+const TICKET_MS = 60 * 1000;
 
 export class PushHub {
   private readonly listeners = new Map<string, Set<Listener>>();
   private readonly waiting = new Map<string, { message: PushMessage; at: number }[]>();
+  private readonly tickets = new Map<string, { token: string; memberId: number; expiresAt: number }>();
 
   constructor(private readonly now: () => number) {}
 
@@ -52,6 +55,36 @@ export class PushHub {
     const set = this.listeners.get(token);
     set?.delete(listener);
     if (set && !set.size) this.listeners.delete(token);
+  }
+
+  /** Ends the open streams of a member (a deletion request) or of one device token (its sign-out). */
+  endMember(memberId: number): void {
+    for (const set of this.listeners.values()) for (const l of set) if (l.memberId === memberId) l.end();
+  }
+
+  endToken(token: string): void {
+    for (const l of this.listeners.get(token) ?? []) l.end();
+  }
+
+  /**
+   * A short-lived ticket that opens the stream of one device token for the
+   * member it is registered to: a browser's EventSource cannot send the
+   * access token, and an address must not carry it.
+   */
+  issueTicket(token: string, memberId: number): { ticket: string; expiresIn: number } {
+    const now = this.now();
+    for (const [k, t] of this.tickets) if (t.expiresAt <= now) this.tickets.delete(k);
+    const ticket = newToken();
+    this.tickets.set(tokenHash(ticket), { token, memberId, expiresAt: now + TICKET_MS });
+    return { ticket, expiresIn: TICKET_MS / 1000 };
+  }
+
+  /** The device token and member of a ticket, used up here; null when unknown, used or expired. */
+  redeemTicket(ticket: string): { token: string; memberId: number } | null {
+    const key = tokenHash(ticket);
+    const found = this.tickets.get(key);
+    this.tickets.delete(key);
+    return found && found.expiresAt > this.now() ? { token: found.token, memberId: found.memberId } : null;
   }
 
   /** Ends every open stream, so that the server can stop. */
@@ -87,7 +120,8 @@ const LOCAL_ONLY = 'The dev tools answer only on this machine.';
 
 /**
  * The /dev tools: only in dev mode, only for clients on this machine, and
- * only for this machine's own pages. (The server's Host check, for every
+ * only for the server's own origins (the app's and the site's; not every
+ * page a browser on this machine shows, whatever its port). (The server's Host check, for every
  * route, keeps out pages of other hosts that resolve to this machine.) A
  * page of another site may still send a request without asking first, but
  * only a "simple" one, and its Origin names it: so a request that names
@@ -102,7 +136,7 @@ export function devRoutes(backend: Backend): Hono {
     if (!backend.devMode) return json(c, { message: NOT_FOUND }, 404);
     if (!isLoopback(clientAddress(c))) return json(c, { message: LOCAL_ONLY }, 403);
     const from = c.req.header('origin');
-    if (from !== undefined && !isLocalOrigin(from) && !backend.names.origins().includes(from)) {
+    if (from !== undefined && !backend.names.origins().includes(from)) {
       return json(c, { message: LOCAL_ONLY }, 403);
     }
     if (c.req.method === 'POST' && !/^application\/json\s*(;|$)/i.test(c.req.header('content-type') ?? '')) {
@@ -145,13 +179,21 @@ export function devRoutes(backend: Backend): Hono {
   dev.get('/push/capability', (c) => json(c, { stream: true }));
 
   dev.get('/push/stream', (c) => {
-    const token = c.req.query('token');
-    if (!token) return json(c, { message: 'Give the device token as ?token=.' }, 422);
+    const ticket = c.req.query('ticket');
+    const granted = ticket ? push.redeemTicket(ticket) : null;
+    if (!granted) return json(c, { message: 'Sign in to receive push messages.' }, 401);
+    // Still the member's device: a sign-out or a deletion in between forgot it.
+    const device = db
+      .prepare('SELECT 1 FROM devices WHERE token = ? AND member_id = ?')
+      .get(granted.token, granted.memberId);
+    if (!device) return json(c, { message: 'Sign in to receive push messages.' }, 401);
+    const { token, memberId } = granted;
     return streamSSE(c, async (stream) => {
       let wake = () => {};
       let ended = false;
       const listener: Listener = {
         stream,
+        memberId,
         end: () => {
           ended = true;
           wake();
@@ -189,4 +231,25 @@ export function devRoutes(backend: Backend): Hono {
   });
 
   return dev;
+}
+
+/**
+ * The stream's ticket, asked for with the member's access token (inside the
+ * REST namespace, so that the app's renewal covers it); only in dev mode, and
+ * only for a device token registered to the member.
+ */
+export function pushTicketRoutes(backend: Backend): Hono<AppEnv> {
+  const api = new Hono<AppEnv>();
+  api.post('/push/stream-ticket', async (c) => {
+    if (!backend.devMode) return json(c, { message: NOT_FOUND }, 404);
+    const body = await readBody(c);
+    const token = nullableText(body, 'token');
+    if (!token) fail(422, 'Give the device token.');
+    const memberId = c.get('memberId');
+    const device = backend.db.prepare('SELECT 1 FROM devices WHERE token = ? AND member_id = ?').get(token, memberId);
+    if (!device) fail(409, 'Register this device first.');
+    const { ticket, expiresIn } = backend.push.issueTicket(token, memberId);
+    return json(c, { ticket, expires_in: expiresIn });
+  });
+  return api;
 }

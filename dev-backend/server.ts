@@ -23,8 +23,8 @@ import {
   type AppEnv,
   type Backend,
 } from './http';
-import { messagePage, PAGE_PREFIXES, pageRoutes } from './pages';
-import { devRoutes, PushHub } from './push';
+import { FRAME_GUARD_PATH, messagePage, PAGE_PREFIXES, pageRoutes } from './pages';
+import { devRoutes, PushHub, pushTicketRoutes } from './push';
 import { accountRoutes, requireMember, sessionRoutes } from './routes/account';
 import { memberRoutes } from './routes/member';
 import { planRoutes } from './routes/plans';
@@ -51,6 +51,13 @@ export type ServerOptions = {
   publicOrigin?: string;
   /** Sign-in throttling. */
   limits?: Partial<Limits>;
+  /**
+   * The origin of the web build, apart from the site's pages and REST
+   * namespace, such as https://app.example.com. A loopback server serves the
+   * app on http://127.0.0.1:PORT and the site on http://localhost:PORT unless
+   * told; null serves everything from every name (one origin).
+   */
+  appOrigin?: string | null;
 };
 
 export type BackendServer = {
@@ -79,10 +86,13 @@ const isApiPath = (path: string) =>
 /**
  * The policy of the web app shell and its files: its script and styles come
  * from this origin (react-native-web injects inline styles), it talks to and
- * frames this site only, and only this site may frame it.
+ * frames the site only, and nobody frames it.
  */
 export function appShellHeaders(names: OwnNames): Record<string, string> {
-  const site = ["'self'", ...(names.publicOrigin ? [names.publicOrigin] : [])].join(' ');
+  const site = [
+    "'self'",
+    ...new Set([names.siteForApp, names.publicOrigin].filter((o): o is string => o !== null)),
+  ].join(' ');
   return {
     'Content-Security-Policy': [
       "default-src 'self'",
@@ -103,9 +113,19 @@ export function appShellHeaders(names: OwnNames): Record<string, string> {
   };
 }
 
+const SITE_META = 'zuvirozuvo-site';
+
 /** The web build: its files, and index.html for every other address it may route itself. */
 function webBuild(distDir: string, names: OwnNames) {
   let files: MiddlewareHandler | null = null;
+  // index.html, telling the app where the site is when it is served apart.
+  const shell = (c: Context, headers: Record<string, string>) => {
+    let html = readFileSync(join(distDir, 'index.html'), 'utf8');
+    if (names.siteForApp !== null) {
+      html = html.replace(/<head>/i, (head) => `${head}<meta name="${SITE_META}" content="${names.siteForApp}">`);
+    }
+    return c.html(html, 200, { ...headers, 'Cache-Control': 'no-cache' });
+  };
   return async (c: Context) => {
     const path = c.req.path;
     if (isApiPath(path)) return json(c, { message: NOT_FOUND }, 404);
@@ -114,15 +134,18 @@ function webBuild(distDir: string, names: OwnNames) {
     const headers = appShellHeaders(names);
     const index = join(distDir, 'index.html');
     if (!existsSync(index)) return c.text(BUILD_MISSING, path === '/' ? 200 : 404, headers);
+    if (path === '/' || path === '/index.html') return shell(c, headers);
     files ??= serveStatic({ root: distDir });
     const found = await files(c, async () => {});
     if (found instanceof Response) {
       for (const [name, value] of Object.entries(headers)) found.headers.set(name, value);
       return found;
     }
-    return c.html(readFileSync(index, 'utf8'), 200, { ...headers, 'Cache-Control': 'no-cache' });
+    return shell(c, headers);
   };
 }
+
+const FRAME_GUARD = readFileSync(fileURLToPath(new URL('./frame-guard.js', import.meta.url)), 'utf8');
 
 export function createServer(options: ServerOptions = {}): BackendServer {
   const scryptN = scryptCost(options.scryptN);
@@ -140,6 +163,10 @@ export function createServer(options: ServerOptions = {}): BackendServer {
     devMode: options.devMode ?? false,
     names: new OwnNames(options.publicOrigin || null),
   };
+  if (typeof options.appOrigin === 'string') {
+    if (!options.publicOrigin) throw new Error("An app origin of its own needs the site's public origin too.");
+    backend.names.separate(options.appOrigin, options.publicOrigin);
+  }
 
   const app = new Hono();
   // Only the server's own names: a page on another host (DNS rebinding) gets
@@ -161,16 +188,41 @@ export function createServer(options: ServerOptions = {}): BackendServer {
     }),
   );
 
-  // In dev mode the app may also run from Expo's own dev server on another
-  // local port; such local origins may call the REST namespace and /dev.
-  const localCors = cors({
-    origin: (o) => (backend.devMode && isLocalOrigin(o) ? o : null),
-    allowMethods: ['GET', 'POST', 'DELETE'],
-    allowHeaders: ['Authorization', 'Content-Type'],
-    maxAge: 600,
+  const build = webBuild(options.distDir ?? DEFAULT_DIST_DIR, backend.names);
+  // The app's own origin serves the web build and nothing of the site: no
+  // page, no REST, no dev tools. A script on a page of the site is then of
+  // another origin than the app and cannot reach the app's storage or page.
+  app.use('*', async (c, next) => {
+    if (!backend.names.isApp(c.req.header('host'))) {
+      // The app frames the pages from its own origin, or from the site's when one origin serves all.
+      const appOrigin = backend.names.appOrigin ?? backend.names.originOf(c.req.header('host'));
+      c.set('pageFrame' as never, { appOrigin } as never);
+      return next();
+    }
+    if (c.req.method === 'GET' || c.req.method === 'HEAD') return build(c);
+    return isApiPath(c.req.path)
+      ? json(c, { message: NOT_FOUND }, 404)
+      : messagePage(c, 404, 'Not found', 'This page could not be found.');
   });
-  app.use(`${API_PREFIX}/*`, localCors);
-  app.use('/dev/*', localCors);
+
+  // The REST namespace answers the app's origin and, in dev mode, Expo's own
+  // dev server on another local port; the dev tools answer the server's own
+  // origins only.
+  const corsOf = (allowed: (origin: string) => boolean) =>
+    cors({
+      origin: (o) => (allowed(o) ? o : null),
+      allowMethods: ['GET', 'POST', 'DELETE'],
+      allowHeaders: ['Authorization', 'Content-Type'],
+      maxAge: 600,
+    });
+  app.use(
+    `${API_PREFIX}/*`,
+    corsOf((o) => o === backend.names.appOrigin || (backend.devMode && isLocalOrigin(o))),
+  );
+  app.use(
+    '/dev/*',
+    corsOf((o) => backend.devMode && backend.names.origins().includes(o)),
+  );
 
   const api = new Hono<AppEnv>();
   api.route('/', sessionRoutes(backend));
@@ -178,10 +230,27 @@ export function createServer(options: ServerOptions = {}): BackendServer {
   api.route('/', accountRoutes(backend));
   api.route('/', memberRoutes(backend));
   api.route('/', planRoutes(backend));
+  api.route('/', pushTicketRoutes(backend));
   app.route(API_PREFIX, api);
   app.route('/dev', devRoutes(backend));
+  app.get(FRAME_GUARD_PATH, (c) =>
+    c.body(FRAME_GUARD, 200, {
+      'Content-Type': 'text/javascript; charset=utf-8',
+      'Cache-Control': 'no-cache',
+      'X-Content-Type-Options': 'nosniff',
+    }),
+  );
   app.route('/', pageRoutes(backend));
-  app.get('*', webBuild(options.distDir ?? DEFAULT_DIST_DIR, backend.names));
+  // With the app apart, the site's own name shows no app: its home says where the app is.
+  app.get('*', (c) => {
+    const appOrigin = backend.names.appOrigin;
+    if (appOrigin === null) return build(c);
+    if (isApiPath(c.req.path) || c.req.path !== '/')
+      return isApiPath(c.req.path)
+        ? json(c, { message: NOT_FOUND }, 404)
+        : messagePage(c, 404, 'Not found', 'This page could not be found.');
+    return messagePage(c, 200, 'ZuviroZuvo', `The members' app is at ${appOrigin}/`);
+  });
 
   app.notFound((c) =>
     isApiPath(c.req.path)
@@ -205,8 +274,10 @@ export function createServer(options: ServerOptions = {}): BackendServer {
 export type RunningServer = BackendServer & {
   port: number;
   host: string;
-  /** e.g. http://127.0.0.1:8080 */
+  /** The site's pages and REST namespace, e.g. http://localhost:8080 */
   origin: string;
+  /** The web build of the app, e.g. http://127.0.0.1:8080 (the same as origin when one origin serves all) */
+  appOrigin: string;
   stop: () => Promise<void>;
 };
 
@@ -234,6 +305,16 @@ export async function startServer(
       // A machine name that is no host name (it cannot be typed into an address either).
     }
   }
+  const names = server.backend.names;
+  let site = addressOf(host, port);
+  // On this machine the app and the site are two names of one port: the app
+  // on 127.0.0.1, the site on localhost.
+  const ownLoopback = names.originOf(`127.0.0.1:${port}`) !== null && names.originOf(`localhost:${port}`) !== null;
+  if (options.appOrigin === undefined && ownLoopback) {
+    names.separate(addressOf('127.0.0.1', port), addressOf('localhost', port));
+    site = addressOf('localhost', port);
+  }
+  const appOrigin = names.appOrigin ?? site;
   let stopped: Promise<void> | null = null;
   const stop = () =>
     (stopped ??= new Promise<void>((resolve) => {
@@ -247,7 +328,7 @@ export async function startServer(
       });
       listening.closeIdleConnections();
     }));
-  return { ...server, port, host, origin: addressOf(host, port), stop };
+  return { ...server, port, host, origin: site, appOrigin, stop };
 }
 
 const addressOf = (host: string, port: number) => `http://${host.includes(':') ? `[${host}]` : host}:${port}`;

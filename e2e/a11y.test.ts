@@ -114,7 +114,7 @@ describe('axe finds nothing', () => {
 
   test('on the sign-in screen, the dashboard, the profile and its dialogs', async () => {
     const a = auditor();
-    await s.page.goto(s.server.origin + '/');
+    await s.page.goto(s.server.appOrigin + '/');
     await button(s.page, 'Login').waitFor();
     await a.check(s.page, 'sign-in');
 

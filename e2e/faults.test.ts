@@ -41,7 +41,7 @@ const calls = (s: Session, call: string) => s.apiCalls.filter((c) => c === call)
 /** The dashboard afresh: the stored sign-in is restored, no screen stays stacked. */
 async function home(s: Session) {
   await s.page.unrouteAll({ behavior: 'ignoreErrors' });
-  await s.page.goto(s.server.origin + '/');
+  await s.page.goto(s.server.appOrigin + '/');
   await s.page.getByText('Total Balance').waitFor();
 }
 
@@ -131,7 +131,7 @@ describe('a tour of the screens on a failing network', () => {
     }
   });
 
-  test('a renewal that fails while three screens are stacked signs out once', async () => {
+  test('a renewal without an answer keeps the sign-in; one the backend refuses, while three screens are stacked, signs out once', async () => {
     await home(s);
     await button(s.page, 'My SSPs').click();
     await button(s.page, /^SSP #/)
@@ -144,9 +144,20 @@ describe('a tour of the screens on a failing network', () => {
       (route) => route.fulfill({ status: 401, contentType: 'application/json', body: '{"message":"Expired."}' }),
     );
     await s.page.route(`**${API}/auth/refresh`, (route) => route.abort('internetdisconnected'));
-    const renewals = calls(s, 'POST /auth/refresh');
-    // Back on the list, which loads again.
+    const unanswered = calls(s, 'POST /auth/refresh');
+    // Back on the list, which loads again: no answer is no refusal.
     await back(s.page);
+    await visible(s.page, 'Internet connection problem. Please try again.').waitFor();
+    assert.equal(calls(s, 'POST /auth/refresh'), unanswered + 1);
+    assert.equal(await s.page.getByRole('button', { name: 'Login' }).filter({ visible: true }).count(), 0);
+
+    // Now the backend answers, and refuses the renewal.
+    await s.page.unroute(`**${API}/auth/refresh`);
+    await s.page.route(`**${API}/auth/refresh`, (route) =>
+      route.fulfill({ status: 401, contentType: 'application/json', body: '{"message":"Your session has ended."}' }),
+    );
+    const renewals = calls(s, 'POST /auth/refresh');
+    await button(s.page, 'Retry').click();
     await visible(s.page, 'Session expired. Please login again.').waitFor();
     assert.equal(calls(s, 'POST /auth/refresh'), renewals + 1);
     // The sign-in screen is now the bottom one: closing the list above it shows it.

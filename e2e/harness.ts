@@ -35,6 +35,8 @@ export type Session = {
   apiCalls: string[];
   /** The same requests, with their queries and bodies. */
   requests: ApiRequest[];
+  /** The push streams the page opened (each with a ticket of the signed-in member's). */
+  pushStreams: string[];
   close: () => Promise<void>;
 };
 
@@ -62,6 +64,7 @@ export async function open(options: ServerOptions = {}, browserOptions: BrowserO
   page.setDefaultTimeout(10_000);
   const apiCalls: string[] = [];
   const requests: ApiRequest[] = [];
+  const pushStreams: string[] = [];
   page.on('request', (req: Request) => {
     const url = new URL(req.url());
     if (!url.pathname.startsWith(API)) return;
@@ -70,6 +73,9 @@ export async function open(options: ServerOptions = {}, browserOptions: BrowserO
     requests.push({ method: req.method(), path, query: url.searchParams, body: jsonBody(req.postData()) });
   });
   page.on('pageerror', (e) => console.error('page error:', e.message));
+  page.on('response', (res) => {
+    if (new URL(res.url()).pathname === '/dev/push/stream' && res.status() === 200) pushStreams.push(res.url());
+  });
   return {
     server,
     browser,
@@ -77,6 +83,7 @@ export async function open(options: ServerOptions = {}, browserOptions: BrowserO
     page,
     apiCalls,
     requests,
+    pushStreams,
     close: async () => {
       await browser.close();
       await server.stop();
@@ -105,7 +112,7 @@ export async function signIn(page: Page, identifier = DEMO_MEMBER.mobile, passwo
 }
 
 export async function signedInOnDashboard(session: Session): Promise<void> {
-  await session.page.goto(session.server.origin + '/');
+  await session.page.goto(session.server.appOrigin + '/');
   await signIn(session.page);
   await session.page.getByText('Total Balance').waitFor();
 }
@@ -144,6 +151,11 @@ export type Device = { token: string; platform: string; app_version: string };
 export async function demoDevices(session: Session): Promise<Device[]> {
   const answer = await fetch(`${session.server.origin}/dev/devices?member=${encodeURIComponent(DEMO_MEMBER.email)}`);
   return ((await answer.json()) as { items: Device[] }).items;
+}
+
+/** Waits until the page has opened its push stream: after sign-in, once the device is registered. */
+export function pushStreamOpen(session: Session, count = 1): Promise<void> {
+  return until(() => session.pushStreams.length >= count, 'the push stream', 10_000);
 }
 
 /** Sends a push message through the backend's stand-in; answers how many open streams got it. */

@@ -53,7 +53,7 @@ describe('by keyboard alone', () => {
   afterEach(() => s.close());
 
   test('sign in, open the wallet, go back: in reading order, focus on the title, then back on the tile', async () => {
-    await s.page.goto(s.server.origin + '/');
+    await s.page.goto(s.server.appOrigin + '/');
     await s.page.getByRole('button', { name: 'Login' }).waitFor();
 
     // The sign-in form in reading order: identifier, password, its eye, Login.
@@ -102,7 +102,7 @@ describe('by keyboard alone', () => {
   });
 
   test('a new savings plan, from the tile to the created plan', async () => {
-    await s.page.goto(s.server.origin + '/');
+    await s.page.goto(s.server.appOrigin + '/');
     await s.page.getByLabel('Mobile number or email').fill(DEMO_MEMBER.mobile);
     await s.page.getByLabel('Password', { exact: true }).fill(DEMO_MEMBER.password);
     await s.page.getByLabel('Password', { exact: true }).press('Enter');

@@ -7,6 +7,7 @@ import {
   demoDevices,
   memberApi,
   open,
+  pushStreamOpen,
   sectionFrame,
   sendPush,
   sent,
@@ -212,6 +213,7 @@ describe('the loans', () => {
 
   test('a push message with route "loans" opens the list on top of the dashboard', async () => {
     await until(async () => (await demoDevices(s)).length === 1, 'the device registration');
+    await pushStreamOpen(s);
     const [device] = await demoDevices(s);
     const title = 'EMI due';
     assert.equal(

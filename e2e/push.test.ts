@@ -3,7 +3,17 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { demoDevices, open, sendPush, sent, type Session, signedInOnDashboard, signIn, until } from './harness';
+import {
+  demoDevices,
+  open,
+  pushStreamOpen,
+  sendPush,
+  sent,
+  type Session,
+  signedInOnDashboard,
+  signIn,
+  until,
+} from './harness';
 
 // Headless Chromium has not granted notifications, so messages show as the
 // app's own banner; one flow grants the permission and goes through the
@@ -20,6 +30,7 @@ async function onTop(page: Page, title: string): Promise<void> {
 }
 
 async function registeredToken(s: Session): Promise<string> {
+  await pushStreamOpen(s);
   const devices = await demoDevices(s);
   assert.equal(devices.length, 1, 'one device registered for the member');
   return devices[0].token;
@@ -82,7 +93,7 @@ describe('a message with the browser’s notifications allowed', () => {
   let s: Session;
   before(async () => {
     s = await open();
-    await s.context.grantPermissions(['notifications'], { origin: s.server.origin });
+    await s.context.grantPermissions(['notifications'], { origin: s.server.appOrigin });
     // Keeps every Notification the app makes, so that the test can click it.
     await s.page.addInitScript({
       content: `(() => {
@@ -134,7 +145,7 @@ describe('opened from a message while signed out', () => {
   after(() => s.close());
 
   test('a start address with push_route opens its screen on top of the dashboard right after sign-in, once', async () => {
-    await s.page.goto(s.server.origin + '/?push_route=history');
+    await s.page.goto(s.server.appOrigin + '/?push_route=history');
     await s.page.getByRole('button', { name: 'Login' }).waitFor();
     // The route is taken from the address, so a reload cannot open it again.
     assert.equal(new URL(s.page.url()).search, '');
@@ -156,22 +167,24 @@ describe('opened from a message while signed out', () => {
     await onTop(s.page, DASHBOARD);
   });
 
-  test('a banner tapped on the sign-in screen opens its screen after sign-in', async () => {
+  test('a message sent while signed out waits, and arrives and opens its screen after sign-in', async () => {
     await s.page.getByRole('button', { name: 'My profile' }).click();
     await s.page.getByRole('button', { name: 'Logout' }).click();
     await s.page.getByRole('button', { name: 'Login' }).waitFor();
     const token = await s.page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY);
     assert.ok(token);
-    // Signing out forgot the device: the message goes to the browser's stream all the same.
+    // Signing out forgot the device and closed its stream: no signed-out browser gets the member's messages.
     assert.deepEqual(await demoDevices(s), []);
+    const streams = s.pushStreams.length;
     assert.equal(
       await sendPush(s, { token, title: 'Money added', body: '₹500.00 was added.', data: { route: 'wallet' } }),
-      1,
+      0,
     );
-    await s.page.getByRole('button', { name: 'Money added' }).click();
-    // Nothing to open it on yet.
-    await s.page.getByRole('button', { name: 'Login' }).waitFor();
+    await s.page.waitForTimeout(300);
+    assert.equal(await s.page.getByRole('button', { name: 'Money added' }).count(), 0);
     await signIn(s.page);
+    await pushStreamOpen(s, streams + 1);
+    await s.page.getByRole('button', { name: 'Money added' }).click();
     await onTop(s.page, 'Wallet');
     await s.page.getByText('Wallet balance').waitFor();
   });

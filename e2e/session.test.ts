@@ -11,13 +11,13 @@ describe('signing in and staying signed in', () => {
   after(() => s.close());
 
   test('a wrong password shows the backend message', async () => {
-    await s.page.goto(s.server.origin + '/');
+    await s.page.goto(s.server.appOrigin + '/');
     await signIn(s.page, DEMO_MEMBER.mobile, 'not-the-password');
     await s.page.getByText('Invalid mobile/email or password.').waitFor();
   });
 
   test('sign-in lands on the dashboard with the demo figures, and a reload keeps it', async () => {
-    await s.page.goto(s.server.origin + '/');
+    await s.page.goto(s.server.appOrigin + '/');
     await signIn(s.page);
     await s.page.getByText(`Hello, ${DEMO_MEMBER.firstName}`).waitFor();
     const dashboard = (await s.page.evaluate(() => document.body.innerText)) as string;
@@ -29,8 +29,11 @@ describe('signing in and staying signed in', () => {
     await s.page.reload();
     await s.page.getByText(`Hello, ${DEMO_MEMBER.firstName}`).waitFor();
     await s.page.waitForTimeout(300);
-    // The restored session needs no sign-in: the dashboard and the device's push registration.
-    assert.deepEqual(s.apiCalls.slice(before).sort(), ['GET /dashboard', 'POST /devices']);
+    // The restored session needs no sign-in: the dashboard, the device's push registration, and the
+    // push stream's ticket (asked for again until the device is registered).
+    const calls = s.apiCalls.slice(before);
+    assert.deepEqual(calls.filter((c) => c !== 'POST /push/stream-ticket').sort(), ['GET /dashboard', 'POST /devices']);
+    assert.ok(calls.includes('POST /push/stream-ticket'));
     // Tokens are kept sealed: nothing readable in localStorage.
     const stored = (await s.page.evaluate(() => JSON.stringify({ ...localStorage }))) as string;
     assert.doesNotMatch(stored, /token|access|refresh/i);
@@ -58,7 +61,7 @@ describe('an expired access token', () => {
   after(() => s.close());
 
   test('is renewed silently', async () => {
-    await s.page.goto(s.server.origin + '/');
+    await s.page.goto(s.server.appOrigin + '/');
     await signIn(s.page);
     await s.page.getByText('Total Balance').waitFor();
     await s.page.waitForTimeout(1500);
@@ -81,7 +84,7 @@ describe('changing the password', () => {
   after(() => s.close());
 
   test('keeps the member signed in, and the new password works at the next sign-in', async () => {
-    await s.page.goto(s.server.origin + '/');
+    await s.page.goto(s.server.appOrigin + '/');
     await signIn(s.page);
     await s.page.getByRole('button', { name: 'My profile' }).click();
     await s.page.getByRole('button', { name: 'Change password' }).click();

@@ -66,7 +66,7 @@ describe('texts at twice their size wrap rather than being cut', () => {
 
   /** The dashboard afresh, at the normal text size; the sign-in is kept. */
   async function dashboard() {
-    await s.page.goto(s.server.origin + '/');
+    await s.page.goto(s.server.appOrigin + '/');
     await s.page.getByText('Total Balance').waitFor();
   }
   after(() => s.close());

@@ -137,7 +137,8 @@ describe('the wallet', () => {
     await frame.locator('#add-method').selectOption('Card');
     await frame.getByRole('button', { name: 'Add money' }).click();
     await frame.getByText('₹1,234.50 was added to your wallet.', { exact: false }).waitFor();
-    assert.equal(new URL(frame.url()).pathname, '/member/wallet/add');
+    // Sent on after the form was taken, so a reload sends nothing again.
+    assert.match(new URL(frame.url()).pathname, /^\/member\/wallet\/done\/\d+$/);
 
     // Back goes through the page's own history first...
     await s.page.getByRole('button', { name: 'Back' }).click();

@@ -101,8 +101,8 @@ describe('tricky links in the web section’s frame', () => {
     // Without the pages' script policy, a javascript: link that got through would run, and show.
     s = await open({}, { bypassCSP: true });
     await stubLauncher(s.page);
-    // The app on "localhost", so that a trailing dot makes another host name.
-    await s.page.goto(`http://localhost:${s.server.port}/`);
+    // The site on "localhost", so that a trailing dot makes another host name.
+    await s.page.goto(s.server.appOrigin + '/');
     await signIn(s.page);
     await s.page.getByRole('button', { name: 'KYC Docs', exact: true }).click();
     await s.page.getByRole('heading', { name: 'Document Verification', exact: true }).waitFor();

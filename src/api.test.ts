@@ -43,13 +43,17 @@ function deferred<T = void>() {
   return { promise, resolve };
 }
 
-function useSite(siteOrigin: string) {
-  setSettingsForTests({
+function settingsOf(siteOrigin: string) {
+  return {
     siteOrigin,
     siteHost: new URL(siteOrigin).hostname,
     baseUrl: siteOrigin + NAMESPACE,
     supportPhone: '919800012345',
-  });
+  };
+}
+
+function useSite(siteOrigin: string) {
+  setSettingsForTests(settingsOf(siteOrigin));
 }
 
 function signIn(access = 'a1', refresh = 'r1') {
@@ -461,7 +465,6 @@ describe('renewal', () => {
   test.each<[string, Handler, () => void]>([
     ['answers 401', (_req, res) => json(res, 401, { message: 'Refresh token revoked.' }), () => {}],
     ['answers without a refresh token', (_req, res) => json(res, 200, { access_token: 'new' }), () => {}],
-    ['breaks the connection', (_req, res) => res.destroy(), () => {}],
     [
       'succeeds but the pair cannot be stored',
       (_req, res) => json(res, 200, pair),
@@ -481,6 +484,39 @@ describe('renewal', () => {
     expectSignedOut();
     expect(told).toHaveBeenCalledTimes(1);
   });
+
+  test.each<[string, Handler]>([
+    ['the connection breaks', (_req, res) => res.destroy()],
+    ['the head does not come within the wait', () => undefined],
+  ])(
+    'a renewal that gets no answer (%s) keeps the sign-in; the calls fail with the connection text',
+    async (_, renew) => {
+      signIn('old', 'r1');
+      // A short wait stands in for the 25 seconds.
+      setSettingsForTests({ ...settingsOf(origin), headTimeoutMs: 200 });
+      handle = (req, res) => (route(req) === 'POST /auth/refresh' ? renew(req, res) : json(res, 401, {}));
+      const told = jest.fn();
+      const stop = Api.loggedIn.addListener(told);
+      const calls = ['/wallet', '/ssps', '/loans'].map((p) => failure(Api.get(p)));
+      for (const error of await Promise.all(calls)) expect(error).toEqual(new ApiException(NO_CONNECTION));
+      stop();
+      expect(sent('POST /auth/refresh')).toHaveLength(1);
+      expect([Api.accessToken, Api.refreshToken]).toEqual(['old', 'r1']);
+      expect(Object.fromEntries(secureStorage.entries)).toEqual({ access: 'old', refresh: 'r1' });
+      expect(Api.loggedIn.value).toBe(true);
+      expect(told).not.toHaveBeenCalled();
+      expect(Api.refreshInFlight).toBeNull();
+
+      // Once the backend answers again, the next 401 renews with the same refresh token.
+      handle = (req, res) => {
+        if (route(req) === 'POST /auth/refresh') return json(res, 200, pair);
+        json(res, req.headers.authorization === 'Bearer new' ? 200 : 401, { path: req.path });
+      };
+      await expect(Api.get('/wallet')).resolves.toEqual({ path: '/wallet' });
+      expect(sent('POST /auth/refresh').map((r) => JSON.parse(r.body).refresh_token)).toEqual(['r1', 'r1']);
+      expect([Api.accessToken, Api.refreshToken]).toEqual(['new', 'r2']);
+    },
+  );
 
   test.each([
     ['its message', { message: 'This plan is not yours.' }, 'This plan is not yours.'],

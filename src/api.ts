@@ -153,6 +153,16 @@ function errorMessage(status: number, decoded: Json | undefined): string {
   return `Something went wrong (${status})`;
 }
 
+/** The renewal's outcome: a new pair, a refusal from the backend, or no answer at all. */
+type Renewal = 'renewed' | 'refused' | 'unanswered';
+
+/** A request that got no answer (no connection, no head in time); the member reads the connection text. */
+class NoAnswer extends ApiException {
+  constructor() {
+    super(NO_CONNECTION);
+  }
+}
+
 function tokenPair(answer: Json | undefined): { access: string; refresh: string } {
   const access = asObject(answer)?.access_token;
   const refresh = asObject(answer)?.refresh_token;
@@ -163,7 +173,7 @@ function tokenPair(answer: Json | undefined): { access: string; refresh: string 
 export class Api {
   static accessToken: string | null = null;
   static refreshToken: string | null = null;
-  static refreshInFlight: Promise<boolean> | null = null;
+  static refreshInFlight: Promise<Renewal> | null = null;
   static readonly loggedIn = new Listenable(false);
 
   static async init(): Promise<void> {
@@ -249,7 +259,7 @@ export class Api {
         headTimeoutMs: settings().headTimeoutMs ?? HEAD_TIMEOUT_MS,
       });
     } catch {
-      throw new ApiException(NO_CONNECTION);
+      throw new NoAnswer();
     }
 
     if (response.status === 401 && auth && retry) {
@@ -262,9 +272,10 @@ export class Api {
           if (Api.refreshInFlight === started) Api.refreshInFlight = null;
         });
       }
-      if (await renewal) {
-        return Api._send(method, path, { auth, body, query, retry: false });
-      }
+      const outcome = await renewal;
+      if (outcome === 'renewed') return Api._send(method, path, { auth, body, query, retry: false });
+      // No answer is no refusal: the pair stays, and the request fails as any would without a connection.
+      if (outcome === 'unanswered') throw new ApiException(NO_CONNECTION);
       await Api.clear().catch(() => undefined);
       throw new ApiException(SESSION_EXPIRED);
     }
@@ -274,10 +285,15 @@ export class Api {
     throw new ApiException(errorMessage(response.status, decoded));
   }
 
-  /** Renews the token pair once for all waiting requests; never throws. */
-  static async _doRefresh(): Promise<boolean> {
+  /**
+   * Renews the token pair once for all waiting requests; never throws. Only
+   * an answer of the backend's can refuse the renewal and end the sign-in:
+   * when none came (no connection, the wait for the head ran out) both
+   * tokens stay, and the next request that meets a 401 tries again.
+   */
+  static async _doRefresh(): Promise<Renewal> {
     const refreshToken = Api.refreshToken;
-    if (refreshToken === null) return false;
+    if (refreshToken === null) return 'refused';
     try {
       const answer = await Api._send('POST', '/auth/refresh', {
         auth: false,
@@ -285,9 +301,9 @@ export class Api {
       });
       const { access, refresh } = tokenPair(answer);
       await Api.setTokens(access, refresh);
-      return true;
-    } catch {
-      return false;
+      return 'renewed';
+    } catch (error) {
+      return error instanceof NoAnswer ? 'unanswered' : 'refused';
     }
   }
 }

@@ -83,13 +83,26 @@ function storedHeadTimeout(): string | null {
   }
 }
 
+/**
+ * The site a web build without EXPO_PUBLIC_SITE_URL uses: the one its server
+ * names in the page (<meta name="zuvirozuvo-site">, when the app is served
+ * from an origin of its own), else the page's own origin.
+ */
+function pageSite(): string {
+  const named =
+    typeof document !== 'undefined'
+      ? document.querySelector('meta[name="zuvirozuvo-site"]')?.getAttribute('content')
+      : null;
+  return named || window.location.origin;
+}
+
 export function loadSettings(): SettingsResult {
   if (!current) {
     current = readSettings(
       process.env.EXPO_PUBLIC_SITE_URL,
       process.env.EXPO_PUBLIC_SUPPORT_PHONE,
       Platform.OS,
-      Platform.OS === 'web' && typeof window !== 'undefined' ? window.location.origin : undefined,
+      Platform.OS === 'web' && typeof window !== 'undefined' ? pageSite() : undefined,
     );
     if (current.ok && Platform.OS === 'web') {
       const headTimeoutMs = testHeadTimeout(current.settings.siteHost, storedHeadTimeout());

@@ -116,6 +116,7 @@ export function sessionRoutes(backend: Backend): Hono<AppEnv> {
     }
     if (fcmToken && memberId !== null) {
       db.prepare('DELETE FROM devices WHERE token = ? AND member_id = ?').run(fcmToken, memberId);
+      backend.push.endToken(fcmToken);
     }
     return json(c, { message: 'You have been signed out.' });
   });
@@ -169,11 +170,21 @@ export function accountRoutes(backend: Backend): Hono<AppEnv> {
     if (typeof password !== 'string' || !password) fail(422, 'Enter your password to confirm.');
     if (password.length > 1024) fail(422, 'The password is not correct.');
     await checkPassword(c, password, 'The password is not correct.');
-    db.prepare('INSERT INTO deletion_requests (member_id, reason, requested_at) VALUES (?, ?, ?)').run(
-      c.get('memberId'),
-      reason.trim(),
-      isoMoment(backend.now()),
-    );
+    const memberId = c.get('memberId');
+    // The request ends every sign-in of the member at once: refresh tokens,
+    // one-time links and page sessions (they belong to the sign-ins), and the
+    // push devices, so that the next person on a shared device finds nothing
+    // open and no message of the member's arrives anywhere.
+    db.transaction(() => {
+      db.prepare('INSERT INTO deletion_requests (member_id, reason, requested_at) VALUES (?, ?, ?)').run(
+        memberId,
+        reason.trim(),
+        isoMoment(backend.now()),
+      );
+      tokens.revokeMember(memberId);
+      db.prepare('DELETE FROM devices WHERE member_id = ?').run(memberId);
+    })();
+    backend.push.endMember(memberId);
     return json(c, {
       message: 'We have received your request. Our team will contact you within 7 working days.',
     });

@@ -125,6 +125,8 @@ const SSP_ACTIONS: Record<
   cancel: { allowed: (v) => v.detail.can_cancel, status: 'CANCELLED', refused: 'This SSP cannot be cancelled.' },
 };
 
+const PLAN_CHANGED = 'This plan changed a moment ago. Please reload it and try again.';
+
 // ---------------------------------------------------------------------------
 // Fixed growth plans: active; pending (awaiting payment) and under_review
 // (paid, awaiting approval); matured, broken, rejected and cancelled are past.
@@ -337,14 +339,20 @@ export function planRoutes(backend: Backend): Hono<AppEnv> {
   });
 
   api.post('/ssps/:id{[0-9]+}/action', async (c) => {
-    const ssp = ownSsp(c);
+    ownSsp(c);
     const body = await readBody(c);
     const action =
       typeof body.action === 'string' && Object.hasOwn(SSP_ACTIONS, body.action) ? SSP_ACTIONS[body.action] : null;
     if (!action) fail(422, 'Choose pause, resume, withdraw or cancel.');
-    if (!action.allowed(sspView(db, ssp))) fail(422, action.refused);
+    // Checked and changed in one step against the row as it is now, not as it
+    // was before the body arrived: of two actions sent at once, one wins.
     db.transaction(() => {
-      db.prepare('UPDATE ssps SET status = ? WHERE id = ?').run(action.status, ssp.id);
+      const ssp = ownSsp(c);
+      if (!action.allowed(sspView(db, ssp))) fail(422, action.refused);
+      const moved = db
+        .prepare('UPDATE ssps SET status = ? WHERE id = ? AND status = ?')
+        .run(action.status, ssp.id, ssp.status);
+      if (moved.changes !== 1) fail(409, PLAN_CHANGED);
       if (action.status === 'CANCELLED') {
         db.prepare(
           "UPDATE ssp_installments SET status = 'cancelled' WHERE ssp_id = ? AND status IN ('due', 'missed', 'upcoming')",
@@ -432,31 +440,59 @@ export function planRoutes(backend: Backend): Hono<AppEnv> {
     });
   });
 
+  // Each change is checked against the row as it is when it is made, and the
+  // UPDATE names the state it was checked in: a break request and a renewal
+  // change sent at once cannot both pass.
   api.post('/fgp/:id{[0-9]+}/break', async (c) => {
-    const fgp = ownFgp(c);
+    ownFgp(c);
     const body = await readBody(c);
     const reason = optionalText(body, 'reason') ?? '';
     if (reason.length > 500) fail(422, 'Please keep the reason under 500 characters.');
-    if (fgp.status !== 'active') fail(422, 'Only an active FGP can be broken early.');
-    if (fgp.break_requested === 1) fail(422, 'An early break is already requested for this FGP.');
-    if (fgp.allow_break !== 1) fail(422, 'This plan cannot be broken early.');
-    db.prepare('UPDATE fgps SET break_requested = 1, break_reason = ? WHERE id = ?').run(reason.trim(), fgp.id);
+    db.transaction(() => {
+      const fgp = ownFgp(c);
+      if (fgp.status !== 'active') fail(422, 'Only an active FGP can be broken early.');
+      if (fgp.break_requested === 1) fail(422, 'An early break is already requested for this FGP.');
+      if (fgp.allow_break !== 1) fail(422, 'This plan cannot be broken early.');
+      const moved = db
+        .prepare(
+          `UPDATE fgps SET break_requested = 1, break_reason = ?
+            WHERE id = ? AND status = 'active' AND break_requested = 0 AND auto_renew = ?`,
+        )
+        .run(reason.trim(), fgp.id, fgp.auto_renew);
+      if (moved.changes !== 1) fail(409, PLAN_CHANGED);
+    })();
     return json(c, { message: 'Break request sent.' });
   });
 
   api.delete('/fgp/:id{[0-9]+}/break', (c) => {
-    const fgp = ownFgp(c);
-    if (fgp.status !== 'active' || fgp.break_requested !== 1) fail(422, 'There is no break request to withdraw.');
-    db.prepare('UPDATE fgps SET break_requested = 0, break_reason = NULL WHERE id = ?').run(fgp.id);
+    db.transaction(() => {
+      const fgp = ownFgp(c);
+      if (fgp.status !== 'active' || fgp.break_requested !== 1) fail(422, 'There is no break request to withdraw.');
+      const moved = db
+        .prepare(
+          "UPDATE fgps SET break_requested = 0, break_reason = NULL WHERE id = ? AND status = 'active' AND break_requested = 1",
+        )
+        .run(fgp.id);
+      if (moved.changes !== 1) fail(409, PLAN_CHANGED);
+    })();
     return json(c, { message: 'Break request withdrawn.' });
   });
 
   api.post('/fgp/:id{[0-9]+}/auto-renew', async (c) => {
-    const fgp = ownFgp(c);
+    ownFgp(c);
     const body = await readBody(c);
     if (typeof body.auto_renew !== 'boolean') fail(422, 'Say whether the FGP should renew: true or false.');
-    if (!fgpView(fgp, today()).can_toggle_renew) fail(422, 'Renewal cannot be changed for this FGP.');
-    db.prepare('UPDATE fgps SET auto_renew = ? WHERE id = ?').run(body.auto_renew ? 1 : 0, fgp.id);
+    const renew = body.auto_renew ? 1 : 0;
+    db.transaction(() => {
+      const fgp = ownFgp(c);
+      if (!fgpView(fgp, today()).can_toggle_renew) fail(422, 'Renewal cannot be changed for this FGP.');
+      const moved = db
+        .prepare(
+          "UPDATE fgps SET auto_renew = ? WHERE id = ? AND status = 'active' AND break_requested = 0 AND auto_renew = ?",
+        )
+        .run(renew, fgp.id, fgp.auto_renew);
+      if (moved.changes !== 1) fail(409, PLAN_CHANGED);
+    })();
     return json(c, {
       message: body.auto_renew ? 'Auto-renew is on.' : 'Auto-renew is off.',
       auto_renew: body.auto_renew,
@@ -478,6 +514,8 @@ export function planRoutes(backend: Backend): Hono<AppEnv> {
     if (typeof raw !== 'number' || !Number.isFinite(raw) || raw <= 0) fail(422, 'Enter a valid amount.');
     // Whole paise, and never above the cap, also for a plan without a limit of its own.
     const amount = toPaise(raw);
+    if (amount === null && toPaise(Math.round(raw * 100) / 100) !== null)
+      fail(422, 'Enter the amount in rupees and paise, with at most two decimals.');
     const max = plan.max_amount > 0 ? Math.min(plan.max_amount, MAX_PAISE) : MAX_PAISE;
     const tooLow = amount !== null && amount < plan.min_amount;
     if (amount === null || tooLow || amount > max) {

@@ -19,6 +19,7 @@ type Ids = {
   notification: number;
   payUrl: string;
   ownLoan: number;
+  walletTx: number;
 };
 
 type Request = { method: string; path: string; body?: unknown };
@@ -47,6 +48,7 @@ const API_ROUTES: Record<string, Probe> = {
   'POST /auth/logout': none,
   'POST /me/password': own('POST', '/me/password', { current_password: 'wrong', new_password: 'whatever-long' }),
   'POST /account/delete-request': own('POST', '/account/delete-request', { password: 'wrong', reason: '' }),
+  'POST /push/stream-ticket': own('POST', '/push/stream-ticket', { token: 'matrix-device' }),
   'POST /devices': own('POST', '/devices', { token: 'matrix-device', platform: 'android', app_version: '1.0.0' }),
   'GET /dashboard': own('GET', '/dashboard'),
   'GET /wallet': own('GET', '/wallet'),
@@ -128,6 +130,7 @@ const PAGE_ROUTES: Record<string, PageProbe> = {
   'GET /member/wallet/': { kind: 'own', path: () => '/member/wallet/' },
   'POST /member/wallet/add': { kind: 'own', path: () => '/member/wallet/add', post: true },
   'POST /member/wallet/withdraw': { kind: 'own', path: () => '/member/wallet/withdraw', post: true },
+  'GET /member/wallet/done/:id': { kind: 'foreign', path: (b) => `/member/wallet/done/${b.walletTx}` },
   'GET /member/documents/': { kind: 'own', path: () => '/member/documents/' },
   'GET /member/account/': { kind: 'own', path: () => '/member/account/' },
   'GET /member/dashboard/': { kind: 'own', path: () => '/member/dashboard/' },
@@ -141,6 +144,7 @@ const PAGE_ROUTES: Record<string, PageProbe> = {
   'GET /dev/push/capability': { kind: 'none' },
   'GET /dev/push/stream': { kind: 'none' },
   'GET /dev/devices': { kind: 'none' },
+  'GET /web/frame-guard.js': { kind: 'none' },
   'GET /*': { kind: 'none' },
 };
 
@@ -199,6 +203,7 @@ before(async () => {
     notification: (await ok(server, 'GET', '/notifications', b)).items[0].id,
     payUrl,
     ownLoan: (await ok(server, 'GET', '/loans', a)).items[0].id,
+    walletTx: (await ok(server, 'GET', '/wallet/transactions', b)).items[0].id,
   };
 });
 after(() => server.stop());
@@ -251,10 +256,14 @@ describe('members stay apart', () => {
     for (const [route, probe] of Object.entries(PAGE_ROUTES)) {
       if (probe.kind === 'none') continue;
       const path = probe.path(ids);
+      // Each wallet form shown carries its own nonce.
+      const formKeyFor = async () =>
+        probe.kind === 'own' ? formKey((await browser.get('/member/wallet/')).text) : key;
       const answer = probe.post
-        ? await browser.post(path, { form_key: key, action: 'pay', amount: '10' })
+        ? await browser.post(path, { form_key: await formKeyFor(), action: 'pay', amount: '10' })
         : await browser.get(path);
       if (probe.kind === 'foreign') assert.equal(answer.status, 404, `${route} ${path}`);
+      else if (probe.post) assert.equal(answer.status, 303, `${route} ${path} answered ${answer.status}`);
       else assert.ok(answer.status === 200, `${route} ${path} answered ${answer.status}`);
       assertNothingOfB(answer.text, route);
     }

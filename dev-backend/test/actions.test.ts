@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { SECOND_MEMBER } from '../seed';
 import type { RunningServer } from '../server';
-import { call, formKey, login, ok, openPage, start } from './helpers';
+import { call, formKey, heldBack, login, ok, openPage, sleep, start } from './helpers';
 
 let server: RunningServer;
 let token: string;
@@ -197,9 +197,20 @@ describe('amounts', () => {
     assert.ok(Number.isFinite((await get('/dashboard')).membership.progress));
   });
 
-  test('amounts are kept to the paisa', async () => {
-    const applied = await post('/fgp', apply(2500.129), 201);
-    assert.equal((await get('/fgp')).pending.find((f: { id: number }) => f.id === applied.id).amount, 2500.13);
+  test('amounts are kept to the paisa; a fraction of a paisa is refused, not rounded', async () => {
+    for (const below of [2500.129, 2500.001, 0.005 + 2500]) {
+      const refused = await post('/fgp', apply(below), 422);
+      assert.match(refused.message, /at most two decimals/, String(below));
+    }
+    // Decimals whose binary reading is not exact are whole paise all the same.
+    for (const [typed, kept] of [
+      [2500.13, 2500.13],
+      [2500.1, 2500.1],
+      [4321.07, 4321.07],
+    ]) {
+      const applied = await post('/fgp', apply(typed), 201);
+      assert.equal((await get('/fgp')).pending.find((f: { id: number }) => f.id === applied.id).amount, kept);
+    }
     const kinds = server.db
       .prepare(
         `SELECT DISTINCT typeof(amount) AS t FROM fgps UNION SELECT typeof(total) FROM orders
@@ -282,5 +293,65 @@ describe('push devices', () => {
     assert.ok((await devicesOf(SECOND_MEMBER.mobile)).includes('shared-phone'));
 
     for (const body of [{}, { token: '' }, { token: 5 }]) await refused('POST', '/devices', body);
+  });
+});
+
+describe('two changes of one plan sent at once', () => {
+  // Each pair is in at the server (the routes have read the plan and wait for
+  // the bodies) before either body is sent; exactly one of them may pass.
+  let own: RunningServer;
+  let member: string;
+  before(async () => {
+    own = await start();
+    member = (await login(own)).access_token;
+  });
+  after(() => own.stop());
+
+  const both = async (first: [string, string, unknown], second: [string, string, unknown]) => {
+    const held = [first, second].map(([method, path, body]) => heldBack(own, method, path, member, body));
+    await sleep(150);
+    return Promise.all(held.map((h) => h.release()));
+  };
+  const ssps = async () => (await ok(own, 'GET', '/ssps', member)).items as { id: number; status: string }[];
+
+  for (const [name, wanted, second, after] of [
+    ['cancel and resume of a paused SSP', 'PAUSED', 'resume', ['CANCELLED', 'ACTIVE']],
+    ['cancel and withdraw of an active SSP', 'ACTIVE', 'withdraw', ['CANCELLED', 'WITHDRAW_REQUESTED']],
+  ] as const) {
+    test(name, async () => {
+      const plan = (await ssps()).find((s) => s.status === wanted);
+      assert.ok(plan, `a plan in ${wanted}`);
+      const path = `/ssps/${plan.id}/action`;
+      const answers = await both(['POST', path, { action: 'cancel' }], ['POST', path, { action: second }]);
+      const passed = answers.filter((a) => a.status === 200);
+      assert.equal(passed.length, 1, JSON.stringify(answers));
+      assert.ok([409, 422].includes(answers.find((a) => a.status !== 200)!.status), JSON.stringify(answers));
+      const now = (await ssps()).find((s) => s.id === plan.id)!.status;
+      assert.equal(now, passed[0].body.status, 'the plan is as the accepted action left it');
+      assert.ok(after.includes(now as never));
+    });
+  }
+
+  test('an FGP break request and a renewal change', async () => {
+    const fgp = (
+      (await ok(own, 'GET', '/fgp', member)).active as {
+        id: number;
+        can_break: boolean;
+        can_toggle_renew: boolean;
+        auto_renew: boolean;
+      }[]
+    ).find((f) => f.can_break && f.can_toggle_renew);
+    assert.ok(fgp, 'an FGP that allows both');
+    const answers = await both(
+      ['POST', `/fgp/${fgp.id}/break`, { reason: 'Need the money' }],
+      ['POST', `/fgp/${fgp.id}/auto-renew`, { auto_renew: !fgp.auto_renew }],
+    );
+    assert.equal(answers.filter((a) => a.status === 200).length, 1, JSON.stringify(answers));
+    const now = (
+      (await ok(own, 'GET', '/fgp', member)).active as { id: number; break_requested: boolean; auto_renew: boolean }[]
+    ).find((f) => f.id === fgp.id)!;
+    const breakWon = answers[0].status === 200;
+    assert.equal(now.break_requested, breakWon);
+    assert.equal(now.auto_renew, breakWon ? fgp.auto_renew : !fgp.auto_renew);
   });
 });

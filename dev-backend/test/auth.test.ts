@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { DEMO_MEMBER, SECOND_MEMBER } from '../seed';
 import type { RunningServer } from '../server';
-import { call, login, ok, sleep, start } from './helpers';
+import { Browser, call, login, ok, openPage, sleep, start } from './helpers';
 
 const INVALID = { message: 'Invalid mobile/email or password.' };
 
@@ -190,6 +190,45 @@ describe('password change and deletion request', () => {
     assert.equal(typeof done.message, 'string');
     const rows = server.db.prepare('SELECT reason FROM deletion_requests').all();
     assert.deepEqual(rows, [{ reason: 'Moving abroad' }]);
+  });
+
+  test('a deletion request ends every sign-in, page session and push device of the member', async () => {
+    const own = await start();
+    try {
+      const here = await login(own);
+      const elsewhere = await login(own);
+      await ok(own, 'POST', '/devices', elsewhere.access_token, {
+        token: 'phone-1',
+        platform: 'android',
+        app_version: '1',
+      });
+      const { browser } = await openPage(own, elsewhere.access_token, { section: 'account' });
+      const unused = (await ok(own, 'POST', '/session/web', elsewhere.access_token, { section: 'wallet' }))
+        .url as string;
+      assert.equal((await browser.get('/member/wallet/')).status, 200);
+
+      await ok(own, 'POST', '/account/delete-request', here.access_token, {
+        password: DEMO_MEMBER.password,
+        reason: '',
+      });
+
+      for (const pair of [here, elsewhere]) {
+        assert.equal(await dashboardStatus(own, pair.access_token), 401);
+        assert.equal((await refresh(own, pair.refresh_token)).status, 401);
+      }
+      // The next person on a shared browser finds the pages closed.
+      for (const path of ['/member/wallet/', '/member/account/', '/member/dashboard/'])
+        assert.equal((await browser.get(path)).status, 401, path);
+      assert.equal((await new Browser(own.origin).get(unused)).status, 403, 'an unused one-time address');
+      assert.deepEqual(
+        own.db
+          .prepare('SELECT token FROM devices WHERE member_id = (SELECT id FROM members WHERE email = ?)')
+          .all(DEMO_MEMBER.email),
+        [],
+      );
+    } finally {
+      await own.stop();
+    }
   });
 });
 

@@ -2,16 +2,26 @@ import assert from 'node:assert/strict';
 import { networkInterfaces } from 'node:os';
 import { after, before, describe, test } from 'node:test';
 
-import { DEMO_MEMBER } from '../seed';
+import { DEMO_MEMBER, SECOND_MEMBER } from '../seed';
 import { startServer, type RunningServer } from '../server';
 import { call, login, ok, raw, start } from './helpers';
 
 type Event = { event: string; data: any };
 
+/** A ticket for a device's stream, asked for by the member it is registered to (registered here unless told). */
+async function ticketFor(server: RunningServer, token: string, access?: string, register = true): Promise<string> {
+  const member = access ?? (await login(server)).access_token;
+  if (register) await ok(server, 'POST', '/devices', member, { token, platform: 'web', app_version: '1.0.0' });
+  return (await ok(server, 'POST', '/push/stream-ticket', member, { token })).ticket as string;
+}
+
+const streamAddress = (server: RunningServer, ticket: string) =>
+  `${server.origin}/dev/push/stream?ticket=${encodeURIComponent(ticket)}`;
+
 /** Listens on a device's push stream the way the web build does. */
-async function listen(server: RunningServer, token: string) {
+async function listen(server: RunningServer, token: string, access?: string) {
   const abort = new AbortController();
-  const res = await fetch(`${server.origin}/dev/push/stream?token=${encodeURIComponent(token)}`, {
+  const res = await fetch(streamAddress(server, await ticketFor(server, token, access)), {
     signal: abort.signal,
   });
   assert.equal(res.status, 200);
@@ -87,7 +97,10 @@ describe('push stand-in', () => {
 
     const stream = await listen(server, 'web-device-2');
     const answer = await send(server, { member: DEMO_MEMBER.email, notification: false, data: { route: 'loans' } });
-    assert.deepEqual(answer.body.targets, [{ token: 'web-device-2', delivered: 1 }]);
+    assert.deepEqual(
+      answer.body.targets.find((t: { token: string }) => t.token === 'web-device-2'),
+      { token: 'web-device-2', delivered: 1 },
+    );
     assert.deepEqual((await stream.next())?.data, { notification: null, data: { route: 'loans' } });
     stream.close();
   });
@@ -113,7 +126,60 @@ describe('push stand-in', () => {
       assert.equal(answer.status, status, JSON.stringify(body));
       assert.equal(typeof answer.body.message, 'string');
     }
-    assert.equal((await call(server, 'GET', '/dev/push/stream')).status, 422);
+    assert.equal((await call(server, 'GET', '/dev/push/stream')).status, 401);
+  });
+
+  test('the stream opens only with a ticket of the signed-in member the device is registered to', async () => {
+    const victim = await login(server);
+    await ok(server, 'POST', '/devices', victim.access_token, {
+      token: 'web-victim',
+      platform: 'web',
+      app_version: '1',
+    });
+    // Knowing the token is not enough: the address of old, and tickets of others, open nothing.
+    const refused = async (address: string, why: string) => {
+      const res = await fetch(address);
+      assert.equal(res.status, 401, why);
+      await res.body?.cancel();
+    };
+    await refused(`${server.origin}/dev/push/stream?token=web-victim`, 'the token alone');
+    await refused(streamAddress(server, 'made-up'), 'a made-up ticket');
+    const noTicket = await call(server, 'POST', '/push/stream-ticket', { body: { token: 'web-victim' } });
+    assert.equal(noTicket.status, 401, 'a ticket needs the access token');
+    const other = await login(server, SECOND_MEMBER);
+    const foreign = await call(server, 'POST', '/push/stream-ticket', {
+      token: other.access_token,
+      body: { token: 'web-victim' },
+    });
+    assert.equal(foreign.status, 409, "another member's device");
+
+    // A ticket opens one stream, once, and not after its minute.
+    const ticket = await ticketFor(server, 'web-victim', victim.access_token, false);
+    const first = await fetch(streamAddress(server, ticket));
+    assert.equal(first.status, 200);
+    await first.body?.cancel();
+    await refused(streamAddress(server, ticket), 'a ticket used before');
+    let clock = Date.now();
+    const late = await start({ now: () => clock });
+    try {
+      const t = await ticketFor(late, 'web-late');
+      clock += 61_000;
+      await refused(streamAddress(late, t), 'an expired ticket');
+    } finally {
+      await late.stop();
+    }
+  });
+
+  test('a deletion request ends the member’s open streams and forgets its devices', async () => {
+    const member = await login(server, SECOND_MEMBER);
+    const stream = await listen(server, 'web-leaving', member.access_token);
+    await ok(server, 'POST', '/account/delete-request', member.access_token, {
+      password: SECOND_MEMBER.password,
+      reason: '',
+    });
+    assert.equal(await stream.next(), null, 'the stream ended');
+    const after = await send(server, { member: SECOND_MEMBER.email, title: 'Still there?' });
+    assert.deepEqual(after.body.targets, [], 'no device left');
   });
 
   test('stopping the server ends open streams', async () => {
@@ -158,19 +224,23 @@ describe("dev tools answer this machine's own pages only", () => {
       });
       assert.equal(bare.status, 415, `${type} without Origin`);
     }
-    for (const origin of ['https://attacker.example', 'null', 'http://127.0.0.1.attacker.example']) {
+    // Pages of this machine on another port (any local dev server, any local tool's page) are not the server's.
+    const otherPorts = [`http://localhost:${server.port + 1}`, 'http://127.0.0.1:8081', 'http://[::1]:3000'];
+    for (const origin of ['https://attacker.example', 'null', 'http://127.0.0.1.attacker.example', ...otherPorts]) {
       const answer = await call(server, 'POST', '/dev/push/send', { body: message, headers: { Origin: origin } });
       assert.equal(answer.status, 403, origin);
       const listed = await call(server, 'GET', '/dev/devices', { headers: { Origin: origin } });
       assert.equal(listed.status, 403, origin);
     }
-    // The first message the device gets is the one sent from this machine.
-    const local = await call(server, 'POST', '/dev/push/send', {
-      body: { token: 'victim-device', title: 'From the developer' },
-      headers: { Origin: 'http://localhost:8081' }, // Expo's dev server
-    });
-    assert.equal(local.status, 200);
-    assert.equal((await stream.next())?.data.notification.title, 'From the developer');
+    // The first message the device gets is the one sent from the server's own pages (the app's, the site's).
+    for (const origin of [server.appOrigin, server.origin]) {
+      const local = await call(server, 'POST', '/dev/push/send', {
+        body: { token: 'victim-device', title: `From ${origin}` },
+        headers: { Origin: origin },
+      });
+      assert.equal(local.status, 200);
+      assert.equal((await stream.next())?.data.notification.title, `From ${origin}`);
+    }
     stream.close();
   });
 

@@ -167,3 +167,50 @@ export async function openPage(
 }
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * A REST call whose body is held back: the head goes out now (the route
+ * starts and waits for the body), the body when `release` is called. Two of
+ * them released together are two requests that were both in before either
+ * was read.
+ */
+export function heldBack(server: RunningServer, method: string, path: string, token: string, body: unknown) {
+  const payload = Buffer.from(JSON.stringify(body));
+  let answer!: Promise<{ status: number; body: any }>;
+  const req = request({
+    host: server.host,
+    port: server.port,
+    method,
+    path: API + path,
+    headers: {
+      Host: new URL(server.origin).host,
+      Authorization: `Bearer ${token}`,
+      'Content-Type': 'application/json',
+      'Content-Length': String(payload.length),
+    },
+  });
+  answer = new Promise((resolve, reject) => {
+    req.on('response', (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        let parsed: any;
+        try {
+          parsed = JSON.parse(text);
+        } catch {
+          parsed = undefined;
+        }
+        resolve({ status: res.statusCode ?? 0, body: parsed });
+      });
+    });
+    req.on('error', reject);
+  });
+  req.flushHeaders();
+  return {
+    release: () => {
+      req.end(payload);
+      return answer;
+    },
+  };
+}

@@ -19,7 +19,7 @@ before(async () => {
 after(() => server.stop());
 
 describe('web sessions', () => {
-  test('a one-time address sets an HttpOnly, SameSite=Lax cookie, sends on to the section, and works once', async () => {
+  test('a one-time address sets an HttpOnly cookie a cross-site frame may keep, sends on to the section, and works once', async () => {
     const { url } = await ok(server, 'POST', '/session/web', token, { section: 'wallet' });
     const browser = new Browser(server.origin);
     const first = await browser.get(url);
@@ -27,7 +27,10 @@ describe('web sessions', () => {
     assert.equal(first.headers.get('location'), '/member/wallet/');
     const cookie = first.headers.get('set-cookie') ?? '';
     assert.match(cookie, /HttpOnly/);
-    assert.match(cookie, /SameSite=Lax/);
+    // The app frames the pages from another site (127.0.0.1 against localhost).
+    assert.match(cookie, /; Secure/);
+    assert.match(cookie, /SameSite=None/);
+    assert.match(cookie, /Partitioned/);
     assert.equal((await browser.get('/member/wallet/')).status, 200);
 
     const again = await new Browser(server.origin).get(url);
@@ -108,8 +111,15 @@ describe('web sessions', () => {
     }
     assert.equal((await get('/fgp')).pending.length, fgpsBefore, 'nothing was applied for');
 
-    // The server's own names: the one it listens on, and localhost for a loopback server.
-    for (const host of [`127.0.0.1:${server.port}`, `localhost:${server.port}`, `LOCALHOST:${server.port}`]) {
+    // The app's own name serves the web build and nothing of the site.
+    const onApp = await raw(server, 'POST', `${API}/session/web`, {
+      host: `127.0.0.1:${server.port}`,
+      token,
+      body: { section: 'wallet' },
+    });
+    assert.equal(onApp.status, 404, onApp.text);
+    // The site's name: localhost for a loopback server.
+    for (const host of [`localhost:${server.port}`, `LOCALHOST:${server.port}`]) {
       const answer = await raw(server, 'POST', `${API}/session/web`, { host, token, body: { section: 'wallet' } });
       assert.equal(answer.status, 200, `${host}: ${answer.text}`);
       assert.match(answer.body.url, new RegExp(`^http://${host.toLowerCase()}/web/session/`));
@@ -120,7 +130,7 @@ describe('web sessions', () => {
     const site = await start({ publicOrigin: 'https://members.example.com' });
     try {
       const t = (await login(site)).access_token;
-      for (const host of [`127.0.0.1:${site.port}`, 'members.example.com', 'members.example.com:443']) {
+      for (const host of [`localhost:${site.port}`, 'members.example.com', 'members.example.com:443']) {
         const link = await raw(site, 'POST', `${API}/session/web`, { host, token: t, body: { section: 'wallet' } });
         assert.equal(link.status, 200, `${host}: ${link.text}`);
         assert.match(link.body.url, /^https:\/\/members\.example\.com\/web\/session\/[A-Za-z0-9_-]{43}$/, host);
@@ -244,9 +254,13 @@ describe('wallet page', () => {
       amount: '1,500.50',
       method: 'Card',
     });
-    assert.equal(done.status, 200);
-    assert.match(done.text, /Money added/);
-    assert.match(done.text, /href="\/member\/wallet\/"/);
+    // Sent on to the transaction's own page, so that a reload sends nothing again.
+    assert.equal(done.status, 303);
+    const shown = await browser.get(done.headers.get('location') as string);
+    assert.equal(shown.status, 200);
+    assert.match(shown.text, /Money added/);
+    assert.match(shown.text, /₹1,500.50 was added to your wallet/);
+    assert.match(shown.text, /href="\/member\/wallet\/"/);
 
     assert.equal((await get('/wallet')).balance, Math.round((before + 1500.5) * 100) / 100);
     const [latest] = (await get('/wallet/transactions?page=1&per_page=20')).items;
@@ -272,14 +286,42 @@ describe('wallet page', () => {
       assert.equal((await browser.post('/member/wallet/withdraw', form)).status, status, JSON.stringify(form));
     }
     assert.equal((await browser.post('/member/wallet/add', { form_key: key, amount: '100001' })).status, 422);
+    assert.equal((await browser.post('/member/wallet/add', { form_key: key, amount: '10.005' })).status, 422);
     assert.equal((await get('/wallet')).balance, balance);
 
     const done = await browser.post('/member/wallet/withdraw', { form_key: key, amount: '250' });
-    assert.equal(done.status, 200);
-    assert.match(done.text, /href="\/member\/wallet\/"/);
+    assert.equal(done.status, 303);
+    const shown = await browser.get(done.headers.get('location') as string);
+    assert.match(shown.text, /Withdrawal sent/);
+    assert.match(shown.text, /href="\/member\/wallet\/"/);
     assert.equal((await get('/wallet')).balance, Math.round((balance - 250) * 100) / 100);
     const [latest] = (await get('/wallet/transactions')).items;
     assert.deepEqual([latest.type, latest.amount], ['debit', 250]);
+  });
+});
+
+describe('wallet forms are taken once', () => {
+  test('three submits of one form at once and a replay add the money once; a new page gives a new nonce', async () => {
+    const before = (await get('/wallet')).balance;
+    const { browser, page } = await openPage(server, token, { section: 'wallet' });
+    const form = { form_key: formKey(page.text), amount: '10', method: 'UPI' };
+    const answers = await Promise.all([1, 2, 3].map(() => browser.post('/member/wallet/add', form)));
+    assert.deepEqual(answers.map((a) => a.status).sort(), [303, 403, 403]);
+    assert.equal((await browser.post('/member/wallet/add', form)).status, 403, 'the replay');
+    assert.equal(
+      (await browser.post('/member/wallet/withdraw', { ...form, amount: '1' })).status,
+      403,
+      'the other form of that page',
+    );
+    assert.equal((await get('/wallet')).balance, Math.round((before + 10) * 100) / 100);
+
+    // Reloading the page the redirect showed sends nothing again; a page shown anew carries a new nonce.
+    const done = answers.find((a) => a.status === 303)!.headers.get('location') as string;
+    assert.equal((await browser.get(done)).status, 200);
+    const again = formKey((await browser.get('/member/wallet/')).text);
+    assert.notEqual(again, form.form_key);
+    assert.equal((await browser.post('/member/wallet/withdraw', { form_key: again, amount: '1' })).status, 303);
+    assert.equal((await get('/wallet')).balance, Math.round((before + 9) * 100) / 100);
   });
 });
 
@@ -371,7 +413,7 @@ describe('payment pages', () => {
 });
 
 /** The app shell runs its own script and inline styles, talks to and frames this site, and is framed by it only. */
-function assertAppShellPolicy(headers: Headers, where: string) {
+function assertAppShellPolicy(headers: Headers, where: string, site?: string) {
   assert.equal(headers.get('x-content-type-options'), 'nosniff', where);
   const csp = headers.get('content-security-policy');
   assert.ok(csp, `${where} has a Content-Security-Policy`);
@@ -385,8 +427,10 @@ function assertAppShellPolicy(headers: Headers, where: string) {
   assert.deepEqual(directives.get('frame-ancestors'), ["'self'"], `${where}: only the site frames the app`);
   assert.deepEqual(of('script-src'), ["'self'"], `${where}: scripts from the site only, none inline`);
   assert.ok(of('style-src').includes("'unsafe-inline'"), `${where}: react-native-web's inline styles`);
-  assert.ok(of('frame-src').includes("'self'"), `${where}: the site's pages in the web section`);
-  assert.ok(of('connect-src').includes("'self'"), `${where}: the REST namespace`);
+  if (site) {
+    assert.ok(of('frame-src').includes(site), `${where}: the site's pages in the web section`);
+    assert.ok(of('connect-src').includes(site), `${where}: the REST namespace`);
+  }
   assert.deepEqual(of('object-src'), ["'none'"], where);
 }
 
@@ -396,29 +440,41 @@ describe('the web build and the public pages', () => {
     const bare = await start({ distDir: join(dir, 'missing') });
     const built = await start({ distDir: dir });
     try {
-      const hint = await fetch(`${bare.origin}/`);
+      const hint = await fetch(`${bare.appOrigin}/`);
       assert.equal(hint.status, 200);
       assert.match(await hint.text(), /npm run build:web/);
 
-      writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
+      writeFileSync(join(dir, 'index.html'), '<!doctype html><html><head><title>app</title></head></html>');
       writeFileSync(join(dir, 'app.js'), 'console.log(1)');
-      const index = await fetch(`${built.origin}/`);
-      assert.match(await index.text(), /<title>app<\/title>/);
-      assertAppShellPolicy(index.headers, '/');
-      const script = await fetch(`${built.origin}/app.js`);
+      const index = await fetch(`${built.appOrigin}/`);
+      const shell = await index.text();
+      assert.match(shell, /<title>app<\/title>/);
+      // The app is served apart from the site, and told where the site is.
+      assert.notEqual(built.appOrigin, built.origin);
+      assert.match(shell, new RegExp(`<meta name="zuvirozuvo-site" content="${built.origin}">`));
+      assertAppShellPolicy(index.headers, '/', built.origin);
+      const script = await fetch(`${built.appOrigin}/app.js`);
       assert.match(script.headers.get('content-type') ?? '', /javascript/);
       assert.equal(script.headers.get('x-content-type-options'), 'nosniff');
-      const routed = await fetch(`${built.origin}/some/screen`);
+      const routed = await fetch(`${built.appOrigin}/some/screen`);
       assert.equal(routed.status, 200);
       assert.match(await routed.text(), /<title>app<\/title>/);
-      assertAppShellPolicy(routed.headers, '/some/screen');
+      assertAppShellPolicy(routed.headers, '/some/screen', built.origin);
       assertAppShellPolicy(hint.headers, 'the hint');
 
-      // Neither the REST namespace nor the site's pages fall back to the app.
-      const api = await fetch(`${built.origin}/wp-json/zuvirozuvo/v1/nothing-here`);
+      // Neither the REST namespace nor the site's pages are served on the app's origin...
+      const api = await fetch(`${built.appOrigin}/wp-json/zuvirozuvo/v1/nothing-here`);
       assert.equal(api.headers.get('content-type'), 'application/json; charset=utf-8');
-      const page = await fetch(`${built.origin}/pay/nothing`);
-      assert.equal(page.status, 404);
+      for (const path of ['/pay/nothing', '/member/wallet/', '/web/frame-guard.js']) {
+        assert.equal((await fetch(`${built.appOrigin}${path}`)).status, 404, path);
+      }
+      const posted = await fetch(`${built.appOrigin}/wp-json/zuvirozuvo/v1/auth/login`, { method: 'POST', body: '{}' });
+      assert.equal(posted.status, 404);
+      // ...and the site's name serves no app: its home names the app's address.
+      const siteHome = await fetch(`${built.origin}/`);
+      assert.match(await siteHome.text(), new RegExp(`${built.appOrigin}/`));
+      assert.equal((await fetch(`${built.origin}/some/screen`)).status, 404);
+      assert.equal((await fetch(`${built.origin}/app.js`)).status, 404);
     } finally {
       await Promise.all([bare.stop(), built.stop()]);
       rmSync(dir, { recursive: true, force: true });

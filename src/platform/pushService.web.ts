@@ -1,12 +1,15 @@
+import { Api, asObject, asText } from '../api';
 import { settings } from '../settings';
 import { send } from './http';
 import type { PushMessage, PushService } from './pushService';
 import { URL } from './url';
 
 // The web build's push service: the local backend stands in for the real one.
-// Messages for this browser arrive on a server-sent event stream named by the
-// device token; a start address with ?push_route= plays "opened from a
-// message".
+// Messages for this browser arrive on a server-sent event stream of the
+// device token, open while a member is signed in: each opening takes a
+// short-lived ticket that the signed-in member asks for (an EventSource
+// cannot send the access token, and an address must not carry it). A start
+// address with ?push_route= plays "opened from a message".
 
 // The device token only names this browser's message stream; it grants
 // nothing, so plain localStorage is enough for it.
@@ -65,18 +68,73 @@ export function parsePushEvent(text: string): PushMessage | null {
   };
 }
 
-// Opened with the first listener, so that messages kept for us while the app
-// was closed are not delivered to nobody. EventSource reconnects by itself.
-function openStream(): void {
-  if (stream) return;
+const RETRY_FIRST_MS = 250;
+const RETRY_MOST_MS = 15_000;
+let wanted = false;
+let connecting = false;
+let retryMs = RETRY_FIRST_MS;
+let retryTimer: ReturnType<typeof setTimeout> | null = null;
+
+function closeStream(): void {
+  stream?.close();
+  stream = null;
+  if (retryTimer !== null) clearTimeout(retryTimer);
+  retryTimer = null;
+  retryMs = RETRY_FIRST_MS;
+}
+
+function retryLater(): void {
+  if (retryTimer !== null || !Api.loggedIn.value) return;
+  retryTimer = setTimeout(() => {
+    retryTimer = null;
+    void connect();
+  }, retryMs);
+  // Quick at first: the device is registered for the member just after sign-in.
+  retryMs = Math.min(Math.round(retryMs * 1.25), RETRY_MOST_MS);
+}
+
+/** Opens the stream with a fresh ticket; until the device is registered for the member, tries again shortly. */
+async function connect(): Promise<void> {
+  if (stream || connecting || !wanted || !Api.loggedIn.value) return;
+  connecting = true;
+  let ticket = '';
+  try {
+    ticket = asText(asObject(await Api.post('/push/stream-ticket', { token: deviceToken() }))?.ticket);
+  } catch {
+    // Not registered yet, signed out meanwhile, or no connection.
+  } finally {
+    connecting = false;
+  }
+  if (!ticket || !Api.loggedIn.value) return retryLater();
   const url = new URL(settings().siteOrigin + '/dev/push/stream');
-  url.searchParams.set('token', deviceToken());
-  stream = new EventSource(url.href);
-  stream.addEventListener('message', (event) => {
+  url.searchParams.set('ticket', ticket);
+  const opened = new EventSource(url.href);
+  stream = opened;
+  opened.addEventListener('open', () => (retryMs = RETRY_FIRST_MS));
+  opened.addEventListener('message', (event) => {
     const message = parsePushEvent(String((event as MessageEvent).data));
     if (!message) return;
     for (const listener of [...messageListeners]) listener(message);
   });
+  // A ticket opens one stream: after a break the next opening asks for a new one.
+  opened.addEventListener('error', () => {
+    if (stream !== opened) return;
+    opened.close();
+    stream = null;
+    retryLater();
+  });
+}
+
+// Wanted from the first listener on, so that messages kept for us while the
+// app was closed are not delivered to nobody; open while a member is signed in.
+function openStream(): void {
+  if (wanted) return;
+  wanted = true;
+  Api.loggedIn.addListener(() => {
+    if (Api.loggedIn.value) void connect();
+    else closeStream();
+  });
+  void connect();
 }
 
 /**

@@ -1,116 +1,76 @@
-import { memo, useImperativeHandle, useRef } from 'react';
+import { memo, useEffect, useImperativeHandle, useRef } from 'react';
 
-import { URL } from './url';
+import { webFilter } from '../screens/web_filter';
+import { settings } from '../settings';
 import type { WebPageProps } from './webview';
 
-// The browser build shows the page in a same-origin iframe (the site serves
-// the web app too), so it can reach into the frame and hold every main-frame
-// navigation to the filter. On each frame load it attaches, in the frame's
-// window:
-// - the Navigation API's "navigate" event, which sees links, forms, script
-//   navigations and redirects by meta refresh, and is cancelled when the
-//   filter says no;
-// - capture-phase click and submit handlers, for what "navigate" does not
-//   see: javascript: links, and links or forms aimed at another window;
-// - a window.open of our own, so that new windows meet the filter too.
-// The sandbox has no allow-top-navigation and no allow-popups, so whatever
-// slips past these cannot move the app's own window or open a window.
-// It cannot catch: navigations a page makes before its load event (the
-// handlers are not attached yet), HTTP redirects (the frame just follows
-// them), anything inside a page of another origin (a redirect away from the
-// site leaves the frame unreachable), and script navigations in browsers
-// without the Navigation API. The sandbox is a backstop, not a boundary: a
-// same-origin page with scripts could lift it.
+// The browser build shows the page in a frame of the site's origin, which is
+// not the app's: the web build is served from an origin of its own, so a
+// script on a page of the site (a plugin, an analytics tag, an injected one)
+// can reach neither the app's storage (where the tokens are) nor its page.
+// The sandbox keeps only what the pages need: their scripts, their forms,
+// and their own origin (for the page session's cookie). It has no
+// allow-top-navigation and no allow-popups, so a page can neither move the
+// app's window nor open a window.
+//
+// The app cannot look into a page of another origin, so the site's pages
+// carry the filter's other half (the site's frame-guard.js): an address of
+// the site's own origin opens in the frame; any other one is handed to the
+// app as a message, and goes to the filter here (inside, an outside
+// application, or nothing). The page also tells whether it has a page to go
+// back to, and goes back when asked. Messages count only from the frame's
+// own window, and only from the site's host or its "www." form.
 
-type FrameWindow = Window & { navigation?: Navigation };
+const SANDBOX = 'allow-forms allow-same-origin allow-scripts';
 
-const SANDBOX = 'allow-downloads allow-forms allow-modals allow-same-origin allow-scripts';
+type FrameMessage = { type: 'zuvirozuvo:open'; href: string } | { type: 'zuvirozuvo:page'; canGoBack: boolean };
 
-function frameWindow(frame: HTMLIFrameElement | null): FrameWindow | null {
-  try {
-    const win = frame?.contentWindow as FrameWindow | null | undefined;
-    // Reading the document throws when the frame shows another origin.
-    return win && win.document ? win : null;
-  } catch {
-    return null;
-  }
+function frameMessage(data: unknown): FrameMessage | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const { type, href, canGoBack } = data as { type?: unknown; href?: unknown; canGoBack?: unknown };
+  if (type === 'zuvirozuvo:open' && typeof href === 'string') return { type, href };
+  if (type === 'zuvirozuvo:page' && typeof canGoBack === 'boolean') return { type, canGoBack };
+  return null;
 }
 
-function guard(win: FrameWindow, shouldLoad: (url: string) => boolean): void {
-  const resolve = (address: string): string | null => {
-    try {
-      return new URL(address, win.document.baseURI).href;
-    } catch {
-      return null;
-    }
-  };
-  const allowed = (address: string | null) => address !== null && shouldLoad(address);
-  // The app's own copy: a page script cannot replace it.
-  const getAttribute = Element.prototype.getAttribute;
-  const aimedElsewhere = (target: string) => target !== '' && target.toLowerCase() !== '_self';
-
-  win.navigation?.addEventListener('navigate', (event) => {
-    // Going back and forth only revisits pages that were let in.
-    if (event.navigationType === 'traverse') return;
-    if (!shouldLoad(event.destination.url) && event.cancelable) event.preventDefault();
-  });
-
-  win.document.addEventListener(
-    'click',
-    (event) => {
-      const link = (event.target as Element | null)?.closest?.('a[href], area[href]') as HTMLAnchorElement | null;
-      if (!link || event.defaultPrevented) return;
-      const address = link.href;
-      if (aimedElsewhere(link.target)) {
-        // A link to a new window or to the app's window opens in the frame.
-        event.preventDefault();
-        if (shouldLoad(address)) win.location.assign(address);
-      } else if (!shouldLoad(address)) {
-        event.preventDefault();
-      }
-    },
-    true,
-  );
-
-  win.document.addEventListener(
-    'submit',
-    (event) => {
-      const form = event.target as HTMLFormElement;
-      const submitter = (event as SubmitEvent).submitter as HTMLButtonElement | null;
-      // Read as attributes: a field named "action" would stand in for `form.action`.
-      const written = submitter?.hasAttribute('formaction')
-        ? submitter.getAttribute('formaction')
-        : getAttribute.call(form, 'action');
-      const action = written ? written : win.document.URL;
-      if (!allowed(resolve(action))) event.preventDefault();
-    },
-    true,
-  );
-
-  win.open = (address?: unknown) => {
-    const href = resolve(String(address ?? ''));
-    if (href !== null && shouldLoad(href)) win.location.assign(href);
-    return null;
-  };
-}
+/** Whether a message comes from a page of the site (its host or "www." form). */
+const fromSite = (origin: string) => webFilter(`${origin}/`, settings()).kind === 'inside';
 
 export const WebPage = memo(function WebPage({ url, shouldLoad, onPageFinished, ref }: WebPageProps) {
   const frame = useRef<HTMLIFrameElement>(null);
+  const canGoBack = useRef(false);
+  const latest = useRef(shouldLoad);
+  latest.current = shouldLoad;
 
   useImperativeHandle(ref, () => ({
-    // Without the Navigation API the frame's history is not known, and back
-    // closes the screen.
-    canGoBack: () => frameWindow(frame.current)?.navigation?.canGoBack ?? false,
-    goBack: () => frameWindow(frame.current)?.history.back(),
+    canGoBack: () => canGoBack.current,
+    // The request names nothing of the member's; whichever page the frame shows may read it.
+    goBack: () => frame.current?.contentWindow?.postMessage({ type: 'zuvirozuvo:back' }, '*'),
   }));
 
-  const onLoad = () => {
-    const win = frameWindow(frame.current);
-    if (win) guard(win, shouldLoad);
-    onPageFinished();
-  };
+  useEffect(() => {
+    const onMessage = (event: MessageEvent) => {
+      const win = frame.current?.contentWindow;
+      if (!win || event.source !== win) return;
+      if (!fromSite(event.origin)) return;
+      const message = frameMessage(event.data);
+      if (!message) return;
+      if (message.type === 'zuvirozuvo:page') {
+        canGoBack.current = message.canGoBack;
+        return;
+      }
+      // The filter decides; an address it lets in opens in the frame.
+      if (latest.current(message.href) && frame.current) frame.current.src = message.href;
+    };
+    window.addEventListener('message', onMessage);
+    return () => window.removeEventListener('message', onMessage);
+  }, []);
 
-  return <iframe ref={frame} src={url} title="Web page" sandbox={SANDBOX} onLoad={onLoad} style={styles.frame} />;
+  // Each page of the site says whether it can go back as it starts; its
+  // message may come before or after the frame's load event.
+  return (
+    <iframe ref={frame} src={url} title="Web page" sandbox={SANDBOX} onLoad={onPageFinished} style={styles.frame} />
+  );
 });
 
 const styles = {
