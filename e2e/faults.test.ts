@@ -177,7 +177,7 @@ describe('a tour of the screens on a failing network', () => {
     const page = await context.newPage();
     page.setDefaultTimeout(10_000);
     try {
-      await page.goto(s.server.origin + '/');
+      await page.goto(s.server.appOrigin + '/');
       await signIn(page);
       await page.getByText('Total Balance').waitFor();
       let refused = 0;
@@ -219,7 +219,7 @@ describe('a tour of the screens on a failing network', () => {
     const page = await context.newPage();
     page.setDefaultTimeout(10_000);
     try {
-      await page.goto(s.server.origin + '/');
+      await page.goto(s.server.appOrigin + '/');
       await signIn(page);
       await page.getByText('Total Balance').waitFor();
       const code = /\/_expo\/static\/js\/web\/datePickerModal-[0-9a-f]+\.js$/;

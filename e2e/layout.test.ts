@@ -335,7 +335,7 @@ describe('every screen at 412, 360 and 320 dp', () => {
   /** The dashboard afresh, the sign-in kept; then `open` reaches the screen. */
   async function from(open: () => Promise<void>) {
     await s.page.setViewportSize({ width: WIDTHS[0], height: HEIGHT });
-    await s.page.goto(s.server.origin + '/');
+    await s.page.goto(s.server.appOrigin + '/');
     await s.page.getByText('Total Balance').waitFor();
     await open();
     // The screen's slide and its list's first drawing.
@@ -343,7 +343,7 @@ describe('every screen at 412, 360 and 320 dp', () => {
   }
 
   test('sign-in', async (t) => {
-    await s.page.goto(s.server.origin + '/');
+    await s.page.goto(s.server.appOrigin + '/');
     await s.page.getByRole('button', { name: 'Login' }).waitFor();
     try {
       await check('sign-in', t);
