@@ -119,6 +119,9 @@ describe('savings plans', () => {
     await choose.click();
     await s.page.getByRole('menuitem', { name: 'Festive Saver 6 — ₹1,500.00' }).click();
     await s.page.getByRole('button', { name: 'Choose plan, Festive Saver 6 — ₹1,500.00' }).waitFor();
+    // The menu gives the focus back to its field when its closing animation
+    // ends; typing starts after that, as a member's would.
+    await s.page.getByRole('menuitem').first().waitFor({ state: 'detached' });
     const tenure = s.page.getByLabel('Tenure in months (leave empty for ongoing)');
     // The field holds what was typed; a tenure that is no whole number is refused at the button.
     await tenure.pressSequentially('6.5');
