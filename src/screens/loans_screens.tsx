@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { createContext, memo, useCallback, useContext, useMemo, useState } from 'react';
 import { type ListRenderItem, StyleSheet, View } from 'react-native';
 import { Card, Divider, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
+import MaterialIcons from '../icons';
 import { Api, type Json, type JsonObject, asInteger, asNumber, asObject, asObjects, asText as text } from '../api';
 import { countOrDash, DASH, dmy, KV, money, StatusChip, textOrDash } from '../format';
 import { BusyButton } from '../form';
@@ -202,7 +202,6 @@ function LoanBody({ loan, busy, pay }: { loan: JsonObject; busy: Payment['busy']
         data={asObjects(loan.schedule)}
         keyExtractor={byIndex}
         renderItem={renderEmi}
-        initialNumToRender={12}
         ListHeaderComponent={
           <>
             <SummaryCard loan={loan} />

@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StackActions } from '@react-navigation/native';
 import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Divider, List, Text, TextInput, useTheme } from 'react-native-paper';
 
+import MaterialIcons from '../icons';
 import { Api, ApiException, asObject, asText as text } from '../api';
 import { AppLockSwitch, signOut } from '../lock';
 import type { ScreenProps } from '../navigation';

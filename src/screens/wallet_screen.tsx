@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Text, useTheme } from 'react-native-paper';
 
+import MaterialIcons from '../icons';
 import { Api, type Json, type JsonObject, asNumber, asObject, asObjects, asText as text } from '../api';
 import { dmy, money } from '../format';
 import { pushAndWait } from '../navigation';
