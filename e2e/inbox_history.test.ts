@@ -133,7 +133,8 @@ describe('the history', () => {
     await s.page.getByRole('heading', { name: 'Balance History', exact: true }).waitFor();
     const list = s.page.getByTestId('history-list');
     const entries = s.page.getByTestId('history-entry');
-    await entries.nth(19).waitFor();
+    // The list draws the rows of a screen or two first, and the rest as it scrolls.
+    await entries.nth(11).waitFor();
     await s.page.waitForTimeout(300);
     assert.deepEqual(pages(), ['page=1&per_page=20']);
 
@@ -189,6 +190,7 @@ describe('the history', () => {
     await s.page.getByText('Order #10401', { exact: true }).waitFor();
     await s.page.waitForTimeout(300);
     assert.deepEqual(pages(), ['page=1&per_page=20', 'page=2&per_page=20', 'page=3&per_page=20']);
-    assert.equal(await entries.count(), 50);
+    // Rows far above the screen have been let go: the list keeps about three screens.
+    assert.ok((await entries.count()) < 50, `${await entries.count()} rows mounted`);
   });
 });
