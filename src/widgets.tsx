@@ -576,7 +576,7 @@ export function LoaderView<T>({ frame, builder, body = 'scroll', contentContaine
  */
 export const LIST_WINDOW = {
   initialNumToRender: 12,
-  maxToRenderPerBatch: 8,
+  maxToRenderPerBatch: 10,
   updateCellsBatchingPeriod: 30,
   windowSize: 3,
 } as const satisfies Partial<FlatListProps<unknown>>;
