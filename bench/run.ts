@@ -6,6 +6,7 @@
 //
 //   npm run bench                  builds web (with source maps) and Android into a temporary folder
 //   npm run bench -- --dist DIR    measures DIR/web and DIR/android, exported beforehand
+//   npm run bench -- --quick       one launch of each kind, no slow network: for the lists
 import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,7 +21,9 @@ import { startServer } from '../dev-backend/server';
 import { chromiumPath } from '../e2e/harness';
 
 const API = '/wp-json/zuvirozuvo/v1';
-const RUNS = 9;
+// `--quick`: one timed launch each and no slow-network visits, to look at the lists.
+const QUICK = process.argv.includes('--quick');
+const RUNS = QUICK ? 1 : 9;
 const JS_DIR = '_expo/static/js/web';
 // The icons the sign-in screen draws: logo, the password's visibility toggle
 // and the support button.
@@ -140,7 +143,7 @@ const SLOW_NETWORK = {
   downloadThroughput: 50 * 1024,
   uploadThroughput: 50 * 1024,
 };
-const SLOW_RUNS = 3;
+const SLOW_RUNS = QUICK ? 0 : 3;
 
 /** The first thing the page drew (text, an image or a painted background other than white), in ms since navigation. */
 const firstPaint = (page: Page) =>
@@ -167,7 +170,7 @@ async function slowFirstVisit(browser: Browser, url: string, ready: (page: Page)
   return { paint, ready: readyAt };
 }
 
-type Rows = { mounted: number; shown: number; blankFrames: number; frames: number };
+type Rows = { mounted: number; shown: number; height: number; blankFrames: number; frames: number };
 
 /**
  * How many rows of the list `list` are mounted after a long scroll, against
@@ -182,11 +185,15 @@ async function rowsOf(page: Page, list: string, row: string, scrollToEnd: () => 
       ({ list, row }) => {
         const box = document.querySelector(`[data-testid="${list}"]`)!.getBoundingClientRect();
         const rows = [...document.querySelectorAll(`[data-testid="${row}"]`)].map((e) => e.getBoundingClientRect());
-        return { mounted: rows.length, shown: rows.filter((r) => r.bottom > box.top && r.top < box.bottom).length };
+        return {
+          mounted: rows.length,
+          shown: rows.filter((r) => r.bottom > box.top && r.top < box.bottom).length,
+          height: document.querySelector(`[data-testid="${list}"]`)!.scrollHeight,
+        };
       },
       { list, row },
     );
-  const { mounted, shown } = await count();
+  const { mounted, shown, height } = await count();
   // Back up the list at about 1,700 px a second, watching every frame for a gap.
   const box = (await page.getByTestId(list).boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -217,8 +224,13 @@ async function rowsOf(page: Page, list: string, row: string, scrollToEnd: () => 
           reached = Math.max(reached, r.bottom);
         }
         gap = Math.max(gap, box.bottom - reached);
-        w.__blank.frames++;
-        if (gap > 48) w.__blank.blank++;
+        // Near the list's ends its header and footer fill the window, not rows.
+        const nearTop = el.scrollTop < 1000;
+        const nearEnd = el.scrollTop + el.clientHeight > el.scrollHeight - 1000;
+        if (!nearTop && !nearEnd) {
+          w.__blank.frames++;
+          if (gap > 48) w.__blank.blank++;
+        }
         requestAnimationFrame(frame);
       };
       requestAnimationFrame(frame);
@@ -234,17 +246,17 @@ async function rowsOf(page: Page, list: string, row: string, scrollToEnd: () => 
     w.__blank.on = false;
     return w.__blank;
   });
-  return { mounted, shown, blankFrames: blank.blank, frames: blank.frames };
+  return { mounted, shown, height, blankFrames: blank.blank, frames: blank.frames };
 }
 
-/** Jumps a list to its end until `done`, each jump after the list has grown or settled. */
+/** Flings a list a screen at a time until `done`, so that every row on the way is drawn and measured. */
 async function scrollListToEnd(page: Page, list: string, done: () => boolean | Promise<boolean>) {
-  for (let step = 0; step < 5000 && !(await done()); step++) {
+  for (let step = 0; step < 20_000 && !(await done()); step++) {
     await page.evaluate((list) => {
       const el = document.querySelector(`[data-testid="${list}"]`)!;
-      el.scrollTop = el.scrollHeight;
+      el.scrollTop += el.clientHeight;
     }, list);
-    await page.waitForTimeout(40);
+    await page.waitForTimeout(30);
   }
 }
 
@@ -408,16 +420,20 @@ async function main() {
         `app ${balance.toFixed(0)} ms`,
         `minimal page ${balanceMinimal.toFixed(0)} ms, ratio ${(balance / balanceMinimal).toFixed(1)}×`,
       ],
-      [
-        `slow first visit: first thing drawn (median of ${SLOW_RUNS})`,
-        `app ${median(slowApp.map((r) => r.paint)).toFixed(0)} ms`,
-        `minimal page ${median(slowMinimal.map((r) => r.paint)).toFixed(0)} ms`,
-      ],
-      [
-        `slow first visit: sign-in ready (median of ${SLOW_RUNS})`,
-        `app ${median(slowApp.map((r) => r.ready)).toFixed(0)} ms`,
-        `minimal page ${median(slowMinimal.map((r) => r.ready)).toFixed(0)} ms`,
-      ],
+      ...(SLOW_RUNS === 0
+        ? []
+        : ([
+            [
+              `slow first visit: first thing drawn (median of ${SLOW_RUNS})`,
+              `app ${median(slowApp.map((r) => r.paint)).toFixed(0)} ms`,
+              `minimal page ${median(slowMinimal.map((r) => r.paint)).toFixed(0)} ms`,
+            ],
+            [
+              `slow first visit: sign-in ready (median of ${SLOW_RUNS})`,
+              `app ${median(slowApp.map((r) => r.ready)).toFixed(0)} ms`,
+              `minimal page ${median(slowMinimal.map((r) => r.ready)).toFixed(0)} ms`,
+            ],
+          ] as [string, string, string][])),
       ...(
         [
           ['history of 10,000 entries', historyRows],
@@ -426,7 +442,7 @@ async function main() {
       ).map(([what, r]): [string, string, string] => [
         `rows mounted, ${what}`,
         `${r.mounted} (${(r.mounted / r.shown).toFixed(1)}× shown)`,
-        `${r.shown} on screen; ${r.blankFrames} of ${r.frames} frames with a gap while scrolling`,
+        `${r.shown} on screen, list ${(r.height / 1000).toFixed(0)}k px; ${r.blankFrames} of ${r.frames} frames with a gap while scrolling`,
       ]),
       [
         'requests from sign-in to dashboard',

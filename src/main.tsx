@@ -5,8 +5,8 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import MaterialIcons from './icons';
 import { Api } from './api';
+import MaterialIcons from './icons';
 import { useListenable } from './listenable';
 import { AppLock, LockFrame } from './lock';
 import { navigationRef } from './navigation';

@@ -3,9 +3,9 @@ import { type ComponentProps, useCallback, useEffect } from 'react';
 import { AppState, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Badge, Button, Card, ProgressBar, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import MaterialIcons from '../icons';
 import { Api, type Json, type JsonObject, asInteger, asNumber, asObject, asObjects, asText as text } from '../api';
 import { localDateTime, money } from '../format';
+import MaterialIcons from '../icons';
 import { pushAndWait } from '../navigation';
 import { AppLock } from '../lock';
 import { Push } from '../push';

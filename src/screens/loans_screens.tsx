@@ -2,10 +2,10 @@ import { createContext, memo, useCallback, useContext, useMemo, useState } from 
 import { type ListRenderItem, StyleSheet, View } from 'react-native';
 import { Card, Divider, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import MaterialIcons from '../icons';
 import { Api, type Json, type JsonObject, asInteger, asNumber, asObject, asObjects, asText as text } from '../api';
 import { countOrDash, DASH, dmy, KV, money, StatusChip, textOrDash } from '../format';
 import { BusyButton } from '../form';
+import MaterialIcons from '../icons';
 import { pushAndWait, type ScreenProps } from '../navigation';
 import { MUTED_TEXT, PALETTE } from '../theme';
 import {

@@ -3,8 +3,8 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 're
 import { ActivityIndicator, Button, Divider, Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import MaterialIcons from '../icons';
 import { Api, ApiException } from '../api';
+import MaterialIcons from '../icons';
 import { openOutside } from '../platform/launcher';
 import { siteAddress, whatsAppAddress } from '../settings';
 import { PALETTE } from '../theme';

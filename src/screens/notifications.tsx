@@ -3,10 +3,10 @@ import { FlatList, Platform, StyleSheet, View } from 'react-native';
 import Swipeable from 'react-native-gesture-handler/Swipeable';
 import { Appbar, Divider, List, Tooltip, useTheme } from 'react-native-paper';
 
-import MaterialIcons from '../icons';
 import { Api, ApiException, type Json, type JsonObject, asObject, asObjects, asText as text } from '../api';
 import { localDateTime } from '../format';
 import { Unspoken } from '../form';
+import MaterialIcons from '../icons';
 import type { ScreenProps } from '../navigation';
 import { ON_BRAND, PALETTE } from '../theme';
 import { AppBar, EmptyBlock, LIST_WINDOW, passOn, type ScreenContext, useFrame, useScreenContext } from '../widgets';

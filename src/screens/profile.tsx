@@ -3,8 +3,8 @@ import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Divider, List, Text, TextInput, useTheme } from 'react-native-paper';
 
-import MaterialIcons from '../icons';
 import { Api, ApiException, asObject, asText as text } from '../api';
+import MaterialIcons from '../icons';
 import { AppLockSwitch, signOut } from '../lock';
 import type { ScreenProps } from '../navigation';
 import { openOutside } from '../platform/launcher';
