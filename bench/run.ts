@@ -6,6 +6,7 @@
 //
 //   npm run bench                  builds web (with source maps) and Android into a temporary folder
 //   npm run bench -- --dist DIR    measures DIR/web and DIR/android, exported beforehand
+//   npm run bench -- --quick       one launch of each kind, no slow network: for the lists
 import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,12 +21,15 @@ import { startServer } from '../dev-backend/server';
 import { chromiumPath } from '../e2e/harness';
 
 const API = '/wp-json/zuvirozuvo/v1';
-const RUNS = 9;
+// `--quick`: one timed launch each and no slow-network visits, to look at the lists.
+const QUICK = process.argv.includes('--quick');
+const RUNS = QUICK ? 1 : 9;
 const JS_DIR = '_expo/static/js/web';
-// The icons the sign-in screen draws: logo, the two fields' icons, the
-// password's visibility toggle and the support button.
-const SIGN_IN_ICONS = 5;
+// The icons the sign-in screen draws: logo, the password's visibility toggle
+// and the support button.
+const SIGN_IN_ICONS = 3;
 
+const asItems = (d: unknown) => (d as { items?: Record<string, unknown>[] }).items ?? [];
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 const gzipBytes = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
@@ -50,6 +54,8 @@ function exportBuilds(): string {
   const run = (platform: string, ...extra: string[]) =>
     execFileSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', join(out, platform), ...extra], {
       stdio: ['ignore', 'ignore', 'inherit'],
+      // Tree shaking on, as `npm run build:web` and `npm run build:android` export.
+      env: { ...process.env, EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' },
     });
   console.log('exporting web and Android…');
   run('web', '--source-maps');
@@ -130,6 +136,130 @@ async function firstVisit(browser: Browser, url: string, ready: (page: Page) => 
   return time;
 }
 
+// A weak mobile signal: 1.5 s before each answer starts, 50 KB/s each way.
+const SLOW_NETWORK = {
+  offline: false,
+  latency: 1500,
+  downloadThroughput: 50 * 1024,
+  uploadThroughput: 50 * 1024,
+};
+const SLOW_RUNS = QUICK ? 0 : 3;
+
+/** The first thing the page drew (text, an image or a painted background other than white), in ms since navigation. */
+const firstPaint = (page: Page) =>
+  page
+    .waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime, undefined, {
+      timeout: 120_000,
+    })
+    .then((h) => h.jsonValue() as Promise<number>);
+
+/** A first visit over the slow network: the time to the first thing drawn, and to a working sign-in screen. */
+async function slowFirstVisit(browser: Browser, url: string, ready: (page: Page) => Promise<void>) {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  page.setDefaultTimeout(120_000);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK);
+  const start = performance.now();
+  await page.goto(url, { waitUntil: 'commit', timeout: 120_000 });
+  const paint = await firstPaint(page);
+  await ready(page);
+  const readyAt = performance.now() - start;
+  await context.close();
+  return { paint, ready: readyAt };
+}
+
+type Rows = { mounted: number; shown: number; height: number; blankFrames: number; frames: number };
+
+/**
+ * How many rows of the list `list` are mounted after a long scroll, against
+ * how many the screen shows, and how many frames of a scroll at a reading
+ * pace had a stretch of the list's window with no row drawn in it.
+ */
+async function rowsOf(page: Page, list: string, row: string, scrollToEnd: () => Promise<void>): Promise<Rows> {
+  await scrollToEnd();
+  await page.waitForTimeout(800);
+  const count = () =>
+    page.evaluate(
+      ({ list, row }) => {
+        const box = document.querySelector(`[data-testid="${list}"]`)!.getBoundingClientRect();
+        const rows = [...document.querySelectorAll(`[data-testid="${row}"]`)].map((e) => e.getBoundingClientRect());
+        return {
+          mounted: rows.length,
+          shown: rows.filter((r) => r.bottom > box.top && r.top < box.bottom).length,
+          height: document.querySelector(`[data-testid="${list}"]`)!.scrollHeight,
+        };
+      },
+      { list, row },
+    );
+  const { mounted, shown, height } = await count();
+  // Back up the list at about 1,700 px a second, watching every frame for a gap.
+  const box = (await page.getByTestId(list).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  // The script runner names inner functions with a helper the page lacks.
+  await page.evaluate('window.__name = (f) => f');
+  // First off the list's footer (a loan's penalties and documents), which holds no rows.
+  for (let i = 0; i < 15; i++) {
+    await page.mouse.wheel(0, -100);
+    await page.waitForTimeout(60);
+  }
+  await page.evaluate(
+    ({ list, row }) => {
+      const w = window as unknown as { __blank: { frames: number; blank: number; on: boolean } };
+      w.__blank = { frames: 0, blank: 0, on: true };
+      const frame = () => {
+        if (!w.__blank.on) return;
+        const el = document.querySelector(`[data-testid="${list}"]`)!;
+        const box = el.getBoundingClientRect();
+        // The part of the window rows should fill: below any header, above the end of the content.
+        const rows = [...document.querySelectorAll(`[data-testid="${row}"]`)]
+          .map((e) => e.getBoundingClientRect())
+          .filter((r) => r.bottom > box.top && r.top < box.bottom)
+          .sort((a, b) => a.top - b.top);
+        let gap = 0;
+        let reached = box.top;
+        for (const r of rows) {
+          gap = Math.max(gap, r.top - reached);
+          reached = Math.max(reached, r.bottom);
+        }
+        gap = Math.max(gap, box.bottom - reached);
+        // Near the list's ends its header and footer fill the window, not rows.
+        const nearTop = el.scrollTop < 1000;
+        const nearEnd = el.scrollTop + el.clientHeight > el.scrollHeight - 1000;
+        if (!nearTop && !nearEnd) {
+          w.__blank.frames++;
+          if (gap > 48) w.__blank.blank++;
+        }
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    },
+    { list, row },
+  );
+  for (let i = 0; i < 100; i++) {
+    await page.mouse.wheel(0, -100);
+    await page.waitForTimeout(60);
+  }
+  const blank = await page.evaluate(() => {
+    const w = window as unknown as { __blank: { frames: number; blank: number; on: boolean } };
+    w.__blank.on = false;
+    return w.__blank;
+  });
+  return { mounted, shown, height, blankFrames: blank.blank, frames: blank.frames };
+}
+
+/** Flings a list a screen at a time until `done`, so that every row on the way is drawn and measured. */
+async function scrollListToEnd(page: Page, list: string, done: () => boolean | Promise<boolean>) {
+  for (let step = 0; step < 20_000 && !(await done()); step++) {
+    await page.evaluate((list) => {
+      const el = document.querySelector(`[data-testid="${list}"]`)!;
+      el.scrollTop += el.clientHeight;
+    }, list);
+    await page.waitForTimeout(30);
+  }
+}
+
 async function main() {
   const at = process.argv.indexOf('--dist');
   const given = at > 0 ? process.argv[at + 1] : null;
@@ -165,6 +295,14 @@ async function main() {
     }
     const signIn = median(signInTimes);
     const signInMinimal = median(signInMinimalTimes);
+
+    // The same first visit over a weak signal.
+    const slowApp: { paint: number; ready: number }[] = [];
+    const slowMinimal: { paint: number; ready: number }[] = [];
+    for (let i = 0; i < SLOW_RUNS; i++) {
+      slowApp.push(await slowFirstVisit(browser, server.origin + '/', signInReady));
+      slowMinimal.push(await slowFirstVisit(browser, server.origin + '/minimal-sign-in.html', minimalSignInReady));
+    }
 
     // The app with a stored session: sign in once, then time loads with the HTTP cache cleared.
     const context = await browser.newContext();
@@ -203,6 +341,57 @@ async function main() {
     const balance = median(balanceTimes);
     const balanceMinimal = median(minimalTimes);
 
+    // Long lists: a history of 10,000 entries in pages of 20, and a loan of 240 EMIs.
+    const auth = { headers: { Authorization: `Bearer ${access_token}` } };
+    const sample = asItems(await (await fetch(`${server.origin}${API}/history?page=1&per_page=50`, auth)).json());
+    const HISTORY = 10_000;
+    await page.route(`**${API}/history?*`, async (route) => {
+      const q = new URL(route.request().url()).searchParams;
+      const n = Number(q.get('page') ?? 1);
+      const per = Number(q.get('per_page') ?? 20);
+      const items = Array.from({ length: per }, (_, i) => {
+        const at = (n - 1) * per + i;
+        const entry = sample[at % sample.length];
+        return { ...entry, id: at + 1, number: `${10000 + at}` };
+      });
+      await route.fulfill({ json: { items, page: n, pages: HISTORY / per, total: HISTORY } });
+    });
+    const loans = asItems(await (await fetch(`${server.origin}${API}/loans`, auth)).json());
+    const loanId = Number(loans[0]?.id);
+    const loan = (await (await fetch(`${server.origin}${API}/loans/${loanId}`, auth)).json()) as {
+      schedule: Record<string, unknown>[];
+    };
+    const schedule = Array.from({ length: 240 }, (_, i) => ({
+      ...loan.schedule[i % loan.schedule.length],
+      id: 100_000 + i,
+      no: i + 1,
+    }));
+    await page.route(`**${API}/loans/${loanId}`, (route) =>
+      route.fulfill({ json: { ...loan, tenure_months: 240, schedule } }),
+    );
+    await page.goto(server.origin + '/');
+    await balanceShown(page);
+    await page.getByRole('button', { name: 'History', exact: true }).click();
+    await page.getByTestId('history-entry').first().waitFor();
+    const historyRows = await rowsOf(page, 'history-list', 'history-entry', () =>
+      scrollListToEnd(page, 'history-list', () =>
+        page.getByText(`Order #${10000 + HISTORY - 1}`, { exact: true }).isVisible(),
+      ),
+    );
+    await page.getByRole('button', { name: 'Back' }).last().click();
+    await page.getByRole('button', { name: 'Loans', exact: true }).click();
+    await page.getByTestId('loan-card').first().click();
+    await page.getByTestId('emi-row').first().waitFor();
+    const emiRows = await rowsOf(page, 'loan-detail', 'emi-row', () =>
+      scrollListToEnd(page, 'loan-detail', () =>
+        page.evaluate(() => {
+          const el = document.querySelector('[data-testid="loan-detail"]')!;
+          return el.scrollTop > 0 && el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+        }),
+      ),
+    );
+    await page.unrouteAll();
+
     // What the first load fetched, what only later screens fetch, and who fills the first load.
     const jsDir = join(web, JS_DIR);
     const all = readdirSync(jsDir).filter((f) => f.endsWith('.js'));
@@ -231,6 +420,30 @@ async function main() {
         `app ${balance.toFixed(0)} ms`,
         `minimal page ${balanceMinimal.toFixed(0)} ms, ratio ${(balance / balanceMinimal).toFixed(1)}×`,
       ],
+      ...(SLOW_RUNS === 0
+        ? []
+        : ([
+            [
+              `slow first visit: first thing drawn (median of ${SLOW_RUNS})`,
+              `app ${median(slowApp.map((r) => r.paint)).toFixed(0)} ms`,
+              `minimal page ${median(slowMinimal.map((r) => r.paint)).toFixed(0)} ms`,
+            ],
+            [
+              `slow first visit: sign-in ready (median of ${SLOW_RUNS})`,
+              `app ${median(slowApp.map((r) => r.ready)).toFixed(0)} ms`,
+              `minimal page ${median(slowMinimal.map((r) => r.ready)).toFixed(0)} ms`,
+            ],
+          ] as [string, string, string][])),
+      ...(
+        [
+          ['history of 10,000 entries', historyRows],
+          ['loan of 240 EMIs', emiRows],
+        ] as const
+      ).map(([what, r]): [string, string, string] => [
+        `rows mounted, ${what}`,
+        `${r.mounted} (${(r.mounted / r.shown).toFixed(1)}× shown)`,
+        `${r.shown} on screen, list ${(r.height / 1000).toFixed(0)}k px; ${r.blankFrames} of ${r.frames} frames with a gap while scrolling`,
+      ]),
       [
         'requests from sign-in to dashboard',
         `app ${signInCalls.length} (${signInCalls.join(', ')})`,

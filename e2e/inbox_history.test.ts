@@ -133,7 +133,8 @@ describe('the history', () => {
     await s.page.getByRole('heading', { name: 'Balance History', exact: true }).waitFor();
     const list = s.page.getByTestId('history-list');
     const entries = s.page.getByTestId('history-entry');
-    await entries.nth(19).waitFor();
+    // The list draws the rows of a screen or two first, and the rest as it scrolls.
+    await entries.nth(11).waitFor();
     await s.page.waitForTimeout(300);
     assert.deepEqual(pages(), ['page=1&per_page=20']);
 
@@ -164,22 +165,28 @@ describe('the history', () => {
 
     for (const n of [2, 3]) {
       let distance = Infinity;
+      let endWhenAsked = 0;
       for (let step = 0; step < 40 && distance === Infinity; step++) {
         // Far from the end one turn brings the list to 400 px before it; from there 100 px at a time.
         const { top, end } = await metrics();
         const dy = Math.max(100, end - top - 400);
         await wheel(dy);
-        if (await asked(n)) distance = end - (top + dy);
+        if (await asked(n)) {
+          distance = end - (top + dy);
+          endWhenAsked = end;
+        }
       }
       // The list may still be drawing the rows it has: measured against what is drawn.
       assert.ok(distance <= 300, `page ${n} was asked for ${distance} px before the end of the list`);
       t.diagnostic(`page ${n} asked for ${distance} px before the end`);
-      // The member stops while the page's rows come in: that alone asks for nothing more.
-      await entries.nth(Math.min(n * 20, 50) - 1).waitFor();
+      // The member stops while the page's rows come in (the list grows): that alone asks for nothing more.
+      await s.page.waitForFunction((before) => {
+        const e = document.querySelector('[data-testid="history-list"]')!;
+        return e.scrollHeight - e.clientHeight > before;
+      }, endWhenAsked);
       await s.page.waitForTimeout(200);
       assert.equal(pages().length, n, `no page after ${n} without scrolling`);
     }
-    await entries.nth(49).waitFor();
 
     // To the very end: the last order is shown and nothing more is asked for.
     for (let step = 0; step < 40; step++) {
@@ -189,6 +196,7 @@ describe('the history', () => {
     await s.page.getByText('Order #10401', { exact: true }).waitFor();
     await s.page.waitForTimeout(300);
     assert.deepEqual(pages(), ['page=1&per_page=20', 'page=2&per_page=20', 'page=3&per_page=20']);
-    assert.equal(await entries.count(), 50);
+    // Rows far above the screen have been let go: the list keeps about three screens.
+    assert.ok((await entries.count()) < 50, `${await entries.count()} rows mounted`);
   });
 });

@@ -36,10 +36,38 @@ function rowText(t: Transaction): string {
   ].join('\n');
 }
 
-/** The transaction rows the member sees, top to bottom. */
+/**
+ * The transaction rows the member sees, top to bottom, scrolling the list
+ * through (it keeps only the rows near the screen mounted) and back.
+ */
 async function rows(page: Page): Promise<string[]> {
-  const cards = page.getByTestId('card-container').filter({ visible: true });
-  const texts = await cards.allInnerTexts();
+  const texts = await page.evaluate(async () => {
+    // Each row by its place in the list's content, so that a row seen twice counts once.
+    const seen = new Map<number, string>();
+    // The cards of the screen on top; the screens below it stay in the page, hidden.
+    // (No function is named in here: the test runner's transform would name it with a helper the page lacks.)
+    const selector = '[data-testid="card-container"]';
+    let list =
+      [...document.querySelectorAll<HTMLElement>(selector)].find((e) => e.checkVisibility())?.parentElement ?? null;
+    while (list && !(list.scrollHeight > list.clientHeight && /auto|scroll/.test(getComputedStyle(list).overflowY)))
+      list = list.parentElement;
+    if (!list)
+      return [...document.querySelectorAll<HTMLElement>(selector)]
+        .filter((e) => e.checkVisibility())
+        .map((e) => e.innerText);
+    const keep = list.scrollTop;
+    for (let y = 0; ; y += list.clientHeight / 2) {
+      list.scrollTop = y;
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+      await new Promise((done) => setTimeout(done, 60));
+      const top = list.getBoundingClientRect().top - list.scrollTop;
+      for (const card of document.querySelectorAll<HTMLElement>(selector))
+        if (card.checkVisibility()) seen.set(Math.round(card.getBoundingClientRect().top - top), card.innerText);
+      if (list.scrollTop + list.clientHeight >= list.scrollHeight - 1) break;
+    }
+    list.scrollTop = keep;
+    return [...seen].sort((a, b) => a[0] - b[0]).map(([, text]) => text);
+  });
   // Icons are glyphs of the icon font, on lines of their own: left out.
   const lines = (t: string) =>
     t

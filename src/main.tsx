@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { type ComponentProps, type ComponentType, useEffect, useState } from 'react';
@@ -8,9 +7,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from './api';
 import { APP_NAME } from './brand';
+import MaterialIcons from './icons';
 import { useListenable } from './listenable';
 import { AppLock, LockFrame } from './lock';
 import { navigationRef } from './navigation';
+import { hideBootScreen } from './platform/bootScreen';
 import { GestureRoot } from './platform/gestureRoot';
 import { NotificationBannerHost } from './platform/localNotifications';
 import { Push } from './push';
@@ -73,6 +74,10 @@ export function Boot({ ready }: { ready: Promise<StartUp> }) {
       shown = false;
     };
   }, [ready]);
+  // The page's boot screen stays until there is something to show in its place.
+  useEffect(() => {
+    if (state !== null) hideBootScreen();
+  }, [state]);
   if (state === null) return <View style={styles.blank} />;
   if (!state.ok) return <StartUpProblem problem={state.problem} />;
   return <RalvioApp />;

@@ -608,6 +608,18 @@ export function LoaderView<T>({ frame, builder, body = 'scroll', contentContaine
   );
 }
 
+/**
+ * How every long list of the app draws its rows: a first screenful at once,
+ * then rows in small batches, keeping about one screen above and one below
+ * the one shown mounted (the list's own default keeps 21 screens alive).
+ */
+export const LIST_WINDOW = {
+  initialNumToRender: 12,
+  maxToRenderPerBatch: 10,
+  updateCellsBatchingPeriod: 30,
+  windowSize: 3,
+} as const satisfies Partial<FlatListProps<unknown>>;
+
 /** A lazily drawn list inside a frame, with the frame's pull-to-refresh. */
 export function LoaderList<T>(props: Omit<FlatListProps<T>, 'refreshControl'>) {
   const refreshControl = useContext(FrameRefresh);
@@ -615,6 +627,7 @@ export function LoaderList<T>(props: Omit<FlatListProps<T>, 'refreshControl'>) {
     <FlatList
       style={styles.fill}
       keyboardShouldPersistTaps="handled"
+      {...LIST_WINDOW}
       {...props}
       refreshControl={refreshControl ?? undefined}
     />

@@ -7,7 +7,7 @@ import {
   waitFor,
   within,
 } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
+import { FlatList, RefreshControl } from 'react-native';
 
 import type { JsonObject } from '../api';
 import { navigationRef } from '../navigation';
@@ -66,6 +66,10 @@ const pullToRefresh = () =>
     refreshControl().props.onRefresh();
   });
 const mountedRows = () => screen.queryAllByTestId('history-entry').length;
+// The orders the list holds, drawn or not: jest measures no row, so the list
+// draws only its first batch, however far it is scrolled.
+const listedOrders = () =>
+  (screen.UNSAFE_getByType(FlatList).props.data as JsonObject[]).map((e) => `Order #${String(e.number)}`);
 const progressShown = () => screen.queryAllByLabelText('Loading').length;
 
 // The list batches its cell updates on timers; on a fake clock they land
@@ -192,7 +196,7 @@ test('a pull-to-refresh starts again from page 1: the entries go at once and pro
   await openHistory();
   await screen.findByText('Order #1');
   await scrollNearEnd(user, 20);
-  await screen.findByText('Order #21');
+  await waitFor(() => expect(listedOrders()).toContain('Order #21'));
 
   const again = deferred<Answer>();
   backend.on('GET /history', () => again.promise);
@@ -238,7 +242,7 @@ test('a failed later page reports nothing, drops its progress row, and is asked 
 
   failing = false;
   await scrollNearEnd(user, 20);
-  expect(await screen.findByText('Order #21')).toBeTruthy();
+  await waitFor(() => expect(listedOrders()).toContain('Order #21'));
   expect(askedPages()).toEqual(['1', '2', '2']);
 });
 

@@ -16,6 +16,7 @@ import {
   AppBar,
   CenterProgress,
   EmptyBlock,
+  LIST_WINDOW,
   passOn,
   type ScreenContext,
   useFrame,
@@ -120,6 +121,7 @@ export function HistoryScreen({ navigation }: ScreenProps<'History'>) {
           role="region"
           accessibilityLabel="Balance History"
           style={styles.fill}
+          {...LIST_WINDOW}
           contentContainerStyle={styles.content}
           data={s._items}
           keyExtractor={entryKey}

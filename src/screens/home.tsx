@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { type ComponentProps, useCallback, useEffect } from 'react';
 import { AppState, ScrollView, StyleSheet, View } from 'react-native';
@@ -16,6 +15,7 @@ import {
   given,
 } from '../api';
 import { localDateTime, money } from '../format';
+import MaterialIcons from '../icons';
 import { pushAndWait } from '../navigation';
 import { AppLock } from '../lock';
 import { Push } from '../push';

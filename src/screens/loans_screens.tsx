@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { createContext, memo, useCallback, useContext, useMemo, useState } from 'react';
 import { type ListRenderItem, StyleSheet, View } from 'react-native';
 import { Card, Divider, Text, TouchableRipple, useTheme } from 'react-native-paper';
@@ -16,6 +15,7 @@ import {
 } from '../api';
 import { countOrDash, DASH, dmy, KV, money, StatusChip, textOrDash } from '../format';
 import { BusyButton } from '../form';
+import MaterialIcons from '../icons';
 import { pushAndWait, type ScreenProps } from '../navigation';
 import { MUTED_TEXT, PALETTE } from '../theme';
 import {
@@ -209,7 +209,6 @@ function LoanBody({ loan, busy, pay }: { loan: JsonObject; busy: Payment['busy']
         data={asObjects(loan.schedule)}
         keyExtractor={byIndex}
         renderItem={renderEmi}
-        initialNumToRender={12}
         ListHeaderComponent={
           <>
             <SummaryCard loan={loan} />

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useMemo, useRef } from 'react';
 import { FlatList, Platform, StyleSheet, View } from 'react-native';
 import Swipeable from 'react-native-gesture-handler/Swipeable';
@@ -7,9 +6,10 @@ import { Appbar, Divider, List, Tooltip, useTheme } from 'react-native-paper';
 import { Api, ApiException, type Json, type JsonObject, asObject, asObjects, asText as text } from '../api';
 import { localDateTime } from '../format';
 import { Unspoken } from '../form';
+import MaterialIcons from '../icons';
 import type { ScreenProps } from '../navigation';
 import { ON_BRAND, PALETTE } from '../theme';
-import { AppBar, EmptyBlock, passOn, type ScreenContext, useFrame, useScreenContext } from '../widgets';
+import { AppBar, EmptyBlock, LIST_WINDOW, passOn, type ScreenContext, useFrame, useScreenContext } from '../widgets';
 import { openRoute } from './nav';
 
 const PER_PAGE = '50';
@@ -117,6 +117,7 @@ export function NotificationsScreen({ navigation }: ScreenProps<'Notifications'>
         <FlatList
           testID="notifications-list"
           style={styles.fill}
+          {...LIST_WINDOW}
           data={s._items}
           // Rows are keyed by id so that a swiped-away row's gesture state never passes to the next one.
           keyExtractor={(_, index) => keys[index]}

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StackActions } from '@react-navigation/native';
 import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
@@ -8,6 +7,7 @@ import { Api, ApiException, asObject, asText as text } from '../api';
 import { CrashReports } from '../crashReports';
 import { SwitchRow } from '../form';
 import { useListenable } from '../listenable';
+import MaterialIcons from '../icons';
 import { AppLockSwitch, signOut } from '../lock';
 import type { ScreenProps } from '../navigation';
 import { openOutside } from '../platform/launcher';

@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Text, useTheme } from 'react-native-paper';
 
 import { Api, type Json, type JsonObject, asNumber, asObject, asObjects, asText as text } from '../api';
 import { dmy, money } from '../format';
+import MaterialIcons from '../icons';
 import { pushAndWait } from '../navigation';
 import { PALETTE, pale } from '../theme';
 import { AppBar, LoaderList, LoaderView, passOn, type ScreenContext, useFrame, useScreenContext } from '../widgets';

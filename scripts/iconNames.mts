@@ -1,0 +1,47 @@
+// The Material Icons the app can draw: every string in the app's code, Paper's
+// and the date picker's that names a glyph of the family. A name that only
+// looks like one (a style word such as "center") costs a glyph too many; a
+// name left out would draw as a box, so the net is cast wide.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+export const ROOT = join(import.meta.dirname, '..');
+export const FULL_FONT = join(
+  ROOT,
+  'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf',
+);
+export const FULL_GLYPHS = join(
+  ROOT,
+  'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json',
+);
+export const FONT = join(ROOT, 'assets/fonts/MaterialIcons-app.ttf');
+export const GLYPH_MODULE = join(ROOT, 'src/iconGlyphs.ts');
+
+/** Where icon names are written: the app, and the libraries that draw icons through it. */
+const SOURCES = ['src', 'node_modules/react-native-paper/src', 'node_modules/react-native-paper-dates/src'];
+
+function files(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const path = join(dir, e.name);
+    if (e.isDirectory()) return e.name.startsWith('__') ? [] : files(path);
+    if (!/\.(ts|tsx|js)$/.test(e.name) || /\.test\.|^test-/.test(e.name)) return [];
+    // The generated glyph table names every glyph it holds.
+    return path === GLYPH_MODULE ? [] : [path];
+  });
+}
+
+/** The family's full table of glyphs: name → code point. */
+export function fullGlyphs(): Record<string, number> {
+  return JSON.parse(readFileSync(FULL_GLYPHS, 'utf8')) as Record<string, number>;
+}
+
+/** Every glyph name the code holds as a string, sorted. */
+export function iconNamesInCode(): string[] {
+  const glyphs = fullGlyphs();
+  const names = new Set<string>();
+  for (const dir of SOURCES)
+    for (const file of files(join(ROOT, dir)))
+      for (const [, name] of readFileSync(file, 'utf8').matchAll(/['"`]([a-z0-9][a-z0-9_-]*)['"`]/g))
+        if (Object.hasOwn(glyphs, name)) names.add(name);
+  return [...names].sort();
+}

@@ -1,0 +1,2 @@
+// Android's launch screen goes when React Native draws its first frame.
+export function hideBootScreen(): void {}
