@@ -1,5 +1,5 @@
 // Written by `npm run icon-font`: the glyphs of assets/fonts/MaterialIcons-app.ttf.
-export const FONT_SHA256 = '3e5009cfb41986709716859e03418e5a432b08c6747ad1a358a17ad860d16d34';
+export const FONT_SHA256 = 'af269600c35fc953767b9676e092d46b6006fc007317e02957efd944800c8706';
 
 export const GLYPHS = {
   'account-balance-wallet': 59472,
@@ -84,6 +84,7 @@ export const GLYPHS = {
   redo: 57690,
   refresh: 58837,
   repeat: 57408,
+  report: 57696,
   'request-quote': 61878,
   route: 60109,
   save: 57697,
@@ -97,7 +98,6 @@ export const GLYPHS = {
   'support-agent': 61666,
   tab: 59608,
   title: 57956,
-  token: 59941,
   train: 58736,
   transform: 58408,
   undo: 57702,
