@@ -38,8 +38,8 @@ const gzipBytes = (file: string) => gzipSync(readFileSync(file), { level: 9 }).l
 const MINIMAL_BALANCE = (token: string) => `<!doctype html><meta charset="utf-8"><title>minimal</title>
 <p id="balance">…</p>
 <script src="minimal-balance.js"></script>`;
-const MINIMAL_BALANCE_JS = (token: string) => `
-fetch('${API}/dashboard', { headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ${token}' } })
+const MINIMAL_BALANCE_JS = (token: string, site: string) => `
+fetch('${site}${API}/dashboard', { headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ${token}' } })
   .then((r) => r.json())
   .then((d) => { document.getElementById('balance').textContent = new Intl.NumberFormat('en-IN', { style: 'currency', currency: 'INR' }).format(d.balance); document.body.dataset.done = '1'; });
 `;
@@ -276,7 +276,7 @@ async function main() {
     });
     const { access_token } = (await login.json()) as { access_token: string };
     writeFileSync(join(web, 'minimal-balance.html'), MINIMAL_BALANCE(access_token));
-    writeFileSync(join(web, 'minimal-balance.js'), MINIMAL_BALANCE_JS(access_token));
+    writeFileSync(join(web, 'minimal-balance.js'), MINIMAL_BALANCE_JS(access_token, server.origin));
     writeFileSync(join(web, 'minimal-sign-in.html'), MINIMAL_SIGN_IN);
 
     // The app and its minimal page take turns, after one launch of each that is not counted.
@@ -287,8 +287,8 @@ async function main() {
     const signInTimes: number[] = [];
     const signInMinimalTimes: number[] = [];
     for (let i = 0; i <= RUNS; i++) {
-      const app = await firstVisit(browser, server.origin + '/', signInReady, firstLoad);
-      const minimal = await firstVisit(browser, server.origin + '/minimal-sign-in.html', minimalSignInReady);
+      const app = await firstVisit(browser, server.appOrigin + '/', signInReady, firstLoad);
+      const minimal = await firstVisit(browser, server.appOrigin + '/minimal-sign-in.html', minimalSignInReady);
       if (i === 0) continue;
       signInTimes.push(app);
       signInMinimalTimes.push(minimal);
@@ -300,8 +300,8 @@ async function main() {
     const slowApp: { paint: number; ready: number }[] = [];
     const slowMinimal: { paint: number; ready: number }[] = [];
     for (let i = 0; i < SLOW_RUNS; i++) {
-      slowApp.push(await slowFirstVisit(browser, server.origin + '/', signInReady));
-      slowMinimal.push(await slowFirstVisit(browser, server.origin + '/minimal-sign-in.html', minimalSignInReady));
+      slowApp.push(await slowFirstVisit(browser, server.appOrigin + '/', signInReady));
+      slowMinimal.push(await slowFirstVisit(browser, server.appOrigin + '/minimal-sign-in.html', minimalSignInReady));
     }
 
     // The app with a stored session: sign in once, then time loads with the HTTP cache cleared.
@@ -313,7 +313,7 @@ async function main() {
       if (path.startsWith(API)) apiCalls.push(`${r.method()} ${path.slice(API.length)}`);
     });
     const atLaunch = scriptsOf(page);
-    await page.goto(server.origin + '/');
+    await page.goto(server.appOrigin + '/');
     await page.getByLabel('Mobile number or email').fill(DEMO_MEMBER.mobile);
     await page.getByLabel('Password', { exact: true }).fill(DEMO_MEMBER.password);
     apiCalls.length = 0;
@@ -328,10 +328,10 @@ async function main() {
     for (let i = 0; i <= RUNS; i++) {
       await cdp.send('Network.clearBrowserCache');
       atLaunch.clear();
-      const app = await timeTo(page, server.origin + '/', () => balanceShown(page));
+      const app = await timeTo(page, server.appOrigin + '/', () => balanceShown(page));
       for (const s of atLaunch) firstLoad.add(s);
       await cdp.send('Network.clearBrowserCache');
-      const minimal = await timeTo(page, server.origin + '/minimal-balance.html', () =>
+      const minimal = await timeTo(page, server.appOrigin + '/minimal-balance.html', () =>
         page.waitForSelector('body[data-done="1"]'),
       );
       if (i === 0) continue;
@@ -369,7 +369,7 @@ async function main() {
     await page.route(`**${API}/loans/${loanId}`, (route) =>
       route.fulfill({ json: { ...loan, tenure_months: 240, schedule } }),
     );
-    await page.goto(server.origin + '/');
+    await page.goto(server.appOrigin + '/');
     await balanceShown(page);
     await page.getByRole('button', { name: 'History', exact: true }).click();
     await page.getByTestId('history-entry').first().waitFor();

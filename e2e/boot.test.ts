@@ -18,7 +18,7 @@ describe('the boot screen', () => {
       await held;
       await route.continue();
     });
-    await s.page.goto(s.server.origin + '/', { waitUntil: 'commit' });
+    await s.page.goto(s.server.appOrigin + '/', { waitUntil: 'commit' });
     const boot = s.page.locator('#boot');
     await boot.getByText('ZuviroZuvo', { exact: true }).waitFor();
     assert.equal(await boot.getAttribute('aria-hidden'), 'true');
