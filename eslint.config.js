@@ -8,7 +8,7 @@ module.exports = defineConfig([
   { ignores: ['dist/*', '.expo/*', '.jest-cache/*', 'node_modules/*', 'dev-backend/data/*'] },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**', 'src/**/*.test.{ts,tsx}', 'src/test-*.{ts,tsx}'],
+    ignores: ['src/platform/**', 'src/**/*.test.{ts,tsx}', 'src/testing/**'],
     rules: {
       // Screens reach device services only through src/platform.
       'no-restricted-imports': [

@@ -1,4 +1,4 @@
-import './src/platform/polyfills';
+import './src/bundling/polyfills';
 import { installCrashReports } from './src/crashReports';
 import { main } from './src/main';
 import { registerBackgroundHandler } from './src/push';

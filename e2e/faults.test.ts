@@ -181,7 +181,7 @@ describe('a tour of the screens on a failing network', () => {
       await signIn(page);
       await page.getByText('Total Balance').waitFor();
       let refused = 0;
-      const code = /\/_expo\/static\/js\/web\/ssp_screens-[0-9a-f]+\.js$/;
+      const code = /\/_expo\/static\/js\/web\/ssp-[0-9a-f]+\.js$/;
       await page.route(code, (route) => {
         refused += 1;
         return route.abort('internetdisconnected');

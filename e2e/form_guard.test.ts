@@ -3,9 +3,9 @@ import { after, before, describe, test } from 'node:test';
 
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
-import { formGuardScript } from '../src/platform/webviewGuard';
-import { webFilter } from '../src/screens/web_filter';
-import { DEV_SITE, PAGE, SITE, WEB_FILTER_CASES } from '../src/screens/web_filter_cases';
+import { formGuardScript } from '../src/webPolicy/formGuard';
+import { webFilter } from '../src/webPolicy/filter';
+import { DEV_SITE, PAGE, SITE, WEB_FILTER_CASES } from '../src/webPolicy/filterCases';
 import { chromiumPath } from './harness';
 
 // The form guard that the Android web view runs in the site's pages, in

@@ -4,8 +4,8 @@ import { after, before, describe, test } from 'node:test';
 import { type Browser, chromium, type Frame } from 'playwright-core';
 import { URL as WhatwgURL } from 'whatwg-url';
 
-import { webFilter } from '../src/screens/web_filter';
-import { SITE, WEB_FILTER_CASES } from '../src/screens/web_filter_cases';
+import { webFilter } from '../src/webPolicy/filter';
+import { SITE, WEB_FILTER_CASES } from '../src/webPolicy/filterCases';
 import { chromiumPath, launched, open, sectionFrame, type Session, signIn, stubLauncher } from './harness';
 
 // The web section's filter reads addresses with whatwg-url; the frame's

@@ -3,10 +3,10 @@ import { act, render, screen, userEvent, waitFor } from '@testing-library/react-
 import { AccessibilityInfo, AppState, type AppStateStatus, BackHandler, DeviceEventEmitter } from 'react-native';
 
 import { Api, type JsonObject } from './api';
-import { DateField } from './form';
+import { DateField } from './form/controls';
 import { AppLock, LOCK_AFTER_MS, LOCK_SETTING, NO_SCREEN_LOCK, SWITCH_LABEL } from './lock';
 import { Boot, startUp } from './main';
-import { navigationRef } from './navigation';
+import { navigationRef } from './navigation/types';
 import { deviceLock as lockAdapter } from './platform/deviceLock';
 import type { LocalAuthenticationResult } from './platform/deviceLock';
 import type { MemoryDeviceLock } from './platform/deviceLock.memory';
@@ -17,7 +17,7 @@ import type { MemoryScreenSecurity } from './platform/screenSecurity.memory';
 import { secureStorage } from './platform/storage';
 import type { MemoryStorage } from './platform/storage.memory';
 import { Push } from './push';
-import { backend, deferred, renderApp, renderScreen } from './test-utils';
+import { backend, deferred, renderApp, renderScreen } from './testing/utils';
 import { confirm } from './widgets';
 
 const storage = secureStorage as MemoryStorage;

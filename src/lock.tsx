@@ -12,9 +12,9 @@ import {
 import { Button, PaperProvider, Text } from 'react-native-paper';
 
 import { Api } from './api';
-import { SwitchRow } from './form';
+import { SwitchRow } from './form/controls';
 import { Listenable, useListenable } from './listenable';
-import { navigationRef } from './navigation';
+import { navigationRef } from './navigation/types';
 import { deviceLock, type LocalAuthenticationResult } from './platform/deviceLock';
 import { screenSecurity } from './platform/screenSecurity';
 import { secureStorage } from './platform/storage';

@@ -3,12 +3,12 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 
 import { Api } from './api';
 import { Boot, startUp } from './main';
-import { navigationRef } from './navigation';
+import { navigationRef } from './navigation/types';
 import { secureStorage } from './platform/storage';
 import type { MemoryStorage } from './platform/storage.memory';
 import { pushService } from './platform/pushService';
 import type { MemoryPushService } from './platform/pushService.memory';
-import { backend, deferred, renderApp, type Answer } from './test-utils';
+import { backend, deferred, renderApp, type Answer } from './testing/utils';
 
 const storage = secureStorage as MemoryStorage;
 const stackNames = () => navigationRef.getRootState()?.routes.map((r) => r.name);

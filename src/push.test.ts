@@ -9,7 +9,7 @@ import type { MemoryPushService } from './platform/pushService.memory';
 import { Push } from './push';
 import { setSettingsForTests } from './settings';
 
-// The adapters are the in-memory ones (test-setup); device registration goes
+// The adapters are the in-memory ones (src/testing/setup.ts); device registration goes
 // to a real backend on loopback.
 const pushService = pushServicePort as MemoryPushService;
 const localNotifications = localNotificationsPort as MemoryLocalNotifications;

@@ -4,8 +4,8 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Snackbar, Text } from 'react-native-paper';
 
 import { Api, type Json } from './api';
-import { navigationRef } from './navigation';
-import { type Answer, backend, deferred, renderScreen } from './test-utils';
+import { navigationRef } from './navigation/types';
+import { type Answer, backend, deferred, renderScreen } from './testing/utils';
 import { KV, StatusChip } from './format';
 import {
   act,

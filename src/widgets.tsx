@@ -26,7 +26,7 @@ import { ActivityIndicator, Appbar, Button, Dialog, FAB, Portal, Snackbar, Text 
 
 import { ApiException, type Json } from './api';
 import { Listenable, useListenable } from './listenable';
-import { type Navigation, pushAndWait } from './navigation';
+import { type Navigation, pushAndWait } from './navigation/types';
 import { BRAND, ON_BRAND } from './theme';
 
 // ---------------------------------------------------------------------------

@@ -5,8 +5,8 @@ import { act, render } from '@testing-library/react-native';
 import { Linking, NativeModules } from 'react-native';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 
-import { webFilter } from '../screens/web_filter';
-import { SITE, WEB_FILTER_CASES } from '../screens/web_filter_cases';
+import { webFilter } from '../webPolicy/filter';
+import { SITE, WEB_FILTER_CASES } from '../webPolicy/filterCases';
 import { setSettingsForTests } from '../settings';
 import { URL } from './url';
 import type { WebPage as WebPageType } from './webview.native';

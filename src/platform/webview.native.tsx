@@ -10,7 +10,7 @@ import type {
 import { settings } from '../settings';
 import { URL } from './url';
 import type { WebPageProps } from './webview';
-import { formGuardScript } from './webviewGuard';
+import { formGuardScript } from '../webPolicy/formGuard';
 
 type NativeView = { goBack(): void; injectJavaScript(script: string): void };
 

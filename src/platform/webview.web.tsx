@@ -1,6 +1,6 @@
 import { memo, useEffect, useImperativeHandle, useRef } from 'react';
 
-import { webFilter } from '../screens/web_filter';
+import { webFilter } from '../webPolicy/filter';
 import { settings } from '../settings';
 import type { WebPageProps } from './webview';
 

@@ -10,8 +10,8 @@ import {
 import { FlatList, RefreshControl } from 'react-native';
 
 import type { JsonObject } from '../api';
-import { navigationRef } from '../navigation';
-import { backend, deferred, renderApp, type Answer } from '../test-utils';
+import { navigationRef } from '../navigation/types';
+import { backend, deferred, renderApp, type Answer } from '../testing/utils';
 
 const anEntry = (overrides: JsonObject = {}): JsonObject => ({
   number: 1001,

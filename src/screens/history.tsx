@@ -11,7 +11,7 @@ import { Card, Text } from 'react-native-paper';
 
 import { Api, type Json, type JsonObject, asNumber, asObject, asObjects, asText as text } from '../api';
 import { localDateTime, money } from '../format';
-import type { ScreenProps } from '../navigation';
+import type { ScreenProps } from '../navigation/types';
 import {
   AppBar,
   CenterProgress,

@@ -2,9 +2,9 @@ import { StackActions } from '@react-navigation/native';
 import { act, cleanup, screen } from '@testing-library/react-native';
 
 import type { Json } from '../api';
-import { navigationRef } from '../navigation';
-import { damaged, expectSound, property, settle } from '../test-documents';
-import { backend, renderApp } from '../test-utils';
+import { navigationRef } from '../navigation/types';
+import { damaged, expectSound, property, settle } from '../testing/documents';
+import { backend, renderApp } from '../testing/utils';
 
 // The dashboard and the profile it hands on, with documents the backend did not mean to send.
 

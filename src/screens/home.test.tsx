@@ -3,9 +3,9 @@ import { act, getDefaultNormalizer, screen, userEvent, waitFor } from '@testing-
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { Api, type JsonObject } from '../api';
-import { navigationRef } from '../navigation';
+import { navigationRef } from '../navigation/types';
 import { Push } from '../push';
-import { backend, deferred, renderApp, type Answer } from '../test-utils';
+import { backend, deferred, renderApp, type Answer } from '../testing/utils';
 
 const anOrder = (overrides: JsonObject = {}): JsonObject => ({
   number: 1042,

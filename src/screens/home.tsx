@@ -16,12 +16,12 @@ import {
 } from '../api';
 import { localDateTime, money } from '../format';
 import MaterialIcons from '../icons';
-import { pushAndWait } from '../navigation';
+import { pushAndWait } from '../navigation/types';
 import { AppLock } from '../lock';
 import { Push } from '../push';
 import { BRAND, BRAND_DARK, ON_BRAND, PALETTE, SOFT_ON_BRAND } from '../theme';
 import { AppBar, CenterProgress, ErrorView, passOn, type ScreenContext, useFrame, useScreenContext } from '../widgets';
-import { openRoute, type RouteKey } from './nav';
+import { openRoute, type RouteKey } from '../navigation/routeKeys';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 

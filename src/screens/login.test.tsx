@@ -2,7 +2,7 @@ import { screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { Api } from '../api';
 import { openOutside } from '../platform/launcher';
-import { backend, deferred, renderApp, type Answer } from '../test-utils';
+import { backend, deferred, renderApp, type Answer } from '../testing/utils';
 
 beforeEach(() => backend.reset());
 

@@ -5,9 +5,9 @@ import { fireGestureHandler } from 'react-native-gesture-handler/jest-utils';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { Json, JsonObject } from '../api';
-import { navigationRef } from '../navigation';
+import { navigationRef } from '../navigation/types';
 import { theme } from '../theme';
-import { backend, deferred, renderApp, type Answer } from '../test-utils';
+import { backend, deferred, renderApp, type Answer } from '../testing/utils';
 
 const aNotification = (overrides: JsonObject = {}): JsonObject => ({
   id: 7,

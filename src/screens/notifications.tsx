@@ -5,12 +5,12 @@ import { Appbar, Divider, List, Tooltip, useTheme } from 'react-native-paper';
 
 import { Api, ApiException, type Json, type JsonObject, asObject, asObjects, asText as text } from '../api';
 import { localDateTime } from '../format';
-import { Unspoken } from '../form';
+import { Unspoken } from '../form/controls';
 import MaterialIcons from '../icons';
-import type { ScreenProps } from '../navigation';
+import type { ScreenProps } from '../navigation/types';
 import { ON_BRAND, PALETTE } from '../theme';
 import { AppBar, EmptyBlock, LIST_WINDOW, passOn, type ScreenContext, useFrame, useScreenContext } from '../widgets';
-import { openRoute } from './nav';
+import { openRoute } from '../navigation/routeKeys';
 
 const PER_PAGE = '50';
 const UNREAD_TINT_OPACITY = 0.35;

@@ -4,9 +4,9 @@ import * as fc from 'fast-check';
 import { Text } from 'react-native';
 
 import type { Json } from '../api';
-import { navigationRef } from '../navigation';
-import { damaged, expectSound, pressAll, property, settle } from '../test-documents';
-import { type Answer, backend, renderScreen } from '../test-utils';
+import { navigationRef } from '../navigation/types';
+import { damaged, expectSound, pressAll, property, settle } from '../testing/documents';
+import { type Answer, backend, renderScreen } from '../testing/utils';
 
 // Savings plans, fixed growth plans and loans, with documents the backend did
 // not mean to send; every button the screens offer is pressed.

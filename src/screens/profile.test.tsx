@@ -3,14 +3,14 @@ import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { Api, type JsonObject } from '../api';
 import { installCrashReports } from '../crashReports';
-import { navigationRef } from '../navigation';
+import { navigationRef } from '../navigation/types';
 import { crashReporter } from '../platform/crashReports';
 import type { MemoryCrashReporter } from '../platform/crashReports.memory';
 import { openOutside } from '../platform/launcher';
 import { secureStorage } from '../platform/storage';
 import type { MemoryStorage } from '../platform/storage.memory';
 import { Push } from '../push';
-import { backend, renderApp, type Answer } from '../test-utils';
+import { backend, renderApp, type Answer } from '../testing/utils';
 import { snack } from '../widgets';
 
 import { CRASH_REPORTS_LABEL } from './profile';

@@ -5,11 +5,11 @@ import { Button, Dialog, Divider, List, Text, TextInput, useTheme } from 'react-
 
 import { Api, ApiException, asObject, asText as text } from '../api';
 import { CrashReports } from '../crashReports';
-import { SwitchRow } from '../form';
+import { SwitchRow } from '../form/controls';
 import { useListenable } from '../listenable';
 import MaterialIcons from '../icons';
 import { AppLockSwitch, signOut } from '../lock';
-import type { ScreenProps } from '../navigation';
+import type { ScreenProps } from '../navigation/types';
 import { openOutside } from '../platform/launcher';
 import { siteAddress, whatsAppAddress } from '../settings';
 import { PALETTE } from '../theme';

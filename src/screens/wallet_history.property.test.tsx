@@ -3,9 +3,9 @@ import * as fc from 'fast-check';
 import { RefreshControl } from 'react-native';
 
 import type { Json } from '../api';
-import { navigationRef } from '../navigation';
-import { damaged, expectSound, pressAll, property, settle } from '../test-documents';
-import { type Answer, backend, renderApp } from '../test-utils';
+import { navigationRef } from '../navigation/types';
+import { damaged, expectSound, pressAll, property, settle } from '../testing/documents';
+import { type Answer, backend, renderApp } from '../testing/utils';
 
 // The wallet, the history and the inbox, with documents the backend did not mean to send.
 

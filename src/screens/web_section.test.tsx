@@ -3,9 +3,9 @@ import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
 import type { Json } from '../api';
-import { type Navigation, navigationRef } from '../navigation';
+import { type Navigation, navigationRef } from '../navigation/types';
 import { openOutside } from '../platform/launcher';
-import { type Answer, backend, deferred, renderApp } from '../test-utils';
+import { type Answer, backend, deferred, renderApp } from '../testing/utils';
 import { openPay } from '../widgets';
 
 // The web view stands in as a plain view that keeps its props, numbers each

@@ -5,14 +5,14 @@ import { Appbar, ProgressBar } from 'react-native-paper';
 
 import { Api, ApiException, asObject, type Json, type JsonObject } from '../api';
 import { useSecureWindow } from '../lock';
-import type { ScreenProps } from '../navigation';
+import type { ScreenProps } from '../navigation/types';
 import { openOutside } from '../platform/launcher';
 import { URL } from '../platform/url';
 import { WebPage, type WebPageHandle } from '../platform/webview';
 import { settings } from '../settings';
 import { ON_BRAND } from '../theme';
 import { AppBar, ErrorView, passOn, type ScreenContext, useScreenContext } from '../widgets';
-import { webFilter } from './web_filter';
+import { webFilter } from '../webPolicy/filter';
 
 type Params = ScreenProps<'WebSection'>['route']['params'];
 

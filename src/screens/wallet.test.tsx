@@ -2,8 +2,8 @@ import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { RefreshControl, StyleSheet } from 'react-native';
 
 import type { Json, JsonObject } from '../api';
-import { type Answer, backend, deferred, type Received, renderScreen } from '../test-utils';
-import { WalletScreen } from './wallet_screen';
+import { type Answer, backend, deferred, type Received, renderScreen } from '../testing/utils';
+import { WalletScreen } from './wallet';
 
 const aTransaction = (overrides: JsonObject = {}): JsonObject => ({
   type: 'credit',

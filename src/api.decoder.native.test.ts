@@ -1,4 +1,4 @@
-import { decodeBody } from '../api';
+import { decodeBody } from './api';
 
 // The backend client reads UTF-8 answers with TextDecoder's `fatal` option,
 // so that broken bytes decode to nothing rather than to replacement marks.

@@ -1,5 +1,5 @@
-import { webFilter } from './web_filter';
-import { PAGE, SITE, WEB_FILTER_CASES } from './web_filter_cases';
+import { webFilter } from './filter';
+import { PAGE, SITE, WEB_FILTER_CASES } from './filterCases';
 
 const rows = WEB_FILTER_CASES.map((c) => [`${JSON.stringify(c.address)}${c.base ? ' on a page' : ''}`, c] as const);
 

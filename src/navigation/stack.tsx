@@ -3,12 +3,12 @@ import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { NO_CONNECTION } from './api';
-import { APP_NAME } from './brand';
-import type { RootStackParamList, RouteName, ScreenProps } from './navigation';
-import { onDemand } from './platform/onDemand';
-import { SCREEN_BACKGROUND } from './theme';
-import { AppBar, ErrorView, RemembersOpener } from './widgets';
+import { NO_CONNECTION } from '../api';
+import { APP_NAME } from '../brand';
+import type { RootStackParamList, RouteName, ScreenProps } from './types';
+import { onDemand } from '../bundling/onDemand';
+import { SCREEN_BACKGROUND } from '../theme';
+import { AppBar, ErrorView, RemembersOpener } from '../widgets';
 
 type Pushed = Exclude<RouteName, 'Root'>;
 
@@ -50,18 +50,18 @@ const later = <K extends Pushed>(load: () => Promise<ComponentType<ScreenProps<K
 // Every screen that can be pushed; a route in the param list without a
 // screen here does not compile.
 const SCREENS: { [K in Pushed]: ComponentType<ScreenProps<K>> } = {
-  Profile: later(async () => (await import('./screens/profile')).ProfileScreen),
-  Wallet: later(async () => (await import('./screens/wallet_screen')).WalletScreen),
-  Fgp: later(async () => (await import('./screens/fgp_screens')).FgpScreen),
-  FgpApply: later(async () => (await import('./screens/fgp_screens')).FgpApplyScreen),
-  WebSection: later(async () => (await import('./screens/web_section')).WebSection),
-  History: later(async () => (await import('./screens/history')).HistoryScreen),
-  Notifications: later(async () => (await import('./screens/notifications')).NotificationsScreen),
-  Loans: later(async () => (await import('./screens/loans_screens')).LoansScreen),
-  LoanDetail: later(async () => (await import('./screens/loans_screens')).LoanDetailScreen),
-  SspList: later(async () => (await import('./screens/ssp_screens')).SspListScreen),
-  SspDetail: later(async () => (await import('./screens/ssp_screens')).SspDetailPage),
-  SspCreate: later(async () => (await import('./screens/ssp_screens')).SspCreateScreen),
+  Profile: later(async () => (await import('../screens/profile')).ProfileScreen),
+  Wallet: later(async () => (await import('../screens/wallet')).WalletScreen),
+  Fgp: later(async () => (await import('../screens/fgp')).FgpScreen),
+  FgpApply: later(async () => (await import('../screens/fgp')).FgpApplyScreen),
+  WebSection: later(async () => (await import('../screens/web_section')).WebSection),
+  History: later(async () => (await import('../screens/history')).HistoryScreen),
+  Notifications: later(async () => (await import('../screens/notifications')).NotificationsScreen),
+  Loans: later(async () => (await import('../screens/loans')).LoansScreen),
+  LoanDetail: later(async () => (await import('../screens/loans')).LoanDetailScreen),
+  SspList: later(async () => (await import('../screens/ssp')).SspListScreen),
+  SspDetail: later(async () => (await import('../screens/ssp')).SspDetailPage),
+  SspCreate: later(async () => (await import('../screens/ssp')).SspCreateScreen),
 };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -2,10 +2,10 @@ import { type ComponentProps, type ReactNode, useState } from 'react';
 import { Platform, Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Button, List, Menu, RadioButton, Switch, Text, TextInput } from 'react-native-paper';
 
-import { useListenable } from './listenable';
-import { AppLock } from './lock';
-import { DatePicker } from './platform/datePicker';
-import { PALETTE } from './theme';
+import { useListenable } from '../listenable';
+import { AppLock } from '../lock';
+import { DatePicker } from './datePicker';
+import { PALETTE } from '../theme';
 
 // The pieces the app's forms are made of, each with the name a screen reader speaks.
 

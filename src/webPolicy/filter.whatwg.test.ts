@@ -1,7 +1,7 @@
 import { URL as WhatwgURL } from 'whatwg-url';
 
-import { webFilter } from './web_filter';
-import { SITE, WEB_FILTER_CASES } from './web_filter_cases';
+import { webFilter } from './filter';
+import { SITE, WEB_FILTER_CASES } from './filterCases';
 
 // The table again, with addresses read by whatwg-url as on Android (the other
 // run reads them with the platform's own URL, as the web build does).

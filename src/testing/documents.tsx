@@ -5,9 +5,9 @@ import { act, screen, userEvent } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import type { Json, JsonObject } from './api';
-import { takeUnexpected } from './test-console';
-import { backend } from './test-utils';
+import type { Json, JsonObject } from '../api';
+import { takeUnexpected } from './console';
+import { backend } from './utils';
 
 /** Words that only a broken program writes. */
 export const BROKEN = /undefined|NaN|\[object Object\]|Infinity|null/;

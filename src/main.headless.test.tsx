@@ -56,8 +56,8 @@ NativeModules.NativeRNFBTurboMessaging = {
 // Loaded once the native stand-ins are in place: the library looks them up on load.
 const { main } = jest.requireActual<typeof import('./main')>('./main');
 const { Push } = jest.requireActual<typeof import('./push')>('./push');
-const { backend } = jest.requireActual<typeof import('./test-utils')>('./test-utils');
-const { navigationRef } = jest.requireActual<typeof import('./navigation')>('./navigation');
+const { backend } = jest.requireActual<typeof import('./testing/utils')>('./testing/utils');
+const { navigationRef } = jest.requireActual<typeof import('./navigation/types')>('./navigation/types');
 const shownScreens = () => navigationRef.getRootState()?.routes.map((r) => r.name);
 
 const storage = secureStorage as MemoryStorage;

@@ -2,8 +2,8 @@ import { screen, userEvent } from '@testing-library/react-native';
 import { Component, type ReactNode } from 'react';
 import { Button, Text } from 'react-native-paper';
 
-import { allowConsole } from '../test-console';
-import { renderScreen } from '../test-utils';
+import { allowConsole } from '../testing/console';
+import { renderScreen } from '../testing/utils';
 import type { CodeFailedProps } from './onDemand';
 // The web build's loader, whose code arrives over the network.
 import { onDemand } from './onDemand.web';

@@ -1,8 +1,8 @@
 import { act, screen, userEvent } from '@testing-library/react-native';
 import { useState } from 'react';
 
-import { BusyButton, DateField, DropdownField, RadioRow, SubmitButton, SwitchRow } from './form';
-import { renderScreen } from './test-utils';
+import { BusyButton, DateField, DropdownField, RadioRow, SubmitButton, SwitchRow } from './controls';
+import { renderScreen } from '../testing/utils';
 
 // A menu opened within its mount animation closes itself; its animations end within act.
 const menuOpens = () => act(() => new Promise<void>((r) => setTimeout(r, 400)));

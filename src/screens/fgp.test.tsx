@@ -2,9 +2,9 @@ import { act, screen, userEvent, waitFor, within } from '@testing-library/react-
 import { RefreshControl } from 'react-native';
 
 import type { Json, JsonObject } from '../api';
-import { navigationRef } from '../navigation';
-import { type Answer, backend, deferred, renderScreen } from '../test-utils';
-import { enteredAmount, FgpScreen, maturityEstimate } from './fgp_screens';
+import { navigationRef } from '../navigation/types';
+import { type Answer, backend, deferred, renderScreen } from '../testing/utils';
+import { enteredAmount, FgpScreen, maturityEstimate } from './fgp';
 
 // An override of undefined leaves the field out.
 type Overrides = { [key: string]: Json | undefined };

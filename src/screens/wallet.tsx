@@ -4,7 +4,7 @@ import { ActivityIndicator, Button, Card, Text, useTheme } from 'react-native-pa
 import { Api, type Json, type JsonObject, asNumber, asObject, asObjects, asText as text } from '../api';
 import { dmy, money } from '../format';
 import MaterialIcons from '../icons';
-import { pushAndWait } from '../navigation';
+import { pushAndWait } from '../navigation/types';
 import { PALETTE, pale } from '../theme';
 import { AppBar, LoaderList, LoaderView, passOn, type ScreenContext, useFrame, useScreenContext } from '../widgets';
 

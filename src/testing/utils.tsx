@@ -1,10 +1,10 @@
 import { render, type RenderResult } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import { Api, type Json } from './api';
-import { AppFrame, RalvioApp } from './main';
-import type { HttpRequest, HttpResponse } from './platform/http';
-import { settings } from './settings';
+import { Api, type Json } from '../api';
+import { AppFrame, RalvioApp } from '../main';
+import type { HttpRequest, HttpResponse } from '../platform/http';
+import { settings } from '../settings';
 
 // A small backend for component tests: routes answer by "METHOD /path", and
 // every request the app sends is kept for the test to read.

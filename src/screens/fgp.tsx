@@ -16,8 +16,8 @@ import {
   type JsonObject,
 } from '../api';
 import { DASH, dmy, KV, money, StatusChip } from '../format';
-import { BusyButton, DropdownField, MOVES_ON, RadioRow, SubmitButton, SwitchRow } from '../form';
-import { pushAndWait, type ScreenProps } from '../navigation';
+import { BusyButton, DropdownField, MOVES_ON, RadioRow, SubmitButton, SwitchRow } from '../form/controls';
+import { pushAndWait, type ScreenProps } from '../navigation/types';
 import { BRAND, MUTED_TEXT, ON_BRAND, PALETTE, SOFT_ON_BRAND } from '../theme';
 import {
   act,

@@ -3,8 +3,8 @@ import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-lib
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { Json, JsonObject } from '../api';
-import { navigationRef } from '../navigation';
-import { type Answer, backend, deferred, renderApp } from '../test-utils';
+import { navigationRef } from '../navigation/types';
+import { type Answer, backend, deferred, renderApp } from '../testing/utils';
 
 /** Overrides of a document's fields; undefined leaves the field out. */
 type Overrides = { [key: string]: Json | undefined };

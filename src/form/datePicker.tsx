@@ -1,7 +1,7 @@
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { NO_CONNECTION } from '../api';
-import { type CodeFailedProps, onDemand } from './onDemand';
+import { type CodeFailedProps, onDemand } from '../bundling/onDemand';
 
 // Material 3's date picker serves Android and the web build alike; a form
 // reaches it only through this file, so Android's own dialog could take its

@@ -1,4 +1,4 @@
-import type { Navigation } from '../navigation';
+import type { Navigation } from './types';
 import type { ScreenContext } from '../widgets';
 
 // Route keys that the dashboard, the inbox and push messages open, and the

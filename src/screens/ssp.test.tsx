@@ -3,11 +3,11 @@ import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-lib
 import { RefreshControl, Text } from 'react-native';
 
 import type { Json, JsonObject } from '../api';
-import { navigationRef } from '../navigation';
-import { DatePicker } from '../platform/datePicker';
-import { type Answer, backend, deferred, renderScreen } from '../test-utils';
+import { navigationRef } from '../navigation/types';
+import { DatePicker } from '../form/datePicker';
+import { type Answer, backend, deferred, renderScreen } from '../testing/utils';
 import { snack } from '../widgets';
-import { localDay, SspCreateScreen, SspDetailScreen, SspListScreen, tenureMonths } from './ssp_screens';
+import { localDay, SspCreateScreen, SspDetailScreen, SspListScreen, tenureMonths } from './ssp';
 
 const aSummary = (overrides: JsonObject = {}): JsonObject => ({
   id: 12,

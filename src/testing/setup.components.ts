@@ -9,9 +9,9 @@ jest.mock('react-native-webview', () => {
   const { View } = jest.requireActual('react-native');
   return { WebView: View, default: View };
 });
-// Every component test talks to the fake backend of test-utils.
+// Every component test talks to the fake backend of testing/utils.
 // Looked up on each request, so the order in which a test imports the app and
 // the test helpers does not matter.
-jest.mock('./platform/http', () => ({
-  send: (request: unknown) => jest.requireActual('./test-utils').fakeHttp.send(request),
+jest.mock('../platform/http', () => ({
+  send: (request: unknown) => jest.requireActual('./utils').fakeHttp.send(request),
 }));

@@ -14,9 +14,9 @@ import {
   given,
 } from '../api';
 import { countOrDash, DASH, dmy, KV, money, StatusChip, textOrDash } from '../format';
-import { BusyButton } from '../form';
+import { BusyButton } from '../form/controls';
 import MaterialIcons from '../icons';
-import { pushAndWait, type ScreenProps } from '../navigation';
+import { pushAndWait, type ScreenProps } from '../navigation/types';
 import { MUTED_TEXT, PALETTE } from '../theme';
 import {
   AppBar,

@@ -1,5 +1,5 @@
-import type { Navigation } from '../navigation';
-import { openRoute } from './nav';
+import type { Navigation } from './types';
+import { openRoute } from './routeKeys';
 
 function open(key: string) {
   const push = jest.fn();

@@ -7,8 +7,8 @@ import { Button, Card, Divider, HelperText, Text, TextInput, TouchableRipple, us
 
 import { Api, asInteger, asNumber, asObject, asObjects, asText, given, type Json, type JsonObject } from '../api';
 import { countOrDash, DASH, dmy, KV, money, StatusChip, statusLabel, textOrDash } from '../format';
-import { BusyButton, DateField, DropdownField, MOVES_ON, SubmitButton, type Choice } from '../form';
-import { pushAndWait, type ScreenProps } from '../navigation';
+import { BusyButton, DateField, DropdownField, MOVES_ON, SubmitButton, type Choice } from '../form/controls';
+import { pushAndWait, type ScreenProps } from '../navigation/types';
 import { MUTED_TEXT, PALETTE } from '../theme';
 import {
   AppBar,

@@ -1,3 +1,0 @@
-import { guardConsole } from './test-console';
-
-guardConsole();

@@ -1,0 +1,18 @@
+// Shared by every unit test: the in-memory secure storage, an outside
+// launcher that records what it was asked to open, and fixed settings.
+import { setSettingsForTests } from '../settings';
+
+jest.mock('../platform/storage', () => jest.requireActual('../platform/storage.memory'));
+jest.mock('../platform/launcher', () => ({ openOutside: jest.fn() }));
+jest.mock('../platform/pushService', () => jest.requireActual('../platform/pushService.memory'));
+jest.mock('../platform/localNotifications', () => jest.requireActual('../platform/localNotifications.memory'));
+jest.mock('../platform/deviceLock', () => jest.requireActual('../platform/deviceLock.memory'));
+jest.mock('../platform/screenSecurity', () => jest.requireActual('../platform/screenSecurity.memory'));
+jest.mock('../platform/crashReports', () => jest.requireActual('../platform/crashReports.memory'));
+
+setSettingsForTests({
+  siteOrigin: 'https://zuvirozuvo.test',
+  siteHost: 'zuvirozuvo.test',
+  baseUrl: 'https://zuvirozuvo.test/wp-json/zuvirozuvo/v1',
+  supportPhone: '919800012345',
+});
