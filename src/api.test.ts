@@ -1,7 +1,8 @@
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { Api, ApiException, Decimal, type Json, writeJson } from './api';
+import { Api, ApiException } from './api';
+import { Decimal, type Json, writeJson } from './documents';
 import { secureStorage } from './platform/storage.memory';
 import { setSettingsForTests } from './settings';
 

@@ -1,4 +1,4 @@
-import { asInteger, asNumber, asText, type Json } from './api';
+import { asInteger, asNumber, asText, type Json } from './documents';
 import { money } from './format';
 
 // Every screen reads figures through these: what is not a finite number is absent.

@@ -1,4 +1,4 @@
-import { dmy, inr, localDateTime, money, statusColor } from './format';
+import { dmy, inr, localDateTime, money, statusColor, localDay } from './format';
 
 // jest runs in Asia/Kolkata (UTC+5:30), so a zone mix-up shows as a wrong day.
 
@@ -112,4 +112,10 @@ test.each([
   ['constructor', GREY],
 ])('statusColor(%p) is %s', (status, color) => {
   expect(statusColor(status).toUpperCase()).toBe(color);
+});
+
+test('the start date is the local calendar date: 00:30 in India is already the next day', () => {
+  // Tests run in Asia/Kolkata.
+  expect(localDay(new Date('2026-12-19T19:00:00Z'))).toBe('2026-12-20');
+  expect(localDay(new Date('2026-12-19T18:29:00Z'))).toBe('2026-12-19');
 });

@@ -2,7 +2,7 @@ import { format } from 'date-fns/format';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { asInteger, asText, type Json } from './api';
+import { asInteger, asNumber, asText, type Json } from './documents';
 import { MUTED_TEXT, PALETTE, pale } from './theme';
 
 // Money, dates and status words, as every screen shows them.
@@ -153,6 +153,23 @@ export function KV({ label, value, bold = false }: { label: string; value: strin
       <Text style={[styles.kvValue, bold ? styles.bold : styles.medium]}>{value}</Text>
     </View>
   );
+}
+
+/** A moment's calendar date where the member is, as "yyyy-MM-dd". */
+export const localDay = (moment: Date) => format(moment, 'yyyy-MM-dd');
+
+/** "9% • compound_quarterly"; a missing part reads as a dash. */
+export function rateText(rate: Json | undefined, interestType: Json | undefined): string {
+  const r = asNumber(rate);
+  return `${r === null ? DASH : `${r}%`} • ${asText(interestType) || DASH}`;
+}
+
+/** "12 months", or "12 months 15 days" when the plan has days beyond its months. */
+export function tenureText(months: Json | undefined, days: Json | undefined): string {
+  const m = asInteger(months);
+  const d = asInteger(days) ?? 0;
+  const base = m === null ? DASH : `${m} months`;
+  return d > 0 ? `${base} ${d} days` : base;
 }
 
 const styles = StyleSheet.create({

@@ -2,7 +2,8 @@ import { StackActions } from '@react-navigation/native';
 import { act, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { AccessibilityInfo, AppState, type AppStateStatus, BackHandler, DeviceEventEmitter } from 'react-native';
 
-import { Api, type JsonObject } from './api';
+import { Api } from './api';
+import { type JsonObject } from './documents';
 import { DateField } from './form/controls';
 import { AppLock, LOCK_AFTER_MS, LOCK_SETTING, NO_SCREEN_LOCK, SWITCH_LABEL } from './lock';
 import { Boot, startUp } from './main';

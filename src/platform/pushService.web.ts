@@ -1,4 +1,5 @@
-import { Api, asObject, asText } from '../api';
+import { Api } from '../api';
+import { asObject, asText } from '../documents';
 import { settings } from '../settings';
 import { send } from './http';
 import type { PushMessage, PushService } from './pushService';

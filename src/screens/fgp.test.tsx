@@ -1,10 +1,10 @@
 import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import type { Json, JsonObject } from '../api';
+import type { Json, JsonObject } from '../documents';
 import { navigationRef } from '../navigation/types';
 import { type Answer, backend, deferred, renderScreen } from '../testing/utils';
-import { enteredAmount, FgpScreen, maturityEstimate } from './fgp';
+import { FgpScreen } from './fgp';
 
 // An override of undefined leaves the field out.
 type Overrides = { [key: string]: Json | undefined };
@@ -656,39 +656,5 @@ describe('the application form', () => {
     await waitFor(() => expect(loads()).toBe(2));
     expect(await screen.findByRole('tab', { name: 'Active' })).toBeSelected();
     expect(backend.sent('POST /fgp')).toEqual([]);
-  });
-});
-
-describe('amount and estimate, alone', () => {
-  test.each<[string, number | null]>([
-    ['2500', 2500],
-    [' 2500 ', 2500],
-    ['\t2500.50\n', 2500.5],
-    ['2500.', 2500],
-    ['.5', 0.5],
-    ['007', 7],
-    ['', null],
-    ['.', null],
-    ['1e5', null],
-    ['-5', null],
-    ['0', null],
-  ])('%p reads as %p', (text, amount) => {
-    expect(enteredAmount(text)).toBe(amount);
-  });
-
-  test.each<[string, number, number, number, number, string]>([
-    ['simple', 10000, 12, 12, 0, '11183.56'],
-    ['compound_monthly', 10000, 12, 12, 0, '11249.83'],
-    ['compound_quarterly', 10000, 12, 12, 0, '11236.87'],
-    ['simple', 50000, 10, 0, 365, '55000.00'],
-    ['compound_monthly', 50000, 10, 0, 365, '55235.65'],
-    ['compound_quarterly', 50000, 10, 0, 365, '55190.64'],
-  ])('%s on %p at %p%% for %p months %p days: %s', (type, amount, rate, months, days, expected) => {
-    const plan = { rate, tenure_months: months, tenure_days: days, interest_type: type };
-    expect(maturityEstimate(plan, amount).toFixed(2)).toBe(expected);
-  });
-
-  test('a plan without numbers earns nothing', () => {
-    expect(maturityEstimate({}, 5000)).toBe(5000);
   });
 });

@@ -3,19 +3,10 @@ import { type ListRenderItem, Platform, ScrollView, StyleSheet, useWindowDimensi
 import { Button, Card, Dialog, ProgressBar, Text, TextInput } from 'react-native-paper';
 import { TabBar, TabView } from 'react-native-tab-view';
 
-import {
-  Api,
-  asInteger,
-  asNumber,
-  asObject,
-  asObjects,
-  asText,
-  Decimal,
-  given,
-  type Json,
-  type JsonObject,
-} from '../api';
-import { DASH, dmy, KV, money, StatusChip } from '../format';
+import { Api } from '../api';
+import { asInteger, asNumber, asObject, asObjects, asText, Decimal, given, type JsonObject } from '../documents';
+import { DASH, dmy, KV, money, rateText, StatusChip, tenureText } from '../format';
+import { enteredAmount, maturityEstimate } from '../plans';
 import { BusyButton, DropdownField, MOVES_ON, RadioRow, SubmitButton, SwitchRow } from '../form/controls';
 import { pushAndWait, type ScreenProps } from '../navigation/types';
 import { BRAND, MUTED_TEXT, ON_BRAND, PALETTE, SOFT_ON_BRAND } from '../theme';
@@ -46,20 +37,6 @@ const loadFgp = () => Api.get('/fgp');
 
 /** The number as the backend sent it, or a dash. */
 const shown = (value: number | null) => (value === null ? DASH : String(value));
-
-/** "9% • compound_quarterly"; a missing part reads as a dash. */
-export function rateText(rate: Json | undefined, interestType: Json | undefined): string {
-  const r = asNumber(rate);
-  return `${r === null ? DASH : `${r}%`} • ${asText(interestType) || DASH}`;
-}
-
-/** "12 months", or "12 months 15 days" when the plan has days beyond its months. */
-export function tenureText(months: Json | undefined, days: Json | undefined): string {
-  const m = asInteger(months);
-  const d = asInteger(days) ?? 0;
-  const base = m === null ? DASH : `${m} months`;
-  return d > 0 ? `${base} ${d} days` : base;
-}
 
 type PlanActions = {
   _break: (id: number) => void;
@@ -337,37 +314,6 @@ function PlanControls({ fgp, id, actions }: { fgp: JsonObject; id: number; actio
 // estimated maturity amount.
 
 const INVALID = 'Choose a plan and enter a valid amount.';
-
-// Digits with an optional fraction; no signs, exponents, hexadecimal or
-// digit grouping, which a member never means and a JSON body cannot always carry.
-const PLAIN_DECIMAL = /^(?:\d+(?:\.\d*)?|\.\d+)$/;
-
-/** The entered amount: a plain decimal above 0, blanks around allowed; anything else is null. */
-export function enteredAmount(text: string): number | null {
-  const trimmed = text.trim();
-  if (!PLAIN_DECIMAL.test(trimmed)) return null;
-  const amount = Number(trimmed);
-  return Number.isFinite(amount) && amount > 0 ? amount : null;
-}
-
-/**
- * The estimated maturity amount of `amount` placed on `plan`, unrounded. A
- * month counts as 30 days and a year as 365.
- */
-export function maturityEstimate(plan: JsonObject, amount: number): number {
-  const months = asNumber(plan.tenure_months) ?? 0;
-  const days = asNumber(plan.tenure_days) ?? 0;
-  const years = (months * 30 + days) / 365;
-  const rate = (asNumber(plan.rate) ?? 0) / 100;
-  switch (plan.interest_type) {
-    case 'compound_monthly':
-      return amount * Math.pow(1 + rate / 12, 12 * years);
-    case 'compound_quarterly':
-      return amount * Math.pow(1 + rate / 4, 4 * years);
-    default:
-      return amount + amount * rate * years;
-  }
-}
 
 /** "FGP 12 Months • 9% • 12m"; a missing part reads as a dash. */
 export function planEntry(plan: JsonObject): string {

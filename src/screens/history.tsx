@@ -9,7 +9,8 @@ import {
 } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
-import { Api, type Json, type JsonObject, asNumber, asObject, asObjects, asText as text } from '../api';
+import { Api } from '../api';
+import { type Json, type JsonObject, asNumber, asObject, asObjects, asText as text } from '../documents';
 import { localDateTime, money } from '../format';
 import type { ScreenProps } from '../navigation/types';
 import {

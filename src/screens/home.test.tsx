@@ -2,7 +2,8 @@ import { StackActions } from '@react-navigation/native';
 import { act, getDefaultNormalizer, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { Api, type JsonObject } from '../api';
+import { Api } from '../api';
+import { type JsonObject } from '../documents';
 import { navigationRef } from '../navigation/types';
 import { Push } from '../push';
 import { backend, deferred, renderApp, type Answer } from '../testing/utils';

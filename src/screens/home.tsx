@@ -3,8 +3,8 @@ import { type ComponentProps, useCallback, useEffect } from 'react';
 import { AppState, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Badge, Button, Card, ProgressBar, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
+import { Api } from '../api';
 import {
-  Api,
   type Json,
   type JsonObject,
   asInteger,
@@ -13,7 +13,7 @@ import {
   asObjects,
   asText as text,
   given,
-} from '../api';
+} from '../documents';
 import { localDateTime, money } from '../format';
 import MaterialIcons from '../icons';
 import { pushAndWait } from '../navigation/types';

@@ -2,8 +2,8 @@ import { createContext, memo, useCallback, useContext, useMemo, useState } from 
 import { type ListRenderItem, StyleSheet, View } from 'react-native';
 import { Card, Divider, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
+import { Api } from '../api';
 import {
-  Api,
   type Json,
   type JsonObject,
   asInteger,
@@ -12,7 +12,7 @@ import {
   asObjects,
   asText as text,
   given,
-} from '../api';
+} from '../documents';
 import { countOrDash, DASH, dmy, KV, money, StatusChip, textOrDash } from '../format';
 import { BusyButton } from '../form/controls';
 import MaterialIcons from '../icons';

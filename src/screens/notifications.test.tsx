@@ -4,7 +4,7 @@ import { type PanGestureHandler, State } from 'react-native-gesture-handler';
 import { fireGestureHandler } from 'react-native-gesture-handler/jest-utils';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import type { Json, JsonObject } from '../api';
+import type { Json, JsonObject } from '../documents';
 import { navigationRef } from '../navigation/types';
 import { theme } from '../theme';
 import { backend, deferred, renderApp, type Answer } from '../testing/utils';

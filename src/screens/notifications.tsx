@@ -3,7 +3,8 @@ import { FlatList, Platform, StyleSheet, View } from 'react-native';
 import Swipeable from 'react-native-gesture-handler/Swipeable';
 import { Appbar, Divider, List, Tooltip, useTheme } from 'react-native-paper';
 
-import { Api, ApiException, type Json, type JsonObject, asObject, asObjects, asText as text } from '../api';
+import { Api, ApiException } from '../api';
+import { type Json, type JsonObject, asObject, asObjects, asText as text } from '../documents';
 import { localDateTime } from '../format';
 import { Unspoken } from '../form/controls';
 import MaterialIcons from '../icons';

@@ -1,7 +1,8 @@
 import { StackActions } from '@react-navigation/native';
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 
-import { Api, type JsonObject } from '../api';
+import { Api } from '../api';
+import { type JsonObject } from '../documents';
 import { installCrashReports } from '../crashReports';
 import { navigationRef } from '../navigation/types';
 import { crashReporter } from '../platform/crashReports';

@@ -3,7 +3,8 @@ import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Divider, List, Text, TextInput, useTheme } from 'react-native-paper';
 
-import { Api, ApiException, asObject, asText as text } from '../api';
+import { Api, ApiException } from '../api';
+import { asObject, asText as text } from '../documents';
 import { CrashReports } from '../crashReports';
 import { SwitchRow } from '../form/controls';
 import { useListenable } from '../listenable';

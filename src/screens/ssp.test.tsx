@@ -2,12 +2,13 @@ import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl, Text } from 'react-native';
 
-import type { Json, JsonObject } from '../api';
+import type { Json, JsonObject } from '../documents';
 import { navigationRef } from '../navigation/types';
 import { DatePicker } from '../form/datePicker';
 import { type Answer, backend, deferred, renderScreen } from '../testing/utils';
 import { snack } from '../widgets';
-import { localDay, SspCreateScreen, SspDetailScreen, SspListScreen, tenureMonths } from './ssp';
+import { localDay } from '../format';
+import { SspCreateScreen, SspDetailScreen, SspListScreen } from './ssp';
 
 const aSummary = (overrides: JsonObject = {}): JsonObject => ({
   id: 12,
@@ -671,22 +672,6 @@ describe('a new plan', () => {
     ]);
   });
 
-  test.each([
-    ['  12 ', 12],
-    ['', null],
-    ['   ', null],
-    ['0012', 12],
-    ['12.5', undefined],
-    ['12.', undefined],
-    ['-1', undefined],
-    ['1e2', undefined],
-    ['twelve', undefined],
-    ['1 2', undefined],
-    ['99999999999999999999', undefined],
-  ])('typed tenure %p is read as %p', (typed, months) => {
-    expect(tenureMonths(typed)).toBe(months);
-  });
-
   const HELP = 'Enter the tenure in whole months, or leave it empty.';
 
   test('a pasted " 12 " is kept as pasted and sends 12', async () => {
@@ -728,12 +713,6 @@ describe('a new plan', () => {
     await settled();
     expect(created()).toHaveLength(0);
     expect(screen.getByLabelText(TENURE).props.returnKeyType).toBe('done');
-  });
-
-  test('the start date is the local calendar date: 00:30 in India is already the next day', () => {
-    // Tests run in Asia/Kolkata.
-    expect(localDay(new Date('2026-12-19T19:00:00Z'))).toBe('2026-12-20');
-    expect(localDay(new Date('2026-12-19T18:29:00Z'))).toBe('2026-12-19');
   });
 
   test('the picker offers today to 365 days on; a picked day is shown and sent', async () => {

@@ -1,12 +1,13 @@
 import { addDays } from 'date-fns/addDays';
-import { format } from 'date-fns/format';
 import { startOfDay } from 'date-fns/startOfDay';
 import { memo, useCallback, useState } from 'react';
 import { type ListRenderItem, StyleSheet, View } from 'react-native';
 import { Button, Card, Divider, HelperText, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { Api, asInteger, asNumber, asObject, asObjects, asText, given, type Json, type JsonObject } from '../api';
-import { countOrDash, DASH, dmy, KV, money, StatusChip, statusLabel, textOrDash } from '../format';
+import { Api } from '../api';
+import { asInteger, asNumber, asObject, asObjects, asText, given, type Json, type JsonObject } from '../documents';
+import { countOrDash, DASH, dmy, KV, localDay, money, StatusChip, statusLabel, textOrDash } from '../format';
+import { tenureMonths } from '../plans';
 import { BusyButton, DateField, DropdownField, MOVES_ON, SubmitButton, type Choice } from '../form/controls';
 import { pushAndWait, type ScreenProps } from '../navigation/types';
 import { MUTED_TEXT, PALETTE } from '../theme';
@@ -414,22 +415,7 @@ function readProducts(answer: Json): Product[] | null {
 
 const loadProducts = () => Api.get('/ssps/products');
 
-/**
- * The typed tenure, blanks around it dropped: null (an ongoing plan) when
- * nothing is left, the number of months for whole digits, and undefined for
- * anything else, which is no tenure the form may send.
- */
-export function tenureMonths(typed: string): number | null | undefined {
-  const text = typed.trim();
-  if (text === '') return null;
-  const months = /^\d+$/.test(text) ? Number(text) : NaN;
-  return Number.isSafeInteger(months) ? months : undefined;
-}
-
 const TENURE_HELP = 'Enter the tenure in whole months, or leave it empty.';
-
-/** A moment's calendar date where the member is, as "yyyy-MM-dd". */
-export const localDay = (moment: Date) => format(moment, 'yyyy-MM-dd');
 
 function useSspCreateScreenState(context: ScreenContext) {
   const [_productId, setProductId] = useState<number | null>(null);

@@ -1,7 +1,7 @@
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { RefreshControl, StyleSheet } from 'react-native';
 
-import type { Json, JsonObject } from '../api';
+import type { Json, JsonObject } from '../documents';
 import { type Answer, backend, deferred, type Received, renderScreen } from '../testing/utils';
 import { WalletScreen } from './wallet';
 

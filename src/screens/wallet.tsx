@@ -1,7 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Text, useTheme } from 'react-native-paper';
 
-import { Api, type Json, type JsonObject, asNumber, asObject, asObjects, asText as text } from '../api';
+import { Api } from '../api';
+import { type Json, type JsonObject, asNumber, asObject, asObjects, asText as text } from '../documents';
 import { dmy, money } from '../format';
 import MaterialIcons from '../icons';
 import { pushAndWait } from '../navigation/types';

@@ -2,7 +2,7 @@ import { StackActions } from '@react-navigation/native';
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 
-import type { Json } from '../api';
+import type { Json } from '../documents';
 import { type Navigation, navigationRef } from '../navigation/types';
 import { openOutside } from '../platform/launcher';
 import { type Answer, backend, deferred, renderApp } from '../testing/utils';

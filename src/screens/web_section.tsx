@@ -3,7 +3,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, ProgressBar } from 'react-native-paper';
 
-import { Api, ApiException, asObject, type Json, type JsonObject } from '../api';
+import { Api, ApiException } from '../api';
+import { asObject, type Json, type JsonObject } from '../documents';
 import { useSecureWindow } from '../lock';
 import type { ScreenProps } from '../navigation/types';
 import { openOutside } from '../platform/launcher';

@@ -1,13 +1,16 @@
 // Documents the backend did not mean to send, and what a screen must still
 // do with them: draw its content or its error view, show no word of a
 // broken program, and send no such word to the backend.
+import { StackActions } from '@react-navigation/native';
 import { act, screen, userEvent } from '@testing-library/react-native';
 import * as fc from 'fast-check';
+import { Text } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import type { Json, JsonObject } from '../api';
+import type { Json, JsonObject } from '../documents';
+import { navigationRef } from '../navigation/types';
 import { takeUnexpected } from './console';
-import { backend } from './utils';
+import { type Answer, backend, renderApp, renderScreen } from './utils';
 
 /** Words that only a broken program writes. */
 export const BROKEN = /undefined|NaN|\[object Object\]|Infinity|null/;
@@ -177,4 +180,47 @@ export function property<T>(arbitrary: fc.Arbitrary<T>, numRuns: number, check: 
     }),
     { seed: SEED, numRuns: runs(numRuns), endOnFailure: true },
   );
+}
+
+/** The fake backend's answer for a document; undefined is an empty body. */
+export const answerWith = (document: Json | undefined): Answer =>
+  document === undefined ? { raw: '' } : { json: document };
+
+// A payment answer is itself damaged: its pay_url and message may be anything.
+export const payAnswer = damaged({ pay_url: 'https://zuvirozuvo.test/pay/1', message: 'Sent.' });
+
+/** A Paper menu opened within its mount animation closes itself: wait that long first. */
+export const menuOpens = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 400)));
+
+/** Draws a plain first screen and pushes `route` over it. */
+export async function showPushed(route: Parameters<typeof StackActions.push>[0], params?: object) {
+  renderScreen(<Text>Home</Text>);
+  act(() => navigationRef.dispatch(StackActions.push(route, params)));
+  await settle();
+}
+
+/** Pops every pushed screen. */
+export async function backToTop() {
+  while (navigationRef.canGoBack()) act(() => navigationRef.dispatch(StackActions.popToTop()));
+  await settle();
+}
+
+/** The buttons with any of these names. */
+export const buttonsNamed = (...names: (string | RegExp)[]) =>
+  names.flatMap((name) => screen.queryAllByRole('button', { name }));
+
+/** Whether `node` is drawn inside `ancestor`. */
+export function isInside(node: { parent: unknown }, ancestor: unknown): boolean {
+  for (let n = node.parent as { parent: unknown } | null; n; n = n.parent as { parent: unknown } | null) {
+    if (n === ancestor) return true;
+  }
+  return false;
+}
+
+/** Starts the app on the dashboard and opens `route` from there. */
+export async function openFromDashboard(route: 'Wallet' | 'History' | 'Notifications') {
+  backend.on('GET /dashboard', { balance: 0 });
+  renderApp();
+  await act(async () => navigationRef.navigate(route));
+  await settle();
 }

@@ -1,9 +1,10 @@
-// Shared by every unit test: the in-memory secure storage, an outside
-// launcher that records what it was asked to open, and fixed settings.
+// Shared by every unit test: each device service of src/platform is its
+// in-memory adapter (x.memory.ts; a new service adds its line here), and the
+// settings are fixed.
 import { setSettingsForTests } from '../settings';
 
 jest.mock('../platform/storage', () => jest.requireActual('../platform/storage.memory'));
-jest.mock('../platform/launcher', () => ({ openOutside: jest.fn() }));
+jest.mock('../platform/launcher', () => jest.requireActual('../platform/launcher.memory'));
 jest.mock('../platform/pushService', () => jest.requireActual('../platform/pushService.memory'));
 jest.mock('../platform/localNotifications', () => jest.requireActual('../platform/localNotifications.memory'));
 jest.mock('../platform/deviceLock', () => jest.requireActual('../platform/deviceLock.memory'));

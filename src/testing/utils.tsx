@@ -1,7 +1,8 @@
 import { render, type RenderResult } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import { Api, type Json } from '../api';
+import { Api } from '../api';
+import { type Json } from '../documents';
 import { AppFrame, RalvioApp } from '../main';
 import type { HttpRequest, HttpResponse } from '../platform/http';
 import { settings } from '../settings';

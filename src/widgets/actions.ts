@@ -1,0 +1,105 @@
+import { useCallback, useRef, useState } from 'react';
+
+import { ApiException } from '../api';
+import type { Json } from '../documents';
+import { pushAndWait } from '../navigation/types';
+import { confirm } from './dialogs';
+import { passOn, type ScreenContext } from './screenContext';
+import { snack } from './snack';
+
+/** What a backend action that ended normally answered. */
+export type Acted = { answer: Json | undefined };
+
+/**
+ * Runs one backend action; a failure the member can read goes to a snack bar
+ * and gives null, success gives the answer.
+ */
+export async function act(context: ScreenContext, action: () => Promise<Json | undefined>): Promise<Acted | null> {
+  try {
+    return { answer: await action() };
+  } catch (e) {
+    if (!(e instanceof ApiException)) throw e;
+    if (context.mounted()) snack(e.message);
+    return null;
+  }
+}
+
+/** Opens a payment page inside the app and completes when the member has closed it. */
+export function openPay(context: ScreenContext, url: string, title: string): Promise<void> {
+  return pushAndWait(context.navigation, 'WebSection', { section: 'dashboard', title, url });
+}
+
+// ---------------------------------------------------------------------------
+// Busy buttons and the one way a button changes something on the backend
+
+/**
+ * Keeps which of a screen's buttons are busy. A button's operation does not
+ * start again while its own dialog or request is under way; other buttons
+ * stay free.
+ */
+export function useBusy(context: Pick<ScreenContext, 'mounted'>) {
+  // The set is read at the tap, before React has drawn the last change.
+  const running = useRef(new Set<string>());
+  const [shown, setShown] = useState<ReadonlySet<string>>(() => new Set());
+
+  const guard = useCallback(
+    async (key: string, operation: () => Promise<void>): Promise<void> => {
+      if (running.current.has(key)) return;
+      running.current.add(key);
+      setShown(new Set(running.current));
+      try {
+        await operation();
+      } finally {
+        running.current.delete(key);
+        if (context.mounted()) setShown(new Set(running.current));
+      }
+    },
+    [context],
+  );
+
+  const busy = useCallback((key: string) => shown.has(key), [shown]);
+  return { busy, guard };
+}
+
+export type Action = {
+  /** Asked first; "No" or a dismissed dialog sends nothing. */
+  confirm?: { title: string; question: string; yes?: string };
+  /** The backend call, as a rule one `Api.post` or `Api.delete`. */
+  request: () => Promise<Json | undefined>;
+  /** Shown in the snack bar after success: a text, or made from the answer (null shows nothing). */
+  success?: string | ((answer: Json | undefined) => string | null);
+  /** What success leads to: a reload, a payment page. Waited for, so the button stays busy until it ends. */
+  then?: (answer: Json | undefined) => Promise<void> | void;
+};
+
+/**
+ * A screen's actions: each runs under its button's key, asks its question,
+ * sends its request through `act`, then shows its success text and goes on,
+ * checking after every wait that the screen is still shown.
+ */
+export function useActions(context: ScreenContext) {
+  const { busy, guard } = useBusy(context);
+  const run = useCallback(
+    (key: string, action: Action): Promise<void> =>
+      guard(key, async () => {
+        if (action.confirm) {
+          const { title, question, yes } = action.confirm;
+          if (!(await confirm(title, question, yes)) || !context.mounted()) return;
+        }
+        const done = await act(context, action.request);
+        if (done === null || !context.mounted()) return;
+        const text = typeof action.success === 'function' ? action.success(done.answer) : action.success;
+        if (text) snack(text);
+        await action.then?.(done.answer);
+      }),
+    [context, guard],
+  );
+  /** The same, started from a press: errors of other kinds are reported. */
+  const press = useCallback(
+    (key: string, action: Action) => () => {
+      run(key, action).catch(passOn);
+    },
+    [run],
+  );
+  return { busy, guard, run, press };
+}

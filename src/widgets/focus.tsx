@@ -1,0 +1,30 @@
+import { createContext, type ReactNode, useState } from 'react';
+import { Platform } from 'react-native';
+
+// Keyboard focus on the web build: what had it before a screen or dialog
+// came, so that it gets it back when they go.
+
+export type Focusable = { focus: (options?: { preventScroll?: boolean }) => void; isConnected?: boolean };
+
+export function focusedElement(): Focusable | null {
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return null;
+  return (document.activeElement as unknown as Focusable | null) ?? null;
+}
+
+// What had the focus when a screen was pushed; its code may arrive later on
+// the web, and its title takes the focus only then.
+export const ScreenOpener = createContext<Focusable | null | undefined>(undefined);
+
+/** Remembers, when a pushed screen is first drawn, what its title gives the focus back to. */
+export function RemembersOpener({ children }: { children: ReactNode }) {
+  const [opener] = useState(focusedElement);
+  return <ScreenOpener.Provider value={opener}>{children}</ScreenOpener.Provider>;
+}
+
+export function giveFocusBack(to: Focusable | null): void {
+  // Only when the element is still on the page and nothing else took the focus meanwhile.
+  if (!to || !to.isConnected) return;
+  const now = document.activeElement;
+  if (now && now !== document.body && (now as unknown as { isConnected: boolean }).isConnected) return;
+  to.focus({ preventScroll: true });
+}
