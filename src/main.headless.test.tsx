@@ -5,6 +5,7 @@ import { AppRegistry, NativeModules } from 'react-native';
 import { Api } from './api';
 import { secureStorage } from './platform/storage';
 import type { MemoryStorage } from './platform/storage.memory';
+import { standInFirebaseApp } from './testing/firebase';
 
 // The two ways the app's JavaScript starts on Android, on the push library's
 // own JavaScript (its headless task, its initial notification) with only its
@@ -15,7 +16,6 @@ import type { MemoryStorage } from './platform/storage.memory';
 
 jest.unmock('./platform/pushService');
 
-const noop = () => undefined;
 const native = {
   /** What the messaging module answers: the tapped message, once, and only with an activity. */
   activity: false,
@@ -23,21 +23,7 @@ const native = {
   initialAsks: 0,
 };
 
-NativeModules.NativeRNFBTurboApp = {
-  NATIVE_FIREBASE_APPS: [
-    {
-      appConfig: { name: '[DEFAULT]', automaticDataCollectionEnabled: true, automaticResourceManagement: false },
-      options: { appId: '1:42:android:abc', apiKey: 'key', projectId: 'zuvirozuvo', messagingSenderId: '42' },
-    },
-  ],
-  FIREBASE_RAW_JSON: '{}',
-  eventsNotifyReady: noop,
-  eventsAddListener: noop,
-  eventsRemoveListener: noop,
-  addListener: noop,
-  removeListeners: noop,
-  setLogLevel: noop,
-};
+standInFirebaseApp();
 NativeModules.NativeRNFBTurboMessaging = {
   isAutoInitEnabled: true,
   getToken: async () => null,

@@ -4,6 +4,7 @@ import firebaseJson from '../../firebase.json';
 
 import { scrubError } from '../crashReports';
 import type { CrashReporter } from './crashReports';
+import { DEFAULT_FIREBASE_APP, standInFirebaseApp } from '../testing/firebase';
 
 // The Android adapter on @react-native-firebase/crashlytics's own JavaScript
 // (its handler of uncaught errors, stack parsing and the form of a report),
@@ -21,25 +22,7 @@ const native = {
   calls: [] as [string, ...unknown[]][],
 };
 
-const DEFAULT_APP = {
-  appConfig: { name: '[DEFAULT]', automaticDataCollectionEnabled: true, automaticResourceManagement: false },
-  options: { appId: '1:42:android:abc', apiKey: 'key', projectId: 'zuvirozuvo', messagingSenderId: '42' },
-};
-
-const noop = () => undefined;
-
-NativeModules.NativeRNFBTurboApp = {
-  get NATIVE_FIREBASE_APPS() {
-    return native.apps;
-  },
-  FIREBASE_RAW_JSON: '{}',
-  eventsNotifyReady: noop,
-  eventsAddListener: noop,
-  eventsRemoveListener: noop,
-  addListener: noop,
-  removeListeners: noop,
-  setLogLevel: noop,
-};
+standInFirebaseApp(() => native.apps);
 
 const record =
   (name: string) =>
@@ -77,7 +60,7 @@ type Handler = (error: unknown, fatal?: boolean) => void;
 
 /** The adapter as a fresh start of the app loads it, over the platform's own handler. */
 function start({ configured }: { configured: boolean }) {
-  native.apps = configured ? [DEFAULT_APP] : [];
+  native.apps = configured ? [DEFAULT_FIREBASE_APP] : [];
   native.calls = [];
   const platform = jest.fn<void, [unknown, boolean | undefined]>();
   ErrorUtils.setGlobalHandler(platform);

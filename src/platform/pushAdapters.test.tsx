@@ -3,6 +3,7 @@ import { AppRegistry, DeviceEventEmitter, NativeModules } from 'react-native';
 
 import type { LocalNotifications } from './localNotifications';
 import type { PushService } from './pushService';
+import { DEFAULT_FIREBASE_APP, standInFirebaseApp } from '../testing/firebase';
 
 // The Android adapters on the two device libraries' own JavaScript
 // (@react-native-firebase's app registry, event routing and message
@@ -15,13 +16,8 @@ import type { PushService } from './pushService';
 jest.unmock('./pushService');
 jest.unmock('./localNotifications');
 
-const DEFAULT_APP = {
-  appConfig: { name: '[DEFAULT]', automaticDataCollectionEnabled: true, automaticResourceManagement: false },
-  options: { appId: '1:42:android:abc', apiKey: 'key', projectId: 'zuvirozuvo', messagingSenderId: '42' },
-};
-
 const native = {
-  apps: [DEFAULT_APP] as unknown[],
+  apps: [DEFAULT_FIREBASE_APP] as unknown[],
   token: 'fcm-1' as string | null,
   initial: null as unknown,
   tokenAsks: [] as [string, string][],
@@ -34,19 +30,7 @@ const native = {
 
 const noop = () => undefined;
 
-// @react-native-firebase reaches these through React Native's module registry.
-NativeModules.NativeRNFBTurboApp = {
-  get NATIVE_FIREBASE_APPS() {
-    return native.apps;
-  },
-  FIREBASE_RAW_JSON: '{}',
-  eventsNotifyReady: noop,
-  eventsAddListener: noop,
-  eventsRemoveListener: noop,
-  addListener: noop,
-  removeListeners: noop,
-  setLogLevel: noop,
-};
+standInFirebaseApp(() => native.apps);
 NativeModules.NativeRNFBTurboMessaging = {
   isAutoInitEnabled: true,
   getToken: async (appName: string, senderId: string) => {
@@ -134,7 +118,7 @@ const OURS = { channelId: 'zuvirozuvo_default' };
 const PUSH_SERVICE = { type: 'push', channelId: 'fcm_fallback_notification_channel' };
 
 beforeEach(() => {
-  native.apps = [DEFAULT_APP];
+  native.apps = [DEFAULT_FIREBASE_APP];
   native.token = 'fcm-1';
   native.initial = null;
   native.tokenAsks = [];
