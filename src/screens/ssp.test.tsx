@@ -640,6 +640,8 @@ describe('a new plan', () => {
     expect(await screen.findByText('Gold Saver 11 — ₹2,000.00')).toBeTruthy();
     await user.press(screen.getByText('No price — ₹0.00'));
     expect(screen.getByRole('button', { name: 'Choose plan, No price — ₹0.00' })).toBeTruthy();
+    // The menu's closing animation (250 ms) ends within the test.
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 400)));
   });
 
   test.each([
