@@ -16,6 +16,7 @@ export const FULL_GLYPHS = join(
 );
 export const FONT = join(ROOT, 'assets/fonts/MaterialIcons-app.ttf');
 export const GLYPH_MODULE = join(ROOT, 'src/iconGlyphs.ts');
+const TEST_SUPPORT = join(ROOT, 'src/testing');
 
 /** Where icon names are written: the app, and the libraries that draw icons through it. */
 const SOURCES = ['src', 'node_modules/react-native-paper/src', 'node_modules/react-native-paper-dates/src'];
@@ -23,8 +24,9 @@ const SOURCES = ['src', 'node_modules/react-native-paper/src', 'node_modules/rea
 function files(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
     const path = join(dir, e.name);
-    if (e.isDirectory()) return e.name.startsWith('__') ? [] : files(path);
-    if (!/\.(ts|tsx|js)$/.test(e.name) || /\.test\.|^test-/.test(e.name)) return [];
+    // Tests and test support draw nothing in the app.
+    if (e.isDirectory()) return e.name.startsWith('__') || path === TEST_SUPPORT ? [] : files(path);
+    if (!/\.(ts|tsx|js)$/.test(e.name) || /\.test\.|\.memory\./.test(e.name)) return [];
     // The generated glyph table names every glyph it holds.
     return path === GLYPH_MODULE ? [] : [path];
   });

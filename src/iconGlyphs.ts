@@ -1,5 +1,5 @@
 // Written by `npm run icon-font`: the glyphs of assets/fonts/MaterialIcons-app.ttf.
-export const FONT_SHA256 = 'af269600c35fc953767b9676e092d46b6006fc007317e02957efd944800c8706';
+export const FONT_SHA256 = '58a58344a3543fe25fa91a6008f24a28fc1384c1f005e7a16620141b28c8e788';
 
 export const GLYPHS = {
   'account-balance-wallet': 59472,
@@ -84,7 +84,6 @@ export const GLYPHS = {
   redo: 57690,
   refresh: 58837,
   repeat: 57408,
-  report: 57696,
   'request-quote': 61878,
   route: 60109,
   save: 57697,
