@@ -25,6 +25,11 @@ type Enrich = (answer: Doc, path: string) => Doc;
 const LONG_NAME = 'Venkatalakshmi Subramaniam Ramachandran';
 const LONG_PLAN = 'Gold Saver Festive Special Twelve';
 
+/** A list answer whose every item has `fields` set. */
+const eachItem =
+  (fields: Doc): Enrich =>
+  (d) => ({ ...d, items: (d.items as Doc[]).map((item) => ({ ...item, ...fields })) });
+
 /** The demo member's documents, with every optional part filled in and long texts. */
 const ENRICH: [RegExp, Enrich][] = [
   [
@@ -52,56 +57,40 @@ const ENRICH: [RegExp, Enrich][] = [
   [/^\/wallet$/, (d) => ({ ...d, balance: 12345678.9 })],
   [
     /^\/wallet\/transactions$/,
-    (d) => ({
-      ...d,
-      items: (d.items as Doc[]).map((t) => ({
-        ...t,
-        title: 'Refund for the cancelled order of a gold coin with a gift box',
-        note: 'Order #10454 • To HDFC Bank ••••4321 • reference 99887766',
-        amount: 1234567.89,
-      })),
+    eachItem({
+      title: 'Refund for the cancelled order of a gold coin with a gift box',
+      note: 'Order #10454 • To HDFC Bank ••••4321 • reference 99887766',
+      amount: 1234567.89,
     }),
   ],
   [
     /^\/history$/,
-    (d) => ({
-      ...d,
-      items: (d.items as Doc[]).map((o) => ({
-        ...o,
-        summary: 'SSP installment — Gold Saver Festive Special Twelve, December',
-        status_label: 'Awaiting payment confirmation',
-        total: 1234567.5,
-      })),
+    eachItem({
+      summary: 'SSP installment — Gold Saver Festive Special Twelve, December',
+      status_label: 'Awaiting payment confirmation',
+      total: 1234567.5,
     }),
   ],
   [
     /^\/notifications$/,
-    (d) => ({
-      ...d,
-      items: (d.items as Doc[]).map((n) => ({
-        ...n,
-        title: 'Your SSP installment for Gold Saver Festive Special Twelve is due tomorrow',
-        body: 'Pay it today from the SSP screen to keep your bonus and avoid a late penalty on your plan.',
-      })),
+    eachItem({
+      title: 'Your SSP installment for Gold Saver Festive Special Twelve is due tomorrow',
+      body: 'Pay it today from the SSP screen to keep your bonus and avoid a late penalty on your plan.',
     }),
   ],
   [
     /^\/ssps$/,
-    (d) => ({
-      ...d,
-      items: (d.items as Doc[]).map((p) => ({
-        ...p,
-        plan_name: LONG_PLAN,
-        status: 'WITHDRAW_REQUESTED',
-        amount: 1234567.5,
-        invested: 12345678.5,
-        gained: 1234567.5,
-        total: 12345678.5,
-        next_due_date: '2026-12-28',
-      })),
+    eachItem({
+      plan_name: LONG_PLAN,
+      status: 'WITHDRAW_REQUESTED',
+      amount: 1234567.5,
+      invested: 12345678.5,
+      gained: 1234567.5,
+      total: 12345678.5,
+      next_due_date: '2026-12-28',
     }),
   ],
-  [/^\/ssps\/products$/, (d) => ({ ...d, items: (d.items as Doc[]).map((p) => ({ ...p, name: LONG_PLAN })) })],
+  [/^\/ssps\/products$/, eachItem({ name: LONG_PLAN })],
   [
     /^\/ssps\/\d+$/,
     (d) => ({
@@ -165,17 +154,13 @@ const ENRICH: [RegExp, Enrich][] = [
   ],
   [
     /^\/loans$/,
-    (d) => ({
-      ...d,
-      items: (d.items as Doc[]).map((l) => ({
-        ...l,
-        loan_number: 'LN-2026-0012-REFINANCED',
-        status: 'pending_documents',
-        product_name: 'Two-wheeler loan with extended warranty and insurance',
-        financed_amount: 12345678.5,
-        emi_amount: 1234567.5,
-        next_due_date: '2026-12-25',
-      })),
+    eachItem({
+      loan_number: 'LN-2026-0012-REFINANCED',
+      status: 'pending_documents',
+      product_name: 'Two-wheeler loan with extended warranty and insurance',
+      financed_amount: 12345678.5,
+      emi_amount: 1234567.5,
+      next_due_date: '2026-12-25',
     }),
   ],
   [

@@ -12,7 +12,8 @@ import {
 import { Button, PaperProvider, Text } from 'react-native-paper';
 
 import { Api } from './api';
-import { SwitchRow } from './form/controls';
+import { APP_NAME } from './brand';
+import { SettingSwitch, WindowsHidden } from './form/controls';
 import { Listenable, useListenable } from './listenable';
 import { navigationRef } from './navigation/types';
 import { deviceLock, type LocalAuthenticationResult } from './platform/deviceLock';
@@ -20,17 +21,15 @@ import { screenSecurity } from './platform/screenSecurity';
 import { secureStorage } from './platform/storage';
 import { Push } from './push';
 import { BRAND, SCREEN_BACKGROUND, theme } from './theme';
-import { passOn, snack, useMounted } from './widgets';
+import { passOn, useMounted } from './widgets';
 
 /** How long the app may be in the background before it locks on its return. */
 export const LOCK_AFTER_MS = 60_000;
 /** The secure-store entry of the member's choice; sign-out deletes it with the tokens. */
 export const LOCK_SETTING = 'app-lock';
 
-const APP_NAME = 'ZuviroZuvo';
-const LOCKED_TITLE = 'ZuviroZuvo is locked';
+const LOCKED_TITLE = `${APP_NAME} is locked`;
 export const SWITCH_LABEL = 'Lock app with fingerprint or screen lock';
-const NOT_SAVED = 'Could not save the setting. Please try again.';
 export const NO_SCREEN_LOCK =
   'This phone no longer has a screen lock, so the app cannot be unlocked. Sign out, then sign in again. ' +
   'Once the phone has a screen lock, you can turn the app lock on again on your profile.';
@@ -249,7 +248,7 @@ export function LockFrame({ children }: { children: ReactNode }) {
         aria-hidden={locked}
         pointerEvents={locked ? 'none' : 'auto'}
       >
-        {children}
+        <WindowsHidden.Provider value={locked}>{children}</WindowsHidden.Provider>
       </View>
       {locked ? (
         // Paper's provider draws a flex box of its own: laid out beside the
@@ -341,31 +340,14 @@ function LockScreen() {
 /** The profile's switch; shown only where the device has a screen lock. */
 export function AppLockSwitch() {
   const mounted = useMounted();
-  const enabled = useListenable(AppLock.enabled);
   const [shown, setShown] = useState(false);
-  const [busy, setBusy] = useState(false);
 
   useEffect(() => {
     void screenLockExists().then((exists) => mounted() && setShown(exists));
   }, [mounted]);
 
-  const change = (on: boolean) => {
-    if (busy) return;
-    setBusy(true);
-    AppLock.choose(on)
-      .catch(() => {
-        if (mounted()) snack(NOT_SAVED);
-        return false;
-      })
-      .finally(() => mounted() && setBusy(false));
-  };
-
   if (!shown) return null;
-  return (
-    <View style={styles.switch}>
-      <SwitchRow label={SWITCH_LABEL} value={enabled} onValueChange={change} disabled={busy} />
-    </View>
-  );
+  return <SettingSwitch label={SWITCH_LABEL} setting={AppLock.enabled} choose={(on) => AppLock.choose(on)} />;
 }
 
 const styles = StyleSheet.create({
@@ -383,6 +365,5 @@ const styles = StyleSheet.create({
   },
   fill: { flex: 1 },
   reason: { textAlign: 'center' },
-  switch: { paddingHorizontal: 16 },
   title: { color: BRAND, fontWeight: 'bold', marginBottom: 24, textAlign: 'center' },
 });

@@ -7,22 +7,20 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from './api';
 import { APP_NAME } from './brand';
+import { hideBootScreen } from './bundling/bootScreen';
+import { GestureRoot } from './bundling/gestureRoot';
 import MaterialIcons from './icons';
 import { useListenable } from './listenable';
 import { AppLock, LockFrame } from './lock';
+import { AppStack } from './navigation/stack';
 import { navigationRef } from './navigation/types';
-import { hideBootScreen } from './bundling/bootScreen';
-import { GestureRoot } from './bundling/gestureRoot';
 import { NotificationBannerHost } from './platform/localNotifications';
 import { Push } from './push';
 import { askDashboardEarly, HomeScreen } from './screens/home';
 import { LoginScreen } from './screens/login';
 import { loadSettings } from './settings';
-import { AppStack } from './navigation/stack';
 import { SCREEN_BACKGROUND, theme } from './theme';
 import { DialogHost, SnackHost } from './widgets';
-
-const TITLE = APP_NAME;
 
 type StartUp = { ok: true } | { ok: false; problem: string };
 
@@ -138,7 +136,7 @@ export function AppFrame({ root }: { root: ComponentType }) {
               <NavigationContainer
                 ref={navigationRef}
                 theme={navigationTheme}
-                documentTitle={{ formatter: () => TITLE }}
+                documentTitle={{ formatter: () => APP_NAME }}
               >
                 <AppStack root={root} />
               </NavigationContainer>

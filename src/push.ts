@@ -1,4 +1,5 @@
 import { Api } from './api';
+import { APP_NAME } from './brand';
 import { Listenable } from './listenable';
 import {
   type LocalNotification,
@@ -12,7 +13,7 @@ const DEFAULT_ICON = '@mipmap/ic_launcher';
 
 const NOTIFICATION_CHANNEL: NotificationChannelSettings = {
   id: 'zuvirozuvo_default',
-  name: 'ZuviroZuvo',
+  name: APP_NAME,
   description: 'Wallet, SSP and account alerts',
   importance: 'high',
   showBadge: true,

@@ -1,11 +1,17 @@
-import { type ComponentProps, type ReactNode, useState } from 'react';
+import { type ComponentProps, createContext, type ReactNode, useContext, useMemo, useState } from 'react';
 import { Platform, Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Button, List, Menu, RadioButton, Switch, Text, TextInput } from 'react-native-paper';
 
-import { useListenable } from '../listenable';
-import { AppLock } from '../lock';
-import { DatePicker } from './datePicker';
+import { type Listenable, useListenable } from '../listenable';
 import { PALETTE } from '../theme';
+import { passOn, snack, useBusy, useMounted } from '../widgets';
+import { DatePicker } from './datePicker';
+
+/**
+ * True while the app is covered (the app lock): a control drawn in a window
+ * of its own above the app, which no cover can hide, stays closed meanwhile.
+ */
+export const WindowsHidden = createContext(false);
 
 // The pieces the app's forms are made of, each with the name a screen reader speaks.
 
@@ -210,10 +216,9 @@ export function DateField({
   iconRight?: boolean;
 }) {
   const [open, setOpen] = useState(false);
-  // The picker is a window of its own above the app, which the app lock's
-  // cover cannot hide: it closes while the cover is up, and opens again once
-  // the member unlocks.
-  const covered = useListenable(AppLock.locked);
+  // The picker is a window of its own above the app: it closes while the app
+  // is covered, and opens again once the cover is gone.
+  const covered = useContext(WindowsHidden);
   const icon = (props: { color: string; style?: StyleProp<ViewStyle> }) => (
     <Unspoken>
       <List.Icon {...props} icon="calendar-today" />
@@ -309,7 +314,40 @@ export function SwitchRow({
   );
 }
 
+const NOT_SAVED = 'Could not save the setting. Please try again.';
+
+/** A switch row for a choice kept on the device: one change at a time, and a snack when it could not be saved. */
+export function SettingSwitch({
+  label,
+  setting,
+  choose,
+}: {
+  label: string;
+  setting: Listenable<boolean>;
+  choose: (on: boolean) => Promise<unknown>;
+}) {
+  const mounted = useMounted();
+  const value = useListenable(setting);
+  const { busy, guard } = useBusy(useMemo(() => ({ mounted }), [mounted]));
+  const change = (on: boolean) => {
+    guard('save', () =>
+      choose(on).then(
+        () => undefined,
+        () => {
+          if (mounted()) snack(NOT_SAVED);
+        },
+      ),
+    ).catch(passOn);
+  };
+  return (
+    <View style={styles.setting}>
+      <SwitchRow label={label} value={value} onValueChange={change} disabled={busy('save')} />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  setting: { paddingHorizontal: 16 },
   choiceRow: { alignItems: 'center', flexDirection: 'row', gap: 8, minHeight: 48, paddingVertical: 4 },
   fill: { flex: 1 },
   menuText: { maxWidth: 320 },

@@ -5,10 +5,10 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { NO_CONNECTION } from '../api';
 import { APP_NAME } from '../brand';
-import type { RootStackParamList, RouteName, ScreenProps } from './types';
 import { onDemand } from '../bundling/onDemand';
 import { SCREEN_BACKGROUND } from '../theme';
 import { AppBar, ErrorView, RemembersOpener } from '../widgets';
+import type { RootStackParamList, RouteName, ScreenProps } from './types';
 
 type Pushed = Exclude<RouteName, 'Root'>;
 

@@ -3,6 +3,7 @@ import { RefreshControl } from 'react-native';
 
 import type { Json, JsonObject } from '../documents';
 import { navigationRef } from '../navigation/types';
+import { menuOpens } from '../testing/documents';
 import { type Answer, backend, deferred, renderScreen } from '../testing/utils';
 import { FgpScreen } from './fgp';
 
@@ -74,8 +75,6 @@ async function inTab(user: User, name: string) {
   await user.press(tab(name));
   return tabList(name.toLowerCase());
 }
-// A menu opened right after it appears closes itself; its closing animation ends within act.
-const menuOpens = () => act(() => new Promise((r) => setTimeout(r, 400)));
 const menuCloses = menuOpens;
 const noBrokenText = () => {
   for (const bad of [/undefined/, /NaN/, /\[object Object\]/]) expect(screen.queryByText(bad)).toBeNull();

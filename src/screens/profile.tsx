@@ -6,24 +6,14 @@ import { Button, Dialog, Divider, List, Text, TextInput, useTheme } from 'react-
 import { Api, ApiException } from '../api';
 import { asObject, asText as text } from '../documents';
 import { CrashReports } from '../crashReports';
-import { SwitchRow } from '../form/controls';
-import { useListenable } from '../listenable';
+import { SettingSwitch } from '../form/controls';
 import MaterialIcons from '../icons';
 import { AppLockSwitch, signOut } from '../lock';
 import type { ScreenProps } from '../navigation/types';
 import { openOutside } from '../platform/launcher';
 import { siteAddress, whatsAppAddress } from '../settings';
 import { PALETTE } from '../theme';
-import {
-  AppBar,
-  passOn,
-  type ScreenContext,
-  showDialog,
-  snack,
-  useBusy,
-  useMounted,
-  useScreenContext,
-} from '../widgets';
+import { AppBar, passOn, type ScreenContext, showDialog, snack, useBusy, useScreenContext } from '../widgets';
 
 const RED = PALETTE.red;
 // White text on the filled red button needs a darker red (Material red 800) to be read.
@@ -162,23 +152,13 @@ export const CRASH_REPORTS_LABEL = 'Send crash reports';
 
 /** The member's choice of crash reports, kept on the device; shown only in builds that send them. */
 function CrashReportsSwitch() {
-  const mounted = useMounted();
-  const enabled = useListenable(CrashReports.enabled);
-  const [busy, setBusy] = useState(false);
   if (!CrashReports.available()) return null;
-  const change = (on: boolean) => {
-    if (busy) return;
-    setBusy(true);
-    CrashReports.choose(on)
-      .catch(() => {
-        if (mounted()) snack('Could not save the setting. Please try again.');
-      })
-      .finally(() => mounted() && setBusy(false));
-  };
   return (
-    <View style={styles.switch}>
-      <SwitchRow label={CRASH_REPORTS_LABEL} value={enabled} onValueChange={change} disabled={busy} />
-    </View>
+    <SettingSwitch
+      label={CRASH_REPORTS_LABEL}
+      setting={CrashReports.enabled}
+      choose={(on) => CrashReports.choose(on)}
+    />
   );
 }
 
@@ -269,6 +249,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   // The picture fills the circle behind the person icon.
   picture: { bottom: 0, left: 0, position: 'absolute', right: 0, top: 0 },
-  switch: { paddingHorizontal: 16 },
   version: { color: PALETTE.grey, marginTop: 8, textAlign: 'center' },
 });

@@ -5,6 +5,7 @@ import { RefreshControl, Text } from 'react-native';
 import type { Json, JsonObject } from '../documents';
 import { navigationRef } from '../navigation/types';
 import { DatePicker } from '../form/datePicker';
+import { menuOpens } from '../testing/documents';
 import { type Answer, backend, deferred, renderScreen } from '../testing/utils';
 import { snack } from '../widgets';
 import { localDay } from '../format';
@@ -69,8 +70,6 @@ const settled = () => act(() => new Promise<void>((resolve) => setTimeout(resolv
 async function loaded() {
   for (let i = 0; i < 100 && screen.queryByLabelText('Loading'); i++) await settled();
 }
-// A Paper menu opened within its mount animation closes itself.
-const menuOpens = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 400)));
 // Jest has no pull gesture: the platform control is told to refresh.
 const pull = () =>
   act(async () => {
@@ -640,8 +639,8 @@ describe('a new plan', () => {
     expect(await screen.findByText('Gold Saver 11 — ₹2,000.00')).toBeTruthy();
     await user.press(screen.getByText('No price — ₹0.00'));
     expect(screen.getByRole('button', { name: 'Choose plan, No price — ₹0.00' })).toBeTruthy();
-    // The menu's closing animation (250 ms) ends within the test.
-    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 400)));
+    // The menu's closing animation ends within the test.
+    await menuOpens();
   });
 
   test.each([

@@ -189,7 +189,11 @@ export const answerWith = (document: Json | undefined): Answer =>
 // A payment answer is itself damaged: its pay_url and message may be anything.
 export const payAnswer = damaged({ pay_url: 'https://zuvirozuvo.test/pay/1', message: 'Sent.' });
 
-/** A Paper menu opened within its mount animation closes itself: wait that long first. */
+/**
+ * Waits out a Paper menu's animation: before opening a menu (one opened
+ * within its mount animation closes itself) and after picking an entry (its
+ * closing animation then ends within the test).
+ */
 export const menuOpens = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 400)));
 
 /** Draws a plain first screen and pushes `route` over it. */
