@@ -1,8 +1,25 @@
-// Expo's Metro settings, with one change to what is bundled.
+// Expo's Metro settings, with a transform cache keyed on the build's settings and one
+// change to what is bundled.
+const crypto = require('node:crypto');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
+
+// Builds inline the EXPO_PUBLIC_* settings into the transformed code, so the
+// transform cache is this checkout's own and keyed on the values a build is
+// given: a build with other settings never reuses code made with the old ones,
+// and no cache needs clearing after a change of setting.
+const settings = Object.keys(process.env)
+  .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((name) => `${name}=${process.env[name]}`)
+  .join('\n');
+const settingsKey = crypto.createHash('sha256').update(settings).digest('hex').slice(0, 16);
+config.cacheVersion = `${config.cacheVersion ?? ''}:${settingsKey}`;
+// Expo's own store kind, in a folder of this checkout's.
+const Store = config.cacheStores[0].constructor;
+config.cacheStores = [new Store({ root: path.join(__dirname, 'node_modules/.cache/metro', settingsKey) })];
 
 // The app draws its icons with its own cut of the Material Icons font
 // (src/icons.ts). react-native-paper looks for the Material Design Icons
