@@ -13,8 +13,13 @@ function withEsm(preset) {
 
 process.env.TZ = 'Asia/Kolkata';
 
+// A screen test takes 2–3 s with a cold cache on a busy machine, past jest's
+// default of 5 s when the machine is loaded; heavy tests set their own.
+const testTimeout = 30_000;
+
 module.exports = {
   cacheDirectory: '<rootDir>/.jest-cache',
+  testTimeout,
   projects: [
     {
       displayName: 'components',

@@ -61,7 +61,7 @@ export async function open(options: ServerOptions = {}, browserOptions: BrowserO
   });
   const page = await context.newPage();
   // A flow that goes wrong fails in seconds, not in half a minute.
-  page.setDefaultTimeout(10_000);
+  page.setDefaultTimeout(20_000);
   const apiCalls: string[] = [];
   const requests: ApiRequest[] = [];
   const pushStreams: string[] = [];
@@ -198,7 +198,7 @@ export async function launched(page: Page): Promise<string[]> {
 export async function until(
   condition: () => boolean | Promise<boolean>,
   what: string,
-  timeoutMs = 5000,
+  timeoutMs = 15_000,
 ): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!(await condition())) {

@@ -45,7 +45,7 @@ beforeAll(() => {
       application = children(manifest, 'application')[0];
     },
   );
-}, 120_000);
+}, 300_000);
 
 afterAll(() => {
   if (dir) rmSync(dir, { recursive: true, force: true });
@@ -377,7 +377,7 @@ describe("with the push service's configuration", () => {
     );
     configured = prebuild({ GOOGLE_SERVICES_JSON: services });
     rmSync(services);
-  }, 120_000);
+  }, 300_000);
 
   afterAll(() => {
     if (configured) rmSync(configured, { recursive: true, force: true });

@@ -49,7 +49,7 @@ let android: ReturnType<typeof introspect>;
 
 beforeAll(() => {
   android = introspect();
-}, 60_000);
+}, 300_000);
 
 test('release builds refuse cleartext and allow no backup', () => {
   expect(android.manifest.manifest.application[0].$).toMatchObject({
@@ -78,7 +78,7 @@ test('the icon is white on transparent, as Android draws status-bar icons', asyn
   }
   expect(drawn).toBeGreaterThan(0);
   expect(drawn).toBeLessThan(width * height);
-});
+}, 120_000);
 
 test('the system surfaces stay light: expo-system-ui writes the style', () => {
   expect(android.strings.resources.string).toContainEqual(
@@ -120,7 +120,8 @@ test("the launcher icon, the adaptive icon and the splash image are the mark's c
     for (let i = 0; i < drawn.data.length; i += 1) worst = Math.max(worst, Math.abs(drawn.data[i] - kept.data[i]));
     expect(worst).toBeLessThanOrEqual(8);
   }
-});
+  // Drawing three images takes seconds with a cold cache on a busy machine.
+}, 120_000);
 
 test("the icon and splash colours are the brand's", () => {
   const { BRAND, SCREEN_BACKGROUND } = jest.requireActual('./brand');

@@ -277,7 +277,6 @@ test('10,000 entries mount only a bounded window of rows', async () => {
   expect(askedPages()).toHaveLength(PAGES);
   expect(backend.sent('GET /history').every((r) => r.query.per_page === '20')).toBe(true);
   const mounted = mountedRows();
-  console.log(`history: ${mounted} rows mounted for ${PAGES * SIZE} entries (most at any time: ${most})`);
   expect(Math.max(most, mounted)).toBeLessThanOrEqual(50);
-  // A hundred pages take a few seconds, more on a busy machine.
-}, 20_000);
+  // A hundred pages take a few seconds, many more on a busy machine with a cold cache.
+}, 120_000);

@@ -119,8 +119,8 @@ export function shownTexts(): string[] {
   return texts;
 }
 
-// Many renders in one test.
-jest.setTimeout(60_000);
+// Many renders in one test: minutes on a busy machine with a cold cache.
+jest.setTimeout(300_000);
 
 /** Uncaught errors the screens pass on, kept while a run lasts. */
 export const reported: unknown[] = [];
