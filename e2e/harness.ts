@@ -60,7 +60,7 @@ export async function open(options: ServerOptions = {}, browserOptions: BrowserO
     bypassCSP: browserOptions.bypassCSP,
   });
   const page = await context.newPage();
-  // A flow that goes wrong fails in seconds, not in half a minute.
+  // A flow that goes wrong fails in seconds, not in minutes; a busy machine needs the margin.
   page.setDefaultTimeout(20_000);
   const apiCalls: string[] = [];
   const requests: ApiRequest[] = [];
