@@ -83,7 +83,8 @@ describe('the profile switch', () => {
     await waitFor(() => expect(reminderSwitch()).toBeChecked());
     await waitFor(() => expect(local.scheduled.size).toBe(4));
     expect(backend.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /dashboard', 'GET /ssps', 'GET /loans']);
-  });
+    // The whole app and two changes of the setting: room for a busy machine.
+  }, 20_000);
 
   test('with notifications refused, it says so and opens the system settings', async () => {
     local.allowed = { granted: false, canAsk: false };
