@@ -45,14 +45,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     permissions: [
       'android.permission.INTERNET',
       'android.permission.POST_NOTIFICATIONS',
+      // expo-notifications sets the payment reminders' alarms again after a restart.
+      'android.permission.RECEIVE_BOOT_COMPLETED',
       'android.permission.VIBRATE',
       'android.permission.USE_BIOMETRIC',
       'android.permission.USE_FINGERPRINT',
     ],
     blockedPermissions: [
-      // expo-notifications asks for it to schedule notifications again after a
-      // restart; the app shows notifications only as messages arrive.
-      'android.permission.RECEIVE_BOOT_COMPLETED',
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
       'android.permission.SYSTEM_ALERT_WINDOW',

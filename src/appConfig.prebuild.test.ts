@@ -77,6 +77,7 @@ test('the permissions are exactly the ones the app uses; the rest are removed', 
   expect(asked.sort()).toEqual([
     'android.permission.INTERNET',
     'android.permission.POST_NOTIFICATIONS',
+    'android.permission.RECEIVE_BOOT_COMPLETED',
     // The app lock's fingerprint or screen-lock prompt (USE_FINGERPRINT before Android 9).
     'android.permission.USE_BIOMETRIC',
     'android.permission.USE_FINGERPRINT',
@@ -87,7 +88,6 @@ test('the permissions are exactly the ones the app uses; the rest are removed', 
     'android.permission.READ_EXTERNAL_STORAGE',
     'android.permission.READ_MEDIA_IMAGES',
     'android.permission.READ_PHONE_STATE',
-    'android.permission.RECEIVE_BOOT_COMPLETED',
     'android.permission.SYSTEM_ALERT_WINDOW',
     'android.permission.WRITE_EXTERNAL_STORAGE',
   ]);
@@ -101,6 +101,7 @@ const KEPT = new Map([
   ['android.permission.WAKE_LOCK', 'the push library keeps the phone awake while it hands over a message'],
   ['android.permission.POST_NOTIFICATIONS', 'notifications, asked for at run time since Android 13'],
   ['android.permission.VIBRATE', "the notification channel's vibration on Android 7"],
+  ['android.permission.RECEIVE_BOOT_COMPLETED', "the payment reminders' alarms, set again after a restart"],
   ['android.permission.USE_BIOMETRIC', "the app lock's prompt"],
   ['android.permission.USE_FINGERPRINT', "the app lock's prompt before Android 9"],
 ]);

@@ -100,6 +100,15 @@ export function dmy(text: string | null | undefined): string {
   return `${date.getUTCDate()} ${MONTHS[date.getUTCMonth()]} ${date.getUTCFullYear()}`;
 }
 
+/** The calendar day of a backend date as `dmy` reads it; null when absent or no real date. */
+export function calendarDay(text: string | null | undefined): { year: number; month: number; day: number } | null {
+  if (!text || text === '0000-00-00') return null;
+  const written = readIsoDate(text);
+  if (!written) return null;
+  const date = new Date(utcMillis(written) - (written.offset ?? 0) * 60_000);
+  return { year: date.getUTCFullYear(), month: date.getUTCMonth() + 1, day: date.getUTCDate() };
+}
+
 /** A backend date-time in the device's local time, in the given pattern; empty when absent or unreadable. */
 export function localDateTime(text: string | null | undefined, pattern: string): string {
   if (!text) return '';

@@ -16,6 +16,7 @@ import { AppStack } from './navigation/stack';
 import { navigationRef } from './navigation/types';
 import { NotificationBannerHost } from './platform/localNotifications';
 import { Push } from './push';
+import { Reminders } from './reminders';
 import { askDashboardEarly, HomeScreen } from './screens/home';
 import { LoginScreen } from './screens/login';
 import { loadSettings } from './settings';
@@ -35,6 +36,8 @@ export async function startUp(): Promise<StartUp> {
   if (Api.loggedIn.value) askDashboardEarly();
   // Push catches its own failures and then stays off.
   await Push.init();
+  // Payment reminders follow the sign-in from here on; their daily refresh is not waited for.
+  await Reminders.init();
   return { ok: true };
 }
 

@@ -11,7 +11,7 @@ import { type PushMessage, type PushNotificationPart, pushService } from './plat
 const APP_VERSION = '1.0.0';
 const DEFAULT_ICON = '@mipmap/ic_launcher';
 
-const NOTIFICATION_CHANNEL: NotificationChannelSettings = {
+export const NOTIFICATION_CHANNEL: NotificationChannelSettings = {
   id: 'zuvirozuvo_default',
   name: APP_NAME,
   description: 'Wallet, SSP and account alerts',
@@ -68,6 +68,10 @@ export function registerBackgroundHandler(): void {
 
 export class Push {
   static readonly pendingRoute = new Listenable<string | null>(null);
+  /** The plan or loan a tapped reminder names, opened above its route's list; set before the route. */
+  static pendingItem: number | null = null;
+  /** The local notifications have their tap callback and channel. */
+  static localReady = false;
   static pushEnabled = false;
   static readonly firebaseBackgroundHandler = firebaseBackgroundHandler;
 
@@ -76,13 +80,7 @@ export class Push {
     try {
       await pushService.initialize();
       pushService.setBackgroundMessageHandler(firebaseBackgroundHandler);
-      await localNotifications.initialize({
-        defaultIcon: DEFAULT_ICON,
-        onTap: (payload) => {
-          Push.pendingRoute.value = payload ?? '';
-        },
-      });
-      await localNotifications.createChannel(NOTIFICATION_CHANNEL);
+      await Push.initLocalNotifications();
       pushService.onMessage(Push._show);
       pushService.onNotificationOpenedApp((message) => {
         Push.pendingRoute.value = routeOf(message);
@@ -95,6 +93,22 @@ export class Push {
     } catch (e) {
       console.debug(`Push disabled (Firebase not configured?): ${errorText(e)}`);
     }
+  }
+
+  /**
+   * The tap callback and the channel. Part of push's start-up; the payment
+   * reminders run it themselves when push is off.
+   */
+  static async initLocalNotifications(): Promise<void> {
+    await localNotifications.initialize({
+      defaultIcon: DEFAULT_ICON,
+      onTap: (payload, item) => {
+        Push.pendingItem = item;
+        Push.pendingRoute.value = payload ?? '';
+      },
+    });
+    await localNotifications.createChannel(NOTIFICATION_CHANNEL);
+    Push.localReady = true;
   }
 
   /** Shows a message that arrived while the app is in front; data-only messages show nothing. */

@@ -1,9 +1,9 @@
 import type { Navigation } from './types';
 import { openRoute } from './routeKeys';
 
-function open(key: string) {
+function open(key: string, item: number | null = null) {
   const push = jest.fn();
-  openRoute({ navigation: { push } as unknown as Navigation }, key);
+  openRoute({ navigation: { push } as unknown as Navigation }, key, item);
   return push.mock.calls;
 }
 
@@ -35,4 +35,16 @@ test.each([
   'unknown',
 ])('"%s" opens nothing', (key) => {
   expect(open(key)).toEqual([]);
+});
+
+// A tapped payment reminder names its plan or loan; keys without items ignore one.
+test.each([
+  ['ssps', 12, [['SspList'], ['SspDetail', { id: 12 }]]],
+  ['loans', 7, [['Loans'], ['LoanDetail', { id: 7 }]]],
+  ['fgp', 3, [['Fgp']]],
+  ['wallet', 5, [['Wallet']]],
+  ['Loans', 7, []],
+  ['constructor', 7, []],
+])('"%s" with item %d pushes %j', (key, item, pushed) => {
+  expect(open(key, item)).toEqual(pushed);
 });

@@ -2,11 +2,18 @@ import type { Navigation } from './types';
 import type { ScreenContext } from '../widgets';
 
 // Route keys that the dashboard, the inbox and push messages open, and the
-// screen each one pushes.
+// screen each one pushes. A payment reminder also names its plan or loan,
+// which opens above the list, so that Back leads to the list.
 const TABLE = {
   wallet: (n: Navigation) => n.push('Wallet'),
-  loans: (n: Navigation) => n.push('Loans'),
-  ssps: (n: Navigation) => n.push('SspList'),
+  loans: (n: Navigation, item: number | null) => {
+    n.push('Loans');
+    if (item !== null) n.push('LoanDetail', { id: item });
+  },
+  ssps: (n: Navigation, item: number | null) => {
+    n.push('SspList');
+    if (item !== null) n.push('SspDetail', { id: item });
+  },
   fgp: (n: Navigation) => n.push('Fgp'),
   documents: (n: Navigation) => n.push('WebSection', { section: 'documents', title: 'Document Verification' }),
   account: (n: Navigation) => n.push('WebSection', { section: 'account', title: 'Account details' }),
@@ -20,9 +27,16 @@ const TABLE = {
 export type RouteKey = keyof typeof TABLE;
 
 // A Map, so that keys such as "constructor" match nothing.
-const ROUTES = new Map<string, (navigation: Navigation) => void>(Object.entries(TABLE));
+const ROUTES = new Map<string, (navigation: Navigation, item: number | null) => void>(Object.entries(TABLE));
 
-/** Pushes the screen a route key names; an unknown key (a push message's, say) opens nothing. */
-export function openRoute(context: Pick<ScreenContext, 'navigation'>, key: RouteKey | (string & {})): void {
-  ROUTES.get(key)?.(context.navigation);
+/**
+ * Pushes the screen a route key names, and above it the plan or loan `item`
+ * where the key has one; an unknown key (a push message's, say) opens nothing.
+ */
+export function openRoute(
+  context: Pick<ScreenContext, 'navigation'>,
+  key: RouteKey | (string & {}),
+  item: number | null = null,
+): void {
+  ROUTES.get(key)?.(context.navigation, item);
 }

@@ -1,21 +1,41 @@
-import type { LocalNotification, LocalNotifications, NotificationChannelSettings } from './localNotifications';
+import type {
+  LocalNotification,
+  LocalNotifications,
+  NotificationChannelSettings,
+  NotificationPermission,
+  ScheduledNotification,
+  TapCallback,
+} from './localNotifications';
 
 // The local notifications the tests run on: they record what was shown and
-// let a test tap a notification.
+// scheduled, and let a test tap a notification or answer the permission.
 export class MemoryLocalNotifications implements LocalNotifications {
   log: string[] = [];
   failing = new Map<string, Error>();
   channels = new Map<string, NotificationChannelSettings>();
   shown: LocalNotification[] = [];
+  /** What is scheduled now, by id, as the device keeps it. */
+  scheduled = new Map<string, ScheduledNotification>();
   defaultIcon: string | null = null;
-  private onTap: ((payload: string | null) => void) | null = null;
+  /** Off unless a test of reminders turns it on, so that other tests see no reminder requests or switch. */
+  canSchedule = false;
+  /** The member's answer: what the permission is now, and what asking turns it into. */
+  allowed: NotificationPermission = { granted: true, canAsk: false };
+  onAsk: NotificationPermission | null = null;
+  settingsOpened = 0;
+  private onTap: TapCallback | null = null;
 
   reset(): void {
     this.log = [];
     this.failing.clear();
     this.channels.clear();
     this.shown = [];
+    this.scheduled.clear();
     this.defaultIcon = null;
+    this.canSchedule = false;
+    this.allowed = { granted: true, canAsk: false };
+    this.onAsk = null;
+    this.settingsOpened = 0;
     this.onTap = null;
   }
 
@@ -25,7 +45,7 @@ export class MemoryLocalNotifications implements LocalNotifications {
     if (error) throw error;
   }
 
-  async initialize(options: { defaultIcon: string; onTap: (payload: string | null) => void }) {
+  async initialize(options: { defaultIcon: string; onTap: TapCallback }) {
     this.call('local.initialize');
     this.defaultIcon = options.defaultIcon;
     this.onTap = options.onTap;
@@ -41,9 +61,35 @@ export class MemoryLocalNotifications implements LocalNotifications {
     this.shown.push(notification);
   }
 
+  async schedule(notification: ScheduledNotification) {
+    this.call('local.schedule');
+    this.scheduled.set(notification.id, notification);
+  }
+
+  async scheduledIds() {
+    this.call('local.scheduledIds');
+    return [...this.scheduled.keys()];
+  }
+
+  async cancel(ids: string[]) {
+    this.call('local.cancel');
+    for (const id of ids) this.scheduled.delete(id);
+  }
+
+  async permission(ask: boolean) {
+    this.call(ask ? 'local.askPermission' : 'local.permission');
+    if (ask && this.allowed.canAsk && this.onAsk) this.allowed = this.onAsk;
+    return this.allowed;
+  }
+
+  async openSettings() {
+    this.call('local.openSettings');
+    this.settingsOpened += 1;
+  }
+
   /** The member taps a notification of ours; null plays one without a payload. */
-  tap(payload: string | null): void {
-    this.onTap?.(payload);
+  tap(payload: string | null, item: number | null = null): void {
+    this.onTap?.(payload, item);
   }
 }
 

@@ -3,28 +3,44 @@ import {
   AndroidAudioUsage,
   AndroidImportance,
   AndroidNotificationPriority,
+  cancelScheduledNotificationAsync,
   clearLastNotificationResponse,
+  getAllScheduledNotificationsAsync,
   getLastNotificationResponse,
   getNotificationChannelAsync,
+  getPermissionsAsync,
   type NotificationChannelInput,
+  type NotificationPermissionsStatus,
   type NotificationResponse,
+  requestPermissionsAsync,
+  SchedulableTriggerInputTypes,
   scheduleNotificationAsync,
   setNotificationChannelAsync,
   setNotificationHandler,
 } from 'expo-notifications';
+import { Linking } from 'react-native';
 
-import type { LocalNotifications, NotificationChannelSettings } from './localNotifications';
+import type { LocalNotifications, NotificationChannelSettings, NotificationPermission } from './localNotifications';
 
 let tapSubscription: ReturnType<typeof addNotificationResponseReceivedListener> | null = null;
 
-/** The route of a tap on one of our notifications; undefined for taps on the push service's own. */
-function tappedRoute(response: NotificationResponse): string | null | undefined {
+type Tap = { route: string | null; item: number | null };
+
+/** The route and item of a tap on one of our notifications; undefined for taps on the push service's own. */
+function tapped(response: NotificationResponse): Tap | undefined {
   const request = response.notification.request;
   // expo-notifications also reports taps on the push service's own
   // notifications; those come back through the push service.
   if ((request.trigger as { type?: unknown } | null)?.type === 'push') return undefined;
-  const route = request.content.data?.route;
-  return typeof route === 'string' ? route : null;
+  const { route, item } = request.content.data ?? {};
+  return {
+    route: typeof route === 'string' ? route : null,
+    item: typeof item === 'number' && Number.isSafeInteger(item) ? item : null,
+  };
+}
+
+function permissionOf(status: NotificationPermissionsStatus): NotificationPermission {
+  return { granted: status.granted, canAsk: !status.granted && status.canAskAgain };
 }
 
 function channelInput(channel: NotificationChannelSettings): NotificationChannelInput {
@@ -64,17 +80,17 @@ export const localNotifications: LocalNotifications = {
     // library may also still deliver it live; it is taken once.
     let startTap: string | null = null;
     tapSubscription = addNotificationResponseReceivedListener((response) => {
-      const route = tappedRoute(response);
-      if (route === undefined || response.notification.request.identifier === startTap) return;
-      onTap(route);
+      const tap = tapped(response);
+      if (tap === undefined || response.notification.request.identifier === startTap) return;
+      onTap(tap.route, tap.item);
     });
     const last = getLastNotificationResponse();
     if (last) {
       clearLastNotificationResponse();
-      const route = tappedRoute(last);
-      if (route !== undefined) {
+      const tap = tapped(last);
+      if (tap !== undefined) {
         startTap = last.notification.request.identifier;
-        onTap(route);
+        onTap(tap.route, tap.item);
       }
     }
   },
@@ -96,6 +112,42 @@ export const localNotifications: LocalNotifications = {
       },
       trigger: { channelId: notification.channelId },
     });
+  },
+
+  canSchedule: true,
+
+  // Without the right to exact alarms, which the app does not ask for, Android
+  // shows it within a few minutes of its time, also while the phone dozes.
+  async schedule(notification) {
+    await scheduleNotificationAsync({
+      identifier: notification.id,
+      content: {
+        title: notification.title,
+        body: notification.body,
+        data: { route: notification.payload, item: notification.item },
+        priority: AndroidNotificationPriority.HIGH,
+        autoDismiss: true,
+      },
+      trigger: { type: SchedulableTriggerInputTypes.DATE, date: notification.at, channelId: notification.channelId },
+    });
+  },
+
+  async scheduledIds() {
+    return (await getAllScheduledNotificationsAsync()).map((request) => request.identifier);
+  },
+
+  async cancel(ids) {
+    for (const id of ids) await cancelScheduledNotificationAsync(id);
+  },
+
+  async permission(ask) {
+    const now = permissionOf(await getPermissionsAsync());
+    if (!ask || !now.canAsk) return now;
+    return permissionOf(await requestPermissionsAsync());
+  },
+
+  async openSettings() {
+    await Linking.openSettings();
   },
 };
 

@@ -3,7 +3,8 @@
 import type { ReactElement } from 'react';
 
 // The device's local notifications, which show push messages that arrive
-// while the app is in front.
+// while the app is in front, and the payment reminders the device shows at
+// their time even when the app is closed.
 export type NotificationChannelSettings = {
   id: string;
   name: string;
@@ -34,12 +35,41 @@ export type LocalNotification = {
   payload: string;
 };
 
+/** A notification the device shows by itself at a moment, also after a restart. */
+export type ScheduledNotification = {
+  /** Scheduling again under the same id replaces the earlier one. */
+  id: string;
+  /** Milliseconds since 1970; the system may show it a few minutes late. */
+  at: number;
+  title: string;
+  body: string;
+  channelId: string;
+  /** Handed to the tap callback, with `item`. */
+  payload: string;
+  item: number | null;
+};
+
+/** Whether the member lets the app show notifications; `canAsk`: the system would still ask. */
+export type NotificationPermission = { granted: boolean; canAsk: boolean };
+
+/** `onTap` gets the payload of a notification of ours that the member taps, and the item it names. */
+export type TapCallback = (payload: string | null, item: number | null) => void;
+
 export type LocalNotifications = {
-  /** `onTap` gets the payload of a notification of ours that the member taps while the app runs. */
-  initialize(options: { defaultIcon: string; onTap: (payload: string | null) => void }): Promise<void>;
+  initialize(options: { defaultIcon: string; onTap: TapCallback }): Promise<void>;
   /** Creates the channel unless one with its id exists; an existing one keeps its settings. */
   createChannel(channel: NotificationChannelSettings): Promise<void>;
   show(notification: LocalNotification): Promise<void>;
+  /** False where nothing can be shown at a later time (a browser tab cannot be woken). */
+  readonly canSchedule: boolean;
+  schedule(notification: ScheduledNotification): Promise<void>;
+  /** The ids of every notification scheduled and not yet shown. */
+  scheduledIds(): Promise<string[]>;
+  cancel(ids: string[]): Promise<void>;
+  /** With `ask`, asks the member where the system still would (Android 13 and later). */
+  permission(ask: boolean): Promise<NotificationPermission>;
+  /** The system's settings of this app, where the member allows notifications. */
+  openSettings(): Promise<void>;
 };
 
 export declare const localNotifications: LocalNotifications;

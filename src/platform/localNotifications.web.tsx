@@ -3,7 +3,7 @@ import { IconButton, Surface, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Listenable, useListenable } from '../listenable';
-import type { LocalNotification, LocalNotifications } from './localNotifications';
+import type { LocalNotification, LocalNotifications, TapCallback } from './localNotifications';
 
 // The web build's local notifications: the browser's own when the member has
 // allowed them, otherwise a banner at the top of the app.
@@ -15,7 +15,7 @@ const MAX_BANNERS = 3;
 
 const banners = new Listenable<Banner[]>([]);
 let bannerKey = 0;
-let onTap: ((payload: string | null) => void) | null = null;
+let onTap: TapCallback | null = null;
 
 function removeBanner(key: number): void {
   banners.value = banners.value.filter((b) => b.key !== key);
@@ -23,7 +23,7 @@ function removeBanner(key: number): void {
 
 function tapBanner(banner: Banner): void {
   removeBanner(banner.key);
-  onTap?.(banner.payload);
+  onTap?.(banner.payload, null);
 }
 
 function showInBrowser(notification: LocalNotification): boolean {
@@ -36,7 +36,7 @@ function showInBrowser(notification: LocalNotification): boolean {
     shown.onclick = () => {
       window.focus();
       shown.close();
-      onTap?.(notification.payload);
+      onTap?.(notification.payload, null);
     };
     return true;
   } catch {
@@ -64,6 +64,18 @@ export const localNotifications: LocalNotifications = {
     banners.value = [...banners.value, banner].slice(-MAX_BANNERS);
     setTimeout(() => removeBanner(banner.key), BANNER_MS);
   },
+
+  // A browser tab cannot be woken at a later time: the web build has no reminders.
+  canSchedule: false,
+  async schedule() {},
+  async scheduledIds() {
+    return [];
+  },
+  async cancel() {},
+  async permission() {
+    return { granted: false, canAsk: false };
+  },
+  async openSettings() {},
 };
 
 export function NotificationBannerHost() {

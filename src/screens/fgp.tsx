@@ -9,6 +9,7 @@ import { DASH, dmy, KV, money, rateText, StatusChip, tenureText } from '../forma
 import { enteredAmount, maturityEstimate } from '../plans';
 import { BusyButton, DropdownField, MOVES_ON, RadioRow, SubmitButton, SwitchRow } from '../form/controls';
 import { pushAndWait, type ScreenProps } from '../navigation/types';
+import { Reminders } from '../reminders';
 import { BRAND, MUTED_TEXT, ON_BRAND, PALETTE, SOFT_ON_BRAND } from '../theme';
 import {
   act,
@@ -33,7 +34,7 @@ const RENEW = 'Auto-renew at maturity';
 // The FGP screen: the member's plans in three tabs, with the actions the
 // backend allows on each active one.
 
-const loadFgp = () => Api.get('/fgp');
+const loadFgp = () => Api.get('/fgp').then(Reminders.fgpList);
 
 /** The number as the backend sent it, or a dash. */
 const shown = (value: number | null) => (value === null ? DASH : String(value));

@@ -74,8 +74,10 @@ function useHomeScreenState(context: ScreenContext) {
     const route = Push.pendingRoute.value;
     // While the app lock holds routes, the route waits and opens once it lets go.
     if (route === null || !context.mounted() || AppLock.holding.value) return;
+    const item = Push.pendingItem;
+    Push.pendingItem = null;
     Push.pendingRoute.value = null;
-    openRoute(context, route);
+    openRoute(context, route, item);
   }, [context]);
 
   useEffect(() => {

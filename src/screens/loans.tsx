@@ -17,6 +17,7 @@ import { countOrDash, DASH, dmy, KV, money, StatusChip, textOrDash } from '../fo
 import { BusyButton } from '../form/controls';
 import MaterialIcons from '../icons';
 import { pushAndWait, type ScreenProps } from '../navigation/types';
+import { Reminders } from '../reminders';
 import { MUTED_TEXT, PALETTE } from '../theme';
 import {
   AppBar,
@@ -38,7 +39,7 @@ const emisPaid = (loan: JsonObject) => `${countOrDash(loan.emis_paid)} / ${count
 
 type LoansDocument = { _available: boolean; _items: JsonObject[] };
 
-const loadLoans = () => Api.get('/loans');
+const loadLoans = () => Api.get('/loans').then(Reminders.loanList);
 
 function readLoans(answer: Json): LoansDocument | null {
   const list = asObject(answer);
@@ -189,7 +190,7 @@ export function LoanDetailScreen({ navigation, route }: ScreenProps<'LoanDetail'
       <AppBar title="Loan details" back={() => navigation.goBack()} />
       <Loader
         key={s._reload}
-        load={() => Api.get(`/loans/${id}`)}
+        load={() => Api.get(`/loans/${id}`).then(Reminders.loan(id))}
         read={readLoan}
         body="list"
         builder={(_, loan) => <LoanBody loan={loan} busy={busy} pay={pay} />}

@@ -1,6 +1,6 @@
 import { StackActions } from '@react-navigation/native';
-import { useState } from 'react';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { AppState, Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Divider, List, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { Api, ApiException } from '../api';
@@ -8,9 +8,11 @@ import { asObject, asText as text } from '../documents';
 import { CrashReports } from '../crashReports';
 import { SettingSwitch } from '../form/controls';
 import MaterialIcons from '../icons';
+import { useListenable } from '../listenable';
 import { AppLockSwitch, signOut } from '../lock';
 import type { ScreenProps } from '../navigation/types';
 import { openOutside } from '../platform/launcher';
+import { Reminders } from '../reminders';
 import { siteAddress, whatsAppAddress } from '../settings';
 import { PALETTE } from '../theme';
 import { AppBar, passOn, type ScreenContext, showDialog, snack, useBusy, useScreenContext } from '../widgets';
@@ -162,6 +164,42 @@ function CrashReportsSwitch() {
   );
 }
 
+export const REMINDERS_LABEL = 'Payment reminders';
+export const REMINDERS_BLOCKED = 'Reminders need notifications allowed for this app.';
+
+/**
+ * The member's choice of payment reminders, kept on the device; none on the
+ * web build. While notifications are not allowed, it says so and leads to the
+ * system's settings; the answer is read again when the member comes back.
+ */
+function PaymentRemindersSwitch() {
+  const on = useListenable(Reminders.enabled);
+  const permission = useListenable(Reminders.permission);
+  useEffect(() => {
+    void Reminders.checkPermission(false);
+    const lifecycle = AppState.addEventListener('change', (state) => {
+      if (state === 'active') void Reminders.checkPermission(false);
+    });
+    return () => lifecycle.remove();
+  }, []);
+  if (!Reminders.available()) return null;
+  return (
+    <>
+      <SettingSwitch label={REMINDERS_LABEL} setting={Reminders.enabled} choose={(next) => Reminders.choose(next)} />
+      {on && permission !== null && !permission.granted ? (
+        <View style={styles.blocked}>
+          <Text variant="bodySmall" style={styles.blockedText}>
+            {REMINDERS_BLOCKED}
+          </Text>
+          <Button compact onPress={() => void Reminders.allowNotifications()}>
+            {permission.canAsk ? 'Allow notifications' : 'Open settings'}
+          </Button>
+        </View>
+      ) : null}
+    </>
+  );
+}
+
 type Row = { icon: string; title: string; onPress: () => void; color?: string; busy?: boolean };
 
 export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
@@ -208,6 +246,7 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
         {mobile ? <Text style={styles.centered}>{mobile}</Text> : null}
         <AppLockSwitch />
         <CrashReportsSwitch />
+        <PaymentRemindersSwitch />
         <List.Section>
           {rows.map((row) =>
             row === 'divider' ? (
@@ -243,6 +282,8 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     width: AVATAR_SIZE,
   },
+  blocked: { alignItems: 'center', flexDirection: 'row', flexWrap: 'wrap', gap: 4, paddingHorizontal: 16 },
+  blockedText: { color: PALETTE.grey, flexShrink: 1 },
   centered: { textAlign: 'center' },
   content: { paddingBottom: 32 },
   field: { marginTop: 12 },

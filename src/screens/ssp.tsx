@@ -10,6 +10,7 @@ import { countOrDash, DASH, dmy, KV, localDay, money, StatusChip, statusLabel, t
 import { tenureMonths } from '../plans';
 import { BusyButton, DateField, DropdownField, MOVES_ON, SubmitButton, type Choice } from '../form/controls';
 import { pushAndWait, type ScreenProps } from '../navigation/types';
+import { Reminders } from '../reminders';
 import { MUTED_TEXT, PALETTE } from '../theme';
 import {
   AppBar,
@@ -39,7 +40,7 @@ function readList(answer: Json): SspList | null {
   return { _available: list.available !== false, _items: asObjects(list.items) };
 }
 
-const loadList = () => Api.get('/ssps');
+const loadList = () => Api.get('/ssps').then(Reminders.sspList);
 
 type Opened = { name: 'SspDetail'; id: number } | { name: 'SspCreate' };
 
@@ -234,7 +235,7 @@ export function SspDetailScreen({ id }: { id: number }) {
       <AppBar title={`SSP #${id}`} back={() => context.navigation.goBack()} />
       <Loader
         key={s._reload}
-        load={() => Api.get(`/ssps/${id}`)}
+        load={() => Api.get(`/ssps/${id}`).then(Reminders.ssp(id))}
         read={readPlan}
         body="list"
         builder={(_, plan) => (

@@ -1,0 +1,74 @@
+// expo-notifications' native modules, as its JavaScript reaches them through
+// Expo's module registry; only the library's own JavaScript runs above them.
+// The scheduler keeps requests by id as the Android side does (scheduling
+// again under an id replaces the request) and answers in the Android
+// serializer's form (data only as JSON text). Import this before anything
+// that loads the library: it looks its modules up on load.
+
+type Stored = { identifier: string; content: Record<string, unknown>; trigger: unknown };
+
+export const expoNative = {
+  scheduled: new Map<string, Stored>(),
+  /** The permission as the Android module reports it. */
+  permission: { status: 'granted', granted: true, canAskAgain: true, expires: 'never' } as Record<string, unknown>,
+  /** What the system prompt turns the permission into, when asked. */
+  onAsk: null as Record<string, unknown> | null,
+  asked: 0,
+  lastResponse: null as unknown,
+  reset() {
+    this.scheduled.clear();
+    this.permission = { status: 'granted', granted: true, canAskAgain: true, expires: 'never' };
+    this.onAsk = null;
+    this.asked = 0;
+    this.lastResponse = null;
+  },
+};
+
+// An Expo module is its own event emitter.
+const expoModule = (name: string, functions: Record<string, unknown>) => ({ __expo_module_name__: name, ...functions });
+const modules = (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules;
+
+modules.ExpoNotificationScheduler = expoModule('ExpoNotificationScheduler', {
+  scheduleNotificationAsync: async (identifier: string, content: Record<string, unknown>, trigger: unknown) => {
+    const { data, ...rest } = content;
+    expoNative.scheduled.set(identifier, {
+      identifier,
+      content: { ...rest, dataString: JSON.stringify(data ?? {}) },
+      trigger,
+    });
+    return identifier;
+  },
+  getAllScheduledNotificationsAsync: async () => [...expoNative.scheduled.values()],
+  cancelScheduledNotificationAsync: async (identifier: string) => void expoNative.scheduled.delete(identifier),
+  cancelAllScheduledNotificationsAsync: async () => expoNative.scheduled.clear(),
+});
+modules.ExpoNotificationPermissionsModule = expoModule('ExpoNotificationPermissionsModule', {
+  getPermissionsAsync: async () => expoNative.permission,
+  requestPermissionsAsync: async () => {
+    expoNative.asked += 1;
+    if (expoNative.onAsk) expoNative.permission = expoNative.onAsk;
+    return expoNative.permission;
+  },
+});
+modules.ExpoNotificationsEmitter = expoModule('ExpoNotificationsEmitter', {
+  getLastNotificationResponse: () => expoNative.lastResponse,
+  clearLastNotificationResponse: () => void (expoNative.lastResponse = null),
+});
+modules.ExpoNotificationsHandlerModule = expoModule('ExpoNotificationsHandlerModule', {
+  handleNotificationAsync: async () => undefined,
+});
+const channels = new Map<string, unknown>();
+modules.ExpoNotificationChannelManager = expoModule('ExpoNotificationChannelManager', {
+  getNotificationChannelAsync: async (id: string) => channels.get(id) ?? null,
+  setNotificationChannelAsync: async (id: string, channel: object) => {
+    channels.set(id, { id, ...channel });
+    return channels.get(id);
+  },
+});
+// Android-only modules that expo-notifications loads and the app does not use.
+for (const name of ['ExpoTopicSubscriptionModule', 'ExpoNotificationChannelGroupManager']) {
+  modules[name] = expoModule(name, {});
+}
+// A development build, not Expo Go: Expo Go's module is absent.
+delete jest.requireActual<{ NativeModulesProxy: Record<string, unknown> }>('expo-modules-core').NativeModulesProxy
+  .ExpoGo;
