@@ -590,3 +590,22 @@ describe('init', () => {
     expect(seen).toHaveLength(0);
   });
 });
+
+describe('renewal of a request with a body', () => {
+  test('a POST that meets 401 is repeated with the same body bytes and the new token', async () => {
+    signIn('old', 'r1');
+    handle = (req, res) => {
+      if (route(req) === 'POST /auth/refresh') return json(res, 200, { access_token: 'new', refresh_token: 'r2' });
+      json(res, req.headers.authorization === 'Bearer new' ? 201 : 401, { id: 9 });
+    };
+    const body = { product_id: 3, amount: new Decimal(1500), note: 'Zoë ₹' };
+    await expect(Api.post('/ssps', body)).resolves.toEqual({ id: 9 });
+
+    expect(seen.map(route)).toEqual(['POST /ssps', 'POST /auth/refresh', 'POST /ssps']);
+    const [first, repeat] = sent('POST /ssps');
+    expect(first.body).toBe('{"product_id":3,"amount":1500.0,"note":"Zoë ₹"}');
+    expect(repeat.body).toBe(first.body);
+    expect(repeat.headers['content-type']).toBe('application/json');
+    expect([first.headers.authorization, repeat.headers.authorization]).toEqual(['Bearer old', 'Bearer new']);
+  });
+});

@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { DEMO_MEMBER } from '../seed';
+import { DEMO_MEMBER, SECOND_MEMBER } from '../seed';
 import type { RunningServer } from '../server';
-import { API, Browser, call, formKey, login, ok, openPage, raw, start } from './helpers';
+import { API, type Answer, Browser, call, formKey, login, ok, openPage, raw, start } from './helpers';
 
 let server: RunningServer;
 let token: string;
@@ -183,6 +183,42 @@ describe('web sessions', () => {
   });
 });
 
+describe('who may frame the site’s pages', () => {
+  const frameAncestors = (answer: { headers: Headers }) =>
+    (answer.headers.get('content-security-policy') ?? '')
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .find(([name]) => name === 'frame-ancestors')
+      ?.slice(1);
+
+  test("every page of the site, with a page session or without, names exactly the app's origin", async () => {
+    const anonymous = new Browser(server.origin);
+    const { browser } = await openPage(server, token, { section: 'wallet' });
+    const pages: [string, number, () => Promise<Answer>][] = [
+      ['the site’s home', 200, () => anonymous.get('/')],
+      ['a public page', 200, () => anonymous.get('/privacy-policy/')],
+      ['a public form’s answer', 200, () => anonymous.post('/my-account/lost-password/', { who: 'someone' })],
+      ['a member page without a session', 401, () => anonymous.get('/member/wallet/')],
+      ['a refused one-time address', 403, () => anonymous.get('/web/session/made-up')],
+      ['an unknown page', 404, () => anonymous.get('/nothing-here/')],
+      ...['wallet', 'documents', 'account', 'dashboard'].map((section): [string, number, () => Promise<Answer>] => [
+        `the ${section} page`,
+        200,
+        () => browser.get(`/member/${section}/`),
+      ]),
+      ['a payment page that is not the member’s', 404, () => browser.get('/pay/fgp/999999')],
+      ['a wallet form with a bad amount', 422, () => browser.post('/member/wallet/add', { amount: 'lots' })],
+      ['a stale wallet form', 403, () => browser.post('/member/wallet/add', { form_key: 'stale', amount: '1' })],
+    ];
+    for (const [name, status, fetchPage] of pages) {
+      const answer = await fetchPage();
+      assert.equal(answer.status, status, name);
+      assert.match(answer.headers.get('content-type') ?? '', /^text\/html/, name);
+      assert.deepEqual(frameAncestors(answer), [server.appOrigin], name);
+    }
+  });
+});
+
 describe('page sessions end with the sign-in that made them', () => {
   const withdraw = async (browser: Browser, key: string) =>
     (await browser.post('/member/wallet/withdraw', { form_key: key, amount: '1' })).status;
@@ -322,6 +358,29 @@ describe('wallet forms are taken once', () => {
     assert.notEqual(again, form.form_key);
     assert.equal((await browser.post('/member/wallet/withdraw', { form_key: again, amount: '1' })).status, 303);
     assert.equal((await get('/wallet')).balance, Math.round((before + 9) * 100) / 100);
+  });
+});
+
+describe('a wallet form key belongs to its own page session', () => {
+  test("one member's key posted with another member's page cookie is refused; it still works for its own", async () => {
+    const a = token;
+    const b = (await login(server, SECOND_MEMBER)).access_token;
+    const pageA = await openPage(server, a, { section: 'wallet' });
+    const pageB = await openPage(server, b, { section: 'wallet' });
+    const keyA = formKey(pageA.page.text);
+    const balances = async () => [
+      (await ok(server, 'GET', '/wallet', a)).balance,
+      (await ok(server, 'GET', '/wallet', b)).balance,
+    ];
+    const before = await balances();
+
+    const crossed = await pageB.browser.post('/member/wallet/add', { form_key: keyA, amount: '10', method: 'UPI' });
+    assert.equal(crossed.status, 403);
+    assert.deepEqual(await balances(), before, 'no transaction for either member');
+
+    const own = await pageA.browser.post('/member/wallet/add', { form_key: keyA, amount: '10', method: 'UPI' });
+    assert.equal(own.status, 303);
+    assert.deepEqual(await balances(), [Math.round((before[0] + 10) * 100) / 100, before[1]]);
   });
 });
 

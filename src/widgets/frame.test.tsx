@@ -1,4 +1,4 @@
-import { act as settle, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { fireEvent, act as settle, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { RefreshControl, ScrollView, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
@@ -234,5 +234,58 @@ describe('with the keyboard up', () => {
   test('an empty block passes the first tap on', async () => {
     renderScreen(<EmptyBlock loading={false} text="No plans yet." />);
     expect(scrollers().map((s) => s.props.keyboardShouldPersistTaps)).toEqual(['handled']);
+  });
+});
+
+describe('LoaderList', () => {
+  // Rows of a known height, so that the list knows where each one is without measuring it.
+  const ROW = 100;
+  const SCREEN = 600;
+  const rows = Array.from({ length: 1000 }, (_, i) => i);
+  const itemLayout = (_: ArrayLike<number> | null | undefined, index: number) => ({
+    length: ROW,
+    offset: ROW * index,
+    index,
+  });
+
+  test('keeps about one screen of rows mounted above and one below the screen shown', async () => {
+    backend.on('GET /plans', { json: [] });
+    renderScreen(
+      <Loader
+        load={() => Api.get('/plans')}
+        body="list"
+        builder={() => (
+          <LoaderList
+            testID="plans"
+            data={rows}
+            getItemLayout={itemLayout}
+            renderItem={({ item }) => <Text testID="plan-row">{`Plan ${item}`}</Text>}
+          />
+        )}
+      />,
+    );
+    const list = await screen.findByTestId('plans');
+    await settle(async () => {
+      fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: SCREEN } } });
+    });
+    // The member scrolls to the middle of the list, a row at a time at the end, and stays there while it draws.
+    const user = userEvent.setup();
+    for (let step = 0; step < 10; step++) {
+      await user.scrollTo(list, {
+        y: (rows.length / 2 + step) * ROW,
+        contentSize: { width: 400, height: rows.length * ROW },
+        layoutMeasurement: { width: 400, height: SCREEN },
+      });
+      await settle(() => new Promise((resolve) => setTimeout(resolve, 60)));
+    }
+    // The screen shows rows 509 to 514.
+    await waitFor(() => expect(screen.getByText('Plan 514')).toBeTruthy());
+    expect(screen.getByText('Plan 509')).toBeTruthy();
+    const far = screen
+      .queryAllByTestId('plan-row')
+      .map((row) => Number(String(row.props.children).replace('Plan ', '')))
+      .filter((index) => index >= 100);
+    // Besides the first batch, about three screens of rows; the list's own default keeps 21.
+    expect(far.length).toBeLessThanOrEqual(3 * (SCREEN / ROW) + 2);
   });
 });
