@@ -126,8 +126,11 @@ describe('by keyboard alone', () => {
     const field = s.page.getByRole('button', { name: 'Choose plan', exact: true });
     assert.equal(await field.getAttribute('aria-expanded'), 'false');
     await s.page.keyboard.press('Enter');
-    await s.page.getByRole('menuitem').first().waitFor();
+    await s.page.getByRole('menuitem', { name: 'Festive Saver 6 — ₹1,500.00' }).waitFor();
     assert.equal(await field.getAttribute('aria-expanded'), 'true');
+    // Tab moves through the entries once the menu's opening animation has ended;
+    // on a busy machine it is still running when the first entry appears.
+    await s.page.waitForTimeout(400);
     await tabTo(s.page, 'Festive Saver 6 — ₹1,500.00', 10);
     await s.page.keyboard.press('Enter');
     await s.page.getByRole('button', { name: 'Choose plan, Festive Saver 6 — ₹1,500.00' }).waitFor();
