@@ -1,4 +1,13 @@
-import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import {
+  createCipheriv,
+  createDecipheriv,
+  createHash,
+  randomBytes,
+  scrypt,
+  scryptSync,
+  timingSafeEqual,
+  type ScryptOptions,
+} from 'node:crypto';
 
 import type { DB } from './db';
 
@@ -56,9 +65,15 @@ export async function dummyPasswordCheck(password: string, N: number): Promise<f
 // ---------------------------------------------------------------------------
 // Tokens: random 32 bytes, handed out once and kept only as SHA-256 hashes.
 // Every sign-in starts a family; a refresh rotates the pair inside the family,
-// and presenting a rotated refresh token again revokes the whole family.
+// and presenting a rotated refresh token again revokes the whole family, with
+// one exception: an answer lost on the way (a dropped connection, a second
+// tab renewing at once) is answered again. For GRACE_MS after a rotation, and
+// only while the new refresh token has not been used, the old one answers the
+// same new pair once more; the pair is kept for that sealed under the old
+// refresh token, which only its holder knows.
 
 export const REFRESH_TTL_MS = 30 * 24 * 3600 * 1000;
+export const GRACE_MS = 30 * 1000;
 
 export function newToken(): string {
   return randomBytes(32).toString('base64url');
@@ -75,7 +90,30 @@ export type TokenPair = {
   expires_in: number;
 };
 
+const sealKey = (refreshToken: string) => createHash('sha256').update(`successor\0${refreshToken}`).digest();
+
+function seal(pair: TokenPair, refreshToken: string): string {
+  const iv = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', sealKey(refreshToken), iv);
+  const data = Buffer.concat([cipher.update(JSON.stringify(pair), 'utf8'), cipher.final()]);
+  return Buffer.concat([iv, cipher.getAuthTag(), data]).toString('base64url');
+}
+
+function unseal(sealed: string, refreshToken: string): TokenPair | null {
+  try {
+    const bytes = Buffer.from(sealed, 'base64url');
+    const decipher = createDecipheriv('aes-256-gcm', sealKey(refreshToken), bytes.subarray(0, 12));
+    decipher.setAuthTag(bytes.subarray(12, 28));
+    return JSON.parse(Buffer.concat([decipher.update(bytes.subarray(28)), decipher.final()]).toString('utf8'));
+  } catch {
+    return null;
+  }
+}
+
 export class Tokens {
+  /** Told the families of every sign-in that ends (sign-out, password change, reuse, refusal, deletion). */
+  onEnded: (familyIds: number[]) => void = () => {};
+
   constructor(
     private readonly db: DB,
     private readonly now: () => number,
@@ -84,10 +122,16 @@ export class Tokens {
 
   /** Starts a new family for a sign-in and answers its first pair. */
   issue(memberId: number, deviceName: string | null): TokenPair {
+    return this.start(memberId, deviceName).pair;
+  }
+
+  /** Starts a new family and tells its id with its first pair. */
+  start(memberId: number, deviceName: string | null): { familyId: number; pair: TokenPair } {
     const family = this.db
       .prepare('INSERT INTO token_families (member_id, device_name, created_at) VALUES (?, ?, ?)')
       .run(memberId, deviceName, this.now());
-    return this.pairFor(Number(family.lastInsertRowid));
+    const familyId = Number(family.lastInsertRowid);
+    return { familyId, pair: this.pairFor(familyId) };
   }
 
   private pairFor(familyId: number): TokenPair {
@@ -115,29 +159,67 @@ export class Tokens {
     return row ?? null;
   }
 
-  /** Rotates the pair; a reused or unknown refresh token answers null (reuse also revokes the family). */
+  /**
+   * Rotates the pair. A reused refresh token answers the pair it was rotated
+   * to within the grace period, while that pair's refresh token is unused;
+   * any other reuse revokes the family and answers null, as do an unknown
+   * and an expired refresh token (the expired one ends its sign-in too).
+   */
   rotate(refreshToken: string): TokenPair | null {
     return this.db.transaction((): TokenPair | null => {
+      const hash = tokenHash(refreshToken);
       const row = this.db
         .prepare(
-          `SELECT r.family_id AS familyId, r.used_at AS usedAt, r.expires_at AS expiresAt, f.revoked_at AS revokedAt
+          `SELECT r.family_id AS familyId, r.used_at AS usedAt, r.expires_at AS expiresAt,
+                  r.successor_hash AS successorHash, r.successor_sealed AS successorSealed,
+                  f.revoked_at AS revokedAt
              FROM refresh_tokens r JOIN token_families f ON f.id = r.family_id
             WHERE r.token_hash = ?`,
         )
-        .get(tokenHash(refreshToken)) as
-        { familyId: number; usedAt: number | null; expiresAt: number; revokedAt: number | null } | undefined;
+        .get(hash) as
+        | {
+            familyId: number;
+            usedAt: number | null;
+            expiresAt: number;
+            successorHash: string | null;
+            successorSealed: string | null;
+            revokedAt: number | null;
+          }
+        | undefined;
       if (!row || row.revokedAt !== null) return null;
       if (row.usedAt !== null) {
+        const again = this.lostAnswer(row, refreshToken);
+        if (again) return again;
         // Someone holds a copy of an old token: end the whole sign-in.
         this.revokeFamily(row.familyId);
         return null;
       }
-      if (row.expiresAt <= this.now()) return null;
+      if (row.expiresAt <= this.now()) {
+        this.revokeFamily(row.familyId);
+        return null;
+      }
+      const pair = this.pairFor(row.familyId);
       this.db
-        .prepare('UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ?')
-        .run(this.now(), tokenHash(refreshToken));
-      return this.pairFor(row.familyId);
+        .prepare('UPDATE refresh_tokens SET used_at = ?, successor_hash = ?, successor_sealed = ? WHERE token_hash = ?')
+        .run(this.now(), tokenHash(pair.refresh_token), seal(pair, refreshToken), hash);
+      // The token this one replaced can no longer be answered again: its successor is in use.
+      this.db.prepare('UPDATE refresh_tokens SET successor_sealed = NULL WHERE successor_hash = ?').run(hash);
+      return pair;
     })();
+  }
+
+  /** The pair a used refresh token was rotated to, when its answer may have been lost; else null. */
+  private lostAnswer(
+    row: { usedAt: number | null; successorHash: string | null; successorSealed: string | null },
+    refreshToken: string,
+  ): TokenPair | null {
+    if (row.usedAt === null || row.successorSealed === null || row.successorHash === null) return null;
+    if (this.now() - row.usedAt > GRACE_MS) return null;
+    const successor = this.db
+      .prepare('SELECT used_at AS usedAt FROM refresh_tokens WHERE token_hash = ?')
+      .get(row.successorHash) as { usedAt: number | null } | undefined;
+    if (!successor || successor.usedAt !== null) return null;
+    return unseal(row.successorSealed, refreshToken);
   }
 
   /** The family (and member) a refresh token belongs to, whatever its state. */
@@ -152,15 +234,36 @@ export class Tokens {
   }
 
   revokeFamily(familyId: number): void {
-    this.db
+    const ended = this.db
       .prepare('UPDATE token_families SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL')
       .run(this.now(), familyId);
+    if (ended.changes) this.onEnded([familyId]);
   }
 
-  revokeMember(memberId: number): void {
-    this.db
-      .prepare('UPDATE token_families SET revoked_at = ? WHERE member_id = ? AND revoked_at IS NULL')
-      .run(this.now(), memberId);
+  /** Ends every sign-in of the member but `keep`, when given. */
+  revokeMember(memberId: number, keep: number | null = null): void {
+    const live = (
+      this.db
+        .prepare('SELECT id FROM token_families WHERE member_id = ? AND revoked_at IS NULL AND id IS NOT ?')
+        .all(memberId, keep) as { id: number }[]
+    ).map((f) => f.id);
+    if (!live.length) return;
+    const end = this.db.prepare('UPDATE token_families SET revoked_at = ? WHERE id = ?');
+    for (const id of live) end.run(this.now(), id);
+    this.onEnded(live);
+  }
+
+  /** Whether a family is a live sign-in: not revoked, with a refresh token that can still renew it. */
+  isLive(familyId: number | null): boolean {
+    if (familyId === null) return false;
+    const row = this.db
+      .prepare(
+        `SELECT 1 FROM token_families f
+          WHERE f.id = ? AND f.revoked_at IS NULL
+            AND EXISTS (SELECT 1 FROM refresh_tokens r WHERE r.family_id = f.id AND r.used_at IS NULL AND r.expires_at > ?)`,
+      )
+      .get(familyId, this.now());
+    return row !== undefined;
   }
 
   deviceName(familyId: number): string | null {
@@ -171,16 +274,26 @@ export class Tokens {
 }
 
 // ---------------------------------------------------------------------------
-// Sign-in throttling: failures are counted per account and per client address
-// over a sliding window. There is no lockout beyond the window. An account is
-// a member, however the identifier was typed (mobile number or e-mail, any
-// case), and every password check of the member counts (sign-in, password
-// change, deletion request); an identifier that matches nobody is counted as
-// typed, so that it is held back just like a member's.
+// Sign-in throttling. Failures are counted per account and client address
+// together: a stranger's wrong passwords slow down the stranger, never the
+// member at their own address. After a few free failures every further one
+// doubles the wait before the next attempt (up to a cap); nothing locks an
+// account. A sign-in's account is the identifier as typed (normalised: an
+// e-mail address without case, a mobile number by its digits), so whether an
+// identifier is held back says only what this client sent from this address,
+// never whether an e-mail address and a mobile number are one member's. The
+// signed-in member's own password checks (password change, deletion request)
+// count against the member. Each address has an allowance of its own, large
+// enough for everyone behind one proxy or carrier NAT, with short waits past it.
 
-export type Limits = { perIdentifier: number; perAddress: number; windowMs: number };
+export type Backoff = { free: number; firstDelayMs: number; maxDelayMs: number };
+export type Limits = { perAccount: Backoff; perAddress: Backoff; windowMs: number };
 
-export const DEFAULT_LIMITS: Limits = { perIdentifier: 5, perAddress: 20, windowMs: 15 * 60 * 1000 };
+export const DEFAULT_LIMITS: Limits = {
+  perAccount: { free: 5, firstDelayMs: 30_000, maxDelayMs: 15 * 60 * 1000 },
+  perAddress: { free: 100, firstDelayMs: 1000, maxDelayMs: 60_000 },
+  windowMs: 60 * 60 * 1000,
+};
 
 export class FailureLimiter {
   private readonly failures = new Map<string, number[]>();
@@ -198,42 +311,44 @@ export class FailureLimiter {
     return kept;
   }
 
-  private wait(key: string, limit: number): number {
+  /** Milliseconds until the key may try again: the wait doubles with each failure past the free ones. */
+  private wait(key: string, backoff: Backoff): number {
     const times = this.recent(key);
-    if (times.length < limit) return 0;
-    // The attempt may go ahead once enough of the oldest failures have aged out.
-    const freeAt = times[times.length - limit] + this.limits.windowMs;
-    return Math.max(1, Math.ceil((freeAt - this.now()) / 1000));
+    const over = times.length - backoff.free;
+    if (over < 0) return 0;
+    const delay = Math.min(backoff.maxDelayMs, backoff.firstDelayMs * 2 ** Math.min(over, 30));
+    return Math.max(0, times[times.length - 1] + delay - this.now());
+  }
+
+  private keys(account: AccountKey, address: string): [string, string] {
+    return [`${account.key}|${address}`, `ip:${address}`];
   }
 
   /** Seconds to wait before another attempt, 0 when one may be made now. */
   retryAfter(account: AccountKey, address: string): number {
-    return Math.max(
-      this.wait(account.key, this.limits.perIdentifier),
-      this.wait(`ip:${address}`, this.limits.perAddress),
-    );
+    const [pair, ip] = this.keys(account, address);
+    const ms = Math.max(this.wait(pair, this.limits.perAccount), this.wait(ip, this.limits.perAddress));
+    return ms > 0 ? Math.ceil(ms / 1000) : 0;
   }
 
   fail(account: AccountKey, address: string): void {
-    for (const key of [account.key, `ip:${address}`]) {
-      this.failures.set(key, [...this.recent(key), this.now()]);
-    }
+    for (const key of this.keys(account, address)) this.failures.set(key, [...this.recent(key), this.now()]);
   }
 
-  succeed(account: AccountKey): void {
-    this.failures.delete(account.key);
+  succeed(account: AccountKey, address: string): void {
+    this.failures.delete(this.keys(account, address)[0]);
   }
 }
 
-/** What failures are counted against: a member, or an identifier that matches nobody. */
+/** What failures are counted against: a member, or an identifier as typed. */
 export type AccountKey = { readonly key: string };
 
 export function memberAccount(memberId: number): AccountKey {
   return { key: `member:${memberId}` };
 }
 
-/** For an identifier that matches no member, as normalizeIdentifier left it. */
-export function unknownAccount(normalized: string): AccountKey {
+/** For a sign-in: the identifier as normalizeIdentifier left it, member or not. */
+export function typedAccount(normalized: string): AccountKey {
   return { key: `typed:${normalized}` };
 }
 

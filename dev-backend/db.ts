@@ -248,6 +248,23 @@ CREATE TABLE IF NOT EXISTS page_form_nonces (
 );
 `;
 
+// Columns added since the schema's version: a renewal's successor pair, kept
+// sealed under the refresh token it replaced for a short grace period, and
+// the sign-in (token family) that registered a push device. Added also to a
+// database of an earlier version, which lacks them.
+const ADDED_COLUMNS: [table: string, column: string, declaration: string][] = [
+  ['refresh_tokens', 'successor_hash', 'TEXT'],
+  ['refresh_tokens', 'successor_sealed', 'TEXT'],
+  ['devices', 'family_id', 'INTEGER REFERENCES token_families(id)'],
+];
+
+function addColumns(db: DB): void {
+  for (const [table, column, declaration] of ADDED_COLUMNS) {
+    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+    if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${declaration}`);
+  }
+}
+
 /** Opens (and, when it is new, creates) the database. Tells whether it is new. */
 export function openDatabase(file: string): { db: DB; fresh: boolean } {
   const db = new Database(file);
@@ -261,10 +278,12 @@ export function openDatabase(file: string): { db: DB; fresh: boolean } {
       throw new Error(`The database ${file} was made by another version of the dev backend; start with --reset.`);
     }
     db.exec(FORM_NONCES);
+    addColumns(db);
     return { db, fresh: false };
   }
   db.exec(SCHEMA);
   db.exec(FORM_NONCES);
+  addColumns(db);
   db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run('schema', SCHEMA_VERSION);
   return { db, fresh: true };
 }

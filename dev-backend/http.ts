@@ -130,7 +130,44 @@ export async function readBody(c: Context): Promise<Record<string, unknown>> {
     fail(400, 'The request could not be read.');
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) fail(422, 'The request is not valid.');
+  sources.set(value, topLevelNumbers(text));
   return value as Record<string, unknown>;
+}
+
+// The text of each top-level number of a body as it was sent: JSON.parse
+// turns 5000.000000001 into a number that no longer shows its tenth decimal.
+const sources = new WeakMap<object, Map<string, string>>();
+
+/** The source text of a top-level number field of a body read by readBody, or null when it is no number. */
+export function numberText(body: Record<string, unknown>, key: string): string | null {
+  return typeof body[key] === 'number' ? (sources.get(body)?.get(key) ?? null) : null;
+}
+
+// Strings, numbers and the rest one token at a time; the text is valid JSON already.
+const TOKEN = /"(?:[^"\\]|\\.)*"|-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?|[{}[\]:,]|true|false|null|\s+/g;
+
+function topLevelNumbers(text: string): Map<string, string> {
+  const found = new Map<string, string>();
+  let depth = 0;
+  let key: string | null = null;
+  let afterColon = false;
+  for (const [token] of text.matchAll(TOKEN)) {
+    if (/^\s/.test(token)) continue;
+    if (token === '{' || token === '[') depth++;
+    else if (token === '}' || token === ']') depth--;
+    else if (depth === 1 && token === ':') {
+      afterColon = true;
+      continue;
+    } else if (depth === 1 && token.startsWith('"') && !afterColon) {
+      key = JSON.parse(token) as string;
+      continue;
+    } else if (depth === 1 && afterColon && key !== null && /^-?\d/.test(token)) {
+      // The last of two fields of one name wins, as in JSON.parse.
+      found.set(key, token);
+    }
+    if (depth <= 1) afterColon = false;
+  }
+  return found;
 }
 
 /** A numeric path parameter; anything else reads as a missing resource. */
@@ -172,6 +209,11 @@ export function clientAddress(c: Context): string {
   } catch {
     return 'unknown';
   }
+}
+
+/** Whether a proxy or tunnel passed the request on: its peer address is then the proxy's, not the client's. */
+export function forwarded(c: Context): boolean {
+  return ['forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-real-ip'].some((h) => c.req.header(h) !== undefined);
 }
 
 export function isLoopback(address: string): boolean {

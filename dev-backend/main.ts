@@ -58,7 +58,8 @@ async function main(): Promise<void> {
   console.log(`  REST namespace  ${server.origin}/wp-json/zuvirozuvo/v1`);
   if (server.backend.names.publicOrigin) console.log(`  public origin   ${server.backend.names.publicOrigin}`);
   console.log(`  data            ${dbFile}`);
-  console.log(`  access tokens   ${accessTtlSeconds} s; dev tools ${devMode ? 'on' : 'off'}`);
+  const devTools = server.backend.devMode ? 'on' : devMode ? 'off (PUBLIC_ORIGIN is set)' : 'off';
+  console.log(`  access tokens   ${accessTtlSeconds} s; dev tools ${devTools}`);
   console.log(`  demo member     ${DEMO_MEMBER.mobile} or ${DEMO_MEMBER.email}, password ${DEMO_MEMBER.password}`);
   console.log(
     `  second member   ${SECOND_MEMBER.mobile} or ${SECOND_MEMBER.email}, password ${SECOND_MEMBER.password}`,

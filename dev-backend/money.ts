@@ -34,3 +34,19 @@ const formatter = new Intl.NumberFormat('en-IN', { style: 'currency', currency: 
 export function inrPaise(paise: number): string {
   return formatter.format(rupees(paise));
 }
+
+/**
+ * An amount in rupees as its text was sent ("5000", "5000.5", "5000.50") as
+ * whole paise; "fraction" when it names a fraction of a paisa
+ * ("5000.000000001", "2500.129"; trailing zeros are no fraction), null for
+ * any other text or an amount above MAX_PAISE.
+ */
+export function paiseOfText(text: string): number | 'fraction' | null {
+  const match = /^(0|[1-9]\d*)(?:\.(\d+))?$/.exec(text);
+  if (!match) return null;
+  const decimals = (match[2] ?? '').replace(/0+$/, '');
+  if (decimals.length > 2) return 'fraction';
+  if (match[1].length > 12) return null;
+  const paise = Number(match[1]) * 100 + Number(decimals.padEnd(2, '0'));
+  return paise <= MAX_PAISE ? paise : null;
+}

@@ -183,8 +183,8 @@ export function pageRoutes(backend: Backend): Hono {
   const staleForm = (c: Context) =>
     messagePage(c, 403, 'Page expired', 'This page has expired. Please open it from the app again.');
 
-  // The one-time address: good once, for two minutes, then it turns into a
-  // page session cookie and sends the member on to the page.
+  // The one-time address: good once, for two minutes, opened by the app, then
+  // it turns into a page session cookie and sends the member on to the page.
   app.get('/web/session/:token', (c) => {
     const hash = tokenHash(c.req.param('token'));
     const link = db
@@ -203,6 +203,13 @@ export function pageRoutes(backend: Backend): Hono {
         }
       | undefined;
     const refused = (text: string) => messagePage(c, 403, 'Link not valid', text);
+    // Only as the app opens it: the Android view loads it itself ("none"), the
+    // web build frames it from the app's own origin, another site than this
+    // one. A page of this site moving to the link (a framed page switching to
+    // another member's session) is refused, and the link stays unused.
+    const from = c.req.header('sec-fetch-site');
+    if (backend.names.appOrigin !== null && (from === 'same-origin' || from === 'same-site'))
+      return refused('This link opens only from the app. Please open the page from the app again.');
     if (!link || link.revoked_at !== null)
       return refused('This link is not valid. Please open the page from the app again.');
     if (link.used_at !== null)

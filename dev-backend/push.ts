@@ -2,7 +2,17 @@ import { Hono } from 'hono';
 import { streamSSE, type SSEStreamingApi } from 'hono/streaming';
 
 import { findMemberByIdentifier, newToken, tokenHash } from './auth';
-import { clientAddress, fail, isLoopback, json, NOT_FOUND, readBody, type AppEnv, type Backend } from './http';
+import {
+  clientAddress,
+  fail,
+  forwarded,
+  isLoopback,
+  json,
+  NOT_FOUND,
+  readBody,
+  type AppEnv,
+  type Backend,
+} from './http';
 
 // A stand-in for the push service, for the web build of the app: a device
 // listens on a server-sent-event stream of its own token, opened with a
@@ -66,6 +76,12 @@ export class PushHub {
     for (const l of this.listeners.get(token) ?? []) l.end();
   }
 
+  /** A device that is no one's any more: its streams end and what waited for it is dropped. */
+  forget(token: string): void {
+    this.endToken(token);
+    this.waiting.delete(token);
+  }
+
   /**
    * A short-lived ticket that opens the stream of one device token for the
    * member it is registered to: a browser's EventSource cannot send the
@@ -94,6 +110,39 @@ export class PushHub {
   }
 }
 
+/**
+ * Forgets the push devices of sign-ins that ended: each device belongs to the
+ * sign-in that registered it, and no message of the member's reaches a device
+ * whose sign-in is over.
+ */
+export function forgetDevicesOf(backend: Backend, familyIds: number[]): void {
+  const { db, push } = backend;
+  const select = db.prepare('SELECT token FROM devices WHERE family_id = ?');
+  const remove = db.prepare('DELETE FROM devices WHERE family_id = ?');
+  for (const id of familyIds) {
+    const tokens = (select.all(id) as { token: string }[]).map((d) => d.token);
+    remove.run(id);
+    for (const token of tokens) push.forget(token);
+  }
+}
+
+/** The member's devices of live sign-ins; those of sign-ins that have run out (expired) are forgotten now. */
+export function liveDevices(backend: Backend, memberId: number): string[] {
+  const rows = backend.db
+    .prepare('SELECT token, family_id AS familyId FROM devices WHERE member_id = ? ORDER BY updated_at')
+    .all(memberId) as { token: string; familyId: number | null }[];
+  const live: string[] = [];
+  for (const row of rows) {
+    if (backend.tokens.isLive(row.familyId)) {
+      live.push(row.token);
+    } else {
+      backend.db.prepare('DELETE FROM devices WHERE token = ?').run(row.token);
+      backend.push.forget(row.token);
+    }
+  }
+  return live;
+}
+
 function write(stream: SSEStreamingApi, message: PushMessage): Promise<void> {
   return stream.writeSSE({ event: 'message', data: JSON.stringify(message) });
 }
@@ -119,7 +168,8 @@ function nullableText(body: Record<string, unknown>, key: string): string | null
 const LOCAL_ONLY = 'The dev tools answer only on this machine.';
 
 /**
- * The /dev tools: only in dev mode, only for clients on this machine, and
+ * The /dev tools: only in dev mode (never with a public origin), only for
+ * clients on this machine that no proxy or tunnel passed on, and
  * only for the server's own origins (the app's and the site's; not every
  * page a browser on this machine shows, whatever its port). (The server's Host check, for every
  * route, keeps out pages of other hosts that resolve to this machine.) A
@@ -134,7 +184,7 @@ export function devRoutes(backend: Backend): Hono {
 
   dev.use('*', async (c, next) => {
     if (!backend.devMode) return json(c, { message: NOT_FOUND }, 404);
-    if (!isLoopback(clientAddress(c))) return json(c, { message: LOCAL_ONLY }, 403);
+    if (!isLoopback(clientAddress(c)) || forwarded(c)) return json(c, { message: LOCAL_ONLY }, 403);
     const from = c.req.header('origin');
     if (from !== undefined && !backend.names.origins().includes(from)) {
       return json(c, { message: LOCAL_ONLY }, 403);
@@ -162,15 +212,7 @@ export function devRoutes(backend: Backend): Hono {
       notification: showNotification ? { title: nullableText(body, 'title'), body: nullableText(body, 'body') } : null,
       data: stringMap(body.data),
     };
-    const targets = token
-      ? [token]
-      : (
-          db
-            .prepare('SELECT token FROM devices WHERE member_id = ? ORDER BY updated_at')
-            .all(memberIdOf(member as string)) as {
-            token: string;
-          }[]
-        ).map((r) => r.token);
+    const targets = token ? [token] : liveDevices(backend, memberIdOf(member as string));
     const delivered = targets.map((t) => ({ token: t, delivered: push.send(t, message) }));
     return json(c, { sent: delivered.length, targets: delivered });
   });
@@ -182,11 +224,13 @@ export function devRoutes(backend: Backend): Hono {
     const ticket = c.req.query('ticket');
     const granted = ticket ? push.redeemTicket(ticket) : null;
     if (!granted) return json(c, { message: 'Sign in to receive push messages.' }, 401);
-    // Still the member's device: a sign-out or a deletion in between forgot it.
+    // Still the member's device, of a live sign-in: a sign-out, a password
+    // change or a deletion in between forgot it.
     const device = db
-      .prepare('SELECT 1 FROM devices WHERE token = ? AND member_id = ?')
-      .get(granted.token, granted.memberId);
-    if (!device) return json(c, { message: 'Sign in to receive push messages.' }, 401);
+      .prepare('SELECT family_id AS familyId FROM devices WHERE token = ? AND member_id = ?')
+      .get(granted.token, granted.memberId) as { familyId: number | null } | undefined;
+    if (!device || !backend.tokens.isLive(device.familyId))
+      return json(c, { message: 'Sign in to receive push messages.' }, 401);
     const { token, memberId } = granted;
     return streamSSE(c, async (stream) => {
       let wake = () => {};
@@ -242,6 +286,7 @@ export function pushTicketRoutes(backend: Backend): Hono<AppEnv> {
   const api = new Hono<AppEnv>();
   api.post('/push/stream-ticket', async (c) => {
     if (!backend.devMode) return json(c, { message: NOT_FOUND }, 404);
+    if (forwarded(c)) fail(403, LOCAL_ONLY);
     const body = await readBody(c);
     const token = nullableText(body, 'token');
     if (!token) fail(422, 'Give the device token.');

@@ -24,7 +24,7 @@ import {
   type Backend,
 } from './http';
 import { FRAME_GUARD_PATH, messagePage, PAGE_PREFIXES, pageRoutes } from './pages';
-import { devRoutes, PushHub, pushTicketRoutes } from './push';
+import { devRoutes, forgetDevicesOf, PushHub, pushTicketRoutes } from './push';
 import { accountRoutes, requireMember, sessionRoutes } from './routes/account';
 import { memberRoutes } from './routes/member';
 import { planRoutes } from './routes/plans';
@@ -35,7 +35,7 @@ export type ServerOptions = {
   dbFile?: string;
   /** Lifetime of access tokens; 900 s unless told. */
   accessTtlSeconds?: number;
-  /** Turns on the /dev tools (push stand-in, device list). Off unless told. */
+  /** Turns on the /dev tools (push stand-in, device list). Off unless told, and always off with a public origin. */
   devMode?: boolean;
   /** The web build of the app, served at "/"; dist/web of the repository unless told. */
   distDir?: string;
@@ -85,35 +85,48 @@ const isApiPath = (path: string) =>
 
 /**
  * The policy of the web app shell and its files: its script and styles come
- * from this origin (react-native-web injects inline styles), it talks to and
- * frames the site only, and nobody frames it.
+ * from this origin (react-native-web injects inline styles), it talks to the
+ * site, frames the site's pages alone (its host and "www." form, as the web
+ * section keeps both inside; never the app's own origin, whose page could
+ * then read the app's), shows pictures from the site and any https host, and
+ * nobody frames it.
  */
 export function appShellHeaders(names: OwnNames): Record<string, string> {
-  const site = [
-    "'self'",
-    ...new Set([names.siteForApp, names.publicOrigin].filter((o): o is string => o !== null)),
-  ].join(' ');
+  const sites = [...new Set([names.siteForApp, names.publicOrigin].filter((o): o is string => o !== null))];
+  const framed = [...new Set(sites.flatMap((o) => [o, wwwForm(o)]))].join(' ');
+  const site = ["'self'", ...sites].join(' ');
   return {
     'Content-Security-Policy': [
       "default-src 'self'",
       "script-src 'self'",
       "style-src 'self' 'unsafe-inline'",
-      "img-src 'self' data: blob:",
+      `img-src ${site} https: data: blob:`,
       "font-src 'self' data:",
       `connect-src ${site}`,
-      `frame-src ${site}`,
-      "frame-ancestors 'self'",
+      // One origin for app and site (a test setup) has no other origin to frame.
+      `frame-src ${framed || "'self'"}`,
+      "frame-ancestors 'none'",
       "object-src 'none'",
       "base-uri 'self'",
       "form-action 'self'",
     ].join('; '),
     'X-Content-Type-Options': 'nosniff',
-    'X-Frame-Options': 'SAMEORIGIN',
+    'X-Frame-Options': 'DENY',
     'Referrer-Policy': 'same-origin',
   };
 }
 
+/** The "www." form of an origin: https://example.com → https://www.example.com. */
+function wwwForm(origin: string): string {
+  const url = new URL(origin);
+  url.hostname = `www.${url.hostname}`;
+  return url.origin;
+}
+
 const SITE_META = 'zuvirozuvo-site';
+
+export const JSON_ONLY = 'Send the request as JSON (Content-Type: application/json).';
+const isJsonType = (type: string | undefined) => /^application\/json\s*(;|$)/i.test(type ?? '');
 
 /** The web build: its files, and index.html for every other address it may route itself. */
 function webBuild(distDir: string, names: OwnNames) {
@@ -160,9 +173,12 @@ export function createServer(options: ServerOptions = {}): BackendServer {
     limiter: new FailureLimiter({ ...DEFAULT_LIMITS, ...options.limits }, now),
     push: new PushHub(now),
     scryptN,
-    devMode: options.devMode ?? false,
+    // A server reached by a public name (a tunnel, a proxy) sees its visitors
+    // with a loopback peer address: the dev tools are never on there.
+    devMode: (options.devMode ?? false) && !options.publicOrigin,
     names: new OwnNames(options.publicOrigin || null),
   };
+  backend.tokens.onEnded = (familyIds) => forgetDevicesOf(backend, familyIds);
   if (typeof options.appOrigin === 'string') {
     if (!options.publicOrigin) throw new Error("An app origin of its own needs the site's public origin too.");
     backend.names.separate(options.appOrigin, options.publicOrigin);
@@ -223,6 +239,14 @@ export function createServer(options: ServerOptions = {}): BackendServer {
     '/dev/*',
     corsOf((o) => backend.devMode && backend.names.origins().includes(o)),
   );
+  // Every request that changes something is JSON: a page of another site can
+  // send a form or text/plain without asking first, but not JSON.
+  app.use(`${API_PREFIX}/*`, async (c, next) => {
+    if (!['GET', 'HEAD', 'OPTIONS'].includes(c.req.method) && !isJsonType(c.req.header('content-type'))) {
+      return json(c, { message: JSON_ONLY }, 415);
+    }
+    await next();
+  });
 
   const api = new Hono<AppEnv>();
   api.route('/', sessionRoutes(backend));

@@ -1,6 +1,7 @@
 import { asObject, type Body, type Json, writeJson } from './documents';
 import { Listenable } from './listenable';
 import { send } from './platform/http';
+import { renewalLock } from './platform/renewal';
 import { secureStorage } from './platform/storage';
 import { URL } from './platform/url';
 import { settings } from './settings';
@@ -205,22 +206,41 @@ export class Api {
    * Renews the token pair once for all waiting requests; never throws. Only
    * an answer of the backend's can refuse the renewal and end the sign-in:
    * when none came (no connection, the wait for the head ran out) both
-   * tokens stay, and the next request that meets a 401 tries again.
+   * tokens stay, and the next request that meets a 401 tries again. Where
+   * other windows share the stored pair (the web build's tabs), one renews
+   * at a time, and a window that finds the stored pair renewed by another
+   * while it waited for its turn takes that pair instead of renewing again.
    */
   static async _doRefresh(): Promise<Renewal> {
-    const refreshToken = Api.refreshToken;
-    if (refreshToken === null) return 'refused';
-    try {
-      const answer = await Api._send('POST', '/auth/refresh', {
-        auth: false,
-        body: { refresh_token: refreshToken, device_name: DEVICE_NAME },
-      });
-      const { access, refresh } = tokenPair(answer);
-      await Api.setTokens(access, refresh);
-      return 'renewed';
-    } catch (error) {
-      return error instanceof NoAnswer ? 'unanswered' : 'refused';
-    }
+    const metWith = Api.refreshToken;
+    if (metWith === null) return 'refused';
+    return renewalLock.run(async () => {
+      if (renewalLock.shared) {
+        const stored = await Api._storedPair();
+        if (stored !== null && stored.refresh !== metWith) {
+          Api.accessToken = stored.access;
+          Api.refreshToken = stored.refresh;
+          return 'renewed';
+        }
+      }
+      try {
+        const answer = await Api._send('POST', '/auth/refresh', {
+          auth: false,
+          body: { refresh_token: metWith, device_name: DEVICE_NAME },
+        });
+        const { access, refresh } = tokenPair(answer);
+        await Api.setTokens(access, refresh);
+        return 'renewed';
+      } catch (error) {
+        return error instanceof NoAnswer ? 'unanswered' : 'refused';
+      }
+    });
+  }
+
+  /** The pair on the device now, as another window may have left it; null without a whole pair. */
+  static async _storedPair(): Promise<{ access: string; refresh: string } | null> {
+    const [access, refresh] = [await secureStorage.read('access'), await secureStorage.read('refresh')];
+    return access !== null && refresh !== null ? { access, refresh } : null;
   }
 }
 

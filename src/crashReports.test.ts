@@ -124,3 +124,56 @@ describe("the member's choice", () => {
     expect(memory.on).toBe(true);
   });
 });
+
+describe('the forms a number, an address or a secret takes elsewhere', () => {
+  const TOKEN_WITHOUT_DIGITS = 'qwertyuiopASDFGHJKLzxcvbnm_QWERTYUIOPasdfgh';
+
+  test.each([
+    ['a mobile number named as a field', 'Unknown mobile:9800012345', 'Unknown mobile:…'],
+    ['a telephone address', 'Cannot open tel:9800012345', 'Cannot open tel:…'],
+    ['a mobile number with two spaces', 'Sent to 98000  12345', 'Sent to [number]'],
+    ['a mobile number with a dot', 'Sent to 98000.12345.', 'Sent to [number].'],
+    ['a number written with its area code in brackets', 'Call (980) 001-2345 now', 'Call [number] now'],
+    [
+      'a payment address with the payee',
+      'Cannot open upi://pay?pa=ravi.kumar@okicici&pn=Ravi%20Kumar',
+      'Cannot open upi://pay/…',
+    ],
+    [
+      'an Android intent address',
+      'No activity for intent://scan/#Intent;scheme=zxing;package=com.example;end',
+      'No activity for intent://scan/…',
+    ],
+    [
+      "the push stand-in's stream with its ticket",
+      'EventSource failed: wss://localhost:8080/dev/push/stream?ticket=abc',
+      'EventSource failed: wss://localhost:8080/…',
+    ],
+    [
+      'a session address without its scheme',
+      'Refused //zuvirozuvo.test/web/session/abc (blocked)',
+      'Refused //zuvirozuvo.test/… (blocked)',
+    ],
+    [
+      'an address with its slashes escaped as JSON writes them',
+      String.raw`Bad target "https:\/\/zuvirozuvo.test\/web\/session\/abc"`,
+      'Bad target "https://zuvirozuvo.test/…"',
+    ],
+    ['the user and password of an address', 'at https://ravi:hunter2@zuvirozuvo.test/', 'at https://zuvirozuvo.test/'],
+    ['an e-mail address encoded in an address', 'No member demo%40zuvirozuvo.test', 'No member [e-mail]'],
+    ['an e-mail address in letters beyond ASCII', 'No member dëmo@exämple.com', 'No member [e-mail]'],
+    ['a token without a digit', `renewing ${TOKEN_WITHOUT_DIGITS} failed`, 'renewing [redacted] failed'],
+    ['a short password field', 'pwd=hunter2&next=1', 'pwd=[redacted]&next=1'],
+    ['a password field spelt with a dash', 'Pass-word: hunter2', 'Pass-word: [redacted]'],
+    ['a password after the word', 'Wrong password hunter2 given', 'Wrong password [redacted] given'],
+    ['a digest authorization', 'Authorization: Digest abc, realm="x"', 'Authorization: [redacted]'],
+    ['a cookie written without a colon', 'sent cookie zz_page=8f3a9b', 'sent cookie zz_page=[redacted]'],
+    ['a sentence about the password stays', 'Your current password is not correct.', null],
+    ['a stack frame with its line and column stays', 'at read (index.android.bundle:12:345678)', null],
+    ['a short figure after a colon stays', 'Answered status:401 twice', null],
+    ['a date and a time stay', 'Due 2026-03-05 10:15:00', null],
+    ['an amount stays', 'Unexpected amount 12,50,000.50 on EMI 12', null],
+  ])('%s', (_case, input, expected) => {
+    expect(scrub(input)).toBe(expected ?? input);
+  });
+});

@@ -13,18 +13,51 @@ const REDACTED = '[redacted]';
 
 /** A run of letters and digits long enough to be a token, with both in it. */
 const TOKEN_LIKE = /(?<![\w-])(?=[\w-]*\d)(?=[\w-]*[A-Za-z])[\w-]{24,}(?:[.:][\w-]+)*/g;
+/** Any base64url run this long is a token, digits or not (32 random bytes make 43 characters). */
+const LONG_RUN = /[\w-]{32,}/g;
 const JWT = /\beyJ[\w-]*\.[\w-]*(?:\.[\w-]*)?/g;
 // The schemes as HTTP writes them ("basic plan" is no header).
-const AUTH_SCHEME = /\b([Bb]earer|Basic)\s+[^\s"',;]+/g;
+const AUTH_SCHEME = /\b([Bb]earer|Basic|Digest)\s+[^\s"',;]+/g;
+// An Authorization header's value, whatever its scheme and parameters, to the end of the line.
+const AUTH_HEADER = /\b(authori[sz]ation)(["']?\s*[:=]\s*)(?:"(?:[^"\\]|\\.)*"|'[^']*'|[^\r\n&]+)/gi;
+const SECRET_NAME = String.raw`[\w-]*(?:pass[-_]?word|passwd|pwd|passphrase|token|secret|cookie|session|otp|ticket)[\w-]*`;
 // "password": "…", refresh_token=…, Cookie: …, in JSON, forms and headers alike.
-const SECRET_FIELD =
-  /(["']?)([\w-]*(?:password|passwd|token|secret|authori[sz]ation|cookie|session|otp)[\w-]*)\1(\s*[:=]\s*)((?:(?:Bearer|Basic|Token)\s+)?(?:"(?:[^"\\]|\\.)*"|'[^']*'|[^\s,&;}"']+))/gi;
+const SECRET_FIELD = new RegExp(
+  String.raw`(["']?)(${SECRET_NAME})\1(\s*[:=]\s*)((?:(?:Bearer|Basic|Token)\s+)?(?:"(?:[^"\\]|\\.)*"|'[^']*'|[^\s,&;}"']+))`,
+  'gi',
+);
+// "password hunter2": a password written after the word, unless the word goes on as a sentence.
+const SECRET_AFTER_WORD =
+  /\b(pass[-_]?word|passwd|pwd|passphrase)(\s+)(?!(?:is|was|are|were|be|been|must|may|can|cannot|could|should|will|would|not|no|to|for|of|the|a|an|and|or|in|on|at|with|from|by|field|reset|change|changed|update|updated|too|does|did|do|has|had|have|again|check|missing|required|incorrect|wrong|length|policy|please)\b)[^\s,.;]+/gi;
+// "cookie zz_page=…": the cookie's value, whatever it is named.
+const COOKIE_PAIR = /\b(cookies?)(\s+)([^\s=;,]+)=([^\s;,&]+)/gi;
 // A JSON object written into a message: a request's or an answer's body.
 const BODY = /\{\s*"[\s\S]*\}/g;
-// Sentence punctuation after an address is not part of it.
-const WEB_ADDRESS = /\b(https?):\/\/([^\s/?#"'<>)\]]+)([^\s"'<>)\]]*?)(?=[.,;:!?]*(?:[\s"'<>)\]]|$))/gi;
-const EMAIL = /[\w.+-]+@[\w-]+(?:\.[\w-]+)+/g;
-const PHONE = /(?<![\w:.])\+?\d(?:[\s-]?\d){9,14}(?![\w:])/g;
+// Any `scheme:` address (https, wss, upi, intent, tel, mailto, …), also with
+// its slashes escaped as JSON writes them; sentence punctuation after it is
+// not part of it.
+const ADDRESS =
+  /(?<![\w+.-])([a-z][a-z\d+.-]*):(?:\\?\/\\?\/([^\s/\\?#"'<>)\]]*))?((?:\[redacted\]|[^\s"'<>)[\]])*?)(?=[.,;:!?]*(?:[\s"'<>)\]]|$))/gi;
+// "//host/path", an address that takes the page's scheme.
+const SCHEME_RELATIVE = /(?<![\w:\\/])\/\/([\w-]+(?:\.[\w-]+)*(?::\d+)?)(\/[^\s"'<>)\]]*)/g;
+// What follows a colon but is no address: a stack frame's line and column, a short figure, a scrubbed part.
+const NO_ADDRESS = /^(?:\d{1,6}(?::\d+)*|\[.*)$/;
+// Letters of any script; "%40" is an "@" an address has encoded.
+const EMAIL = /[\p{L}\p{N}._+-]+(?:@|%40)[\p{L}\p{N}-]+(?:\.[\p{L}\p{N}-]+)+/giu;
+// Ten to fifteen digits, with spaces, dots, dashes or brackets between them.
+const PHONE_LIKE = /(?<![\w.])\+?\(?\d[\d\s().-]{8,28}\d(?![\w:])/g;
+
+/** `scheme://host/…`: an address cut to its scheme and host (never its user or password). */
+function cutAddress(all: string, scheme: string, host: string | undefined, rest: string): string {
+  if (host === undefined) return !rest || NO_ADDRESS.test(rest) ? all : `${scheme}:…`;
+  const bare = host.replace(/^.*@/, '');
+  return rest && rest !== '/' ? `${scheme}://${bare}/…` : `${scheme}://${bare}${rest}`;
+}
+
+function cutPhone(all: string): string {
+  const digits = all.replace(/\D/g, '').length;
+  return digits >= 10 && digits <= 15 && !/\s{3}|[.-]{2}/.test(all) ? '[number]' : all;
+}
 
 /** `text` without anything a crash report must not carry. */
 export function scrub(text: string): string {
@@ -34,15 +67,18 @@ export function scrub(text: string): string {
   }
   return out
     .replace(BODY, '{…}')
-    .replace(WEB_ADDRESS, (_all, scheme: string, host: string, rest: string) =>
-      rest && rest !== '/' ? `${scheme}://${host}/…` : `${scheme}://${host}${rest}`,
-    )
+    .replace(JWT, REDACTED)
+    .replace(TOKEN_LIKE, REDACTED)
+    .replace(LONG_RUN, REDACTED)
+    .replace(ADDRESS, cutAddress)
+    .replace(SCHEME_RELATIVE, (_all, host: string) => `//${host}/…`)
+    .replace(AUTH_HEADER, `$1$2${REDACTED}`)
     .replace(AUTH_SCHEME, `$1 ${REDACTED}`)
     .replace(SECRET_FIELD, `$1$2$1$3${REDACTED}`)
-    .replace(JWT, REDACTED)
+    .replace(SECRET_AFTER_WORD, `$1$2${REDACTED}`)
+    .replace(COOKIE_PAIR, `$1$2$3=${REDACTED}`)
     .replace(EMAIL, '[e-mail]')
-    .replace(PHONE, '[number]')
-    .replace(TOKEN_LIKE, REDACTED);
+    .replace(PHONE_LIKE, cutPhone);
 }
 
 /** A fresh error with the kind, scrubbed message and scrubbed stack of what was thrown, and nothing else of it. */

@@ -7,7 +7,7 @@ import {
   memberAccount,
   normalizeIdentifier,
   tooManyAttemptsMessage,
-  unknownAccount,
+  typedAccount,
   verifyPassword,
   type AccountKey,
 } from '../auth';
@@ -70,10 +70,10 @@ export function sessionRoutes(backend: Backend): Hono<AppEnv> {
     if (!username.trim() || !password) fail(422, 'Enter mobile/email and password.');
     if (username.length > 320 || password.length > 1024) fail(401, INVALID_SIGN_IN);
 
-    // Counted per member, whichever of its identifiers was typed; an
-    // identifier of nobody is counted as typed, and held back alike.
+    // Counted as typed, from this address: a member's identifier and one of
+    // nobody are held back alike, and each identifier apart.
     const member = findMemberByIdentifier(db, username);
-    const key = member ? memberAccount(member.id) : unknownAccount(normalizeIdentifier(username));
+    const key = typedAccount(normalizeIdentifier(username));
     const address = clientAddress(c);
     throttle(backend, key, address);
     const ok = member
@@ -83,7 +83,7 @@ export function sessionRoutes(backend: Backend): Hono<AppEnv> {
       limiter.fail(key, address);
       fail(401, INVALID_SIGN_IN);
     }
-    limiter.succeed(key);
+    limiter.succeed(key, address);
     return json(c, tokens.issue(member.id, deviceName));
   });
 
@@ -142,7 +142,7 @@ export function accountRoutes(backend: Backend): Hono<AppEnv> {
       limiter.fail(key, address);
       fail(422, wrongMessage);
     }
-    limiter.succeed(key);
+    limiter.succeed(key, address);
   };
 
   // Changes the password and rotates the pair: every earlier sign-in of the
@@ -157,10 +157,16 @@ export function accountRoutes(backend: Backend): Hono<AppEnv> {
     if ([...next].length < 8) fail(422, 'Your new password must be at least 8 characters long.');
     const hash = await hashPassword(next, backend.scryptN);
     const memberId = c.get('memberId');
-    const deviceName = tokens.deviceName(c.get('familyId'));
-    db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hash, memberId);
-    tokens.revokeMember(memberId);
-    return json(c, { ...tokens.issue(memberId, deviceName), message: 'Password updated.' });
+    const familyId = c.get('familyId');
+    const pair = db.transaction(() => {
+      db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hash, memberId);
+      const started = tokens.start(memberId, tokens.deviceName(familyId));
+      // This device's push registration goes on with its new sign-in; every other one ends.
+      db.prepare('UPDATE devices SET family_id = ? WHERE family_id = ?').run(started.familyId, familyId);
+      tokens.revokeMember(memberId, started.familyId);
+      return started.pair;
+    })();
+    return json(c, { ...pair, message: 'Password updated.' });
   });
 
   api.post('/account/delete-request', async (c) => {
@@ -191,7 +197,7 @@ export function accountRoutes(backend: Backend): Hono<AppEnv> {
   });
 
   // One row per push token; registering a token again moves it to the member
-  // who is signed in now.
+  // and the sign-in of now, and the token ends with that sign-in.
   api.post('/devices', async (c) => {
     const body = await readBody(c);
     const token = limitedText(body, 'token', 4096);
@@ -199,10 +205,10 @@ export function accountRoutes(backend: Backend): Hono<AppEnv> {
     const platform = limitedText(body, 'platform', 32) ?? 'android';
     const version = limitedText(body, 'app_version', 32) ?? '';
     db.prepare(
-      `INSERT INTO devices (token, member_id, platform, app_version, updated_at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (token) DO UPDATE SET member_id = excluded.member_id, platform = excluded.platform,
-         app_version = excluded.app_version, updated_at = excluded.updated_at`,
-    ).run(token, c.get('memberId'), platform, version, isoMoment(backend.now()));
+      `INSERT INTO devices (token, member_id, family_id, platform, app_version, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (token) DO UPDATE SET member_id = excluded.member_id, family_id = excluded.family_id,
+         platform = excluded.platform, app_version = excluded.app_version, updated_at = excluded.updated_at`,
+    ).run(token, c.get('memberId'), c.get('familyId'), platform, version, isoMoment(backend.now()));
     return json(c, { message: 'Device registered.' });
   });
 

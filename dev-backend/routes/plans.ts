@@ -13,6 +13,7 @@ import {
   NOT_FOUND,
   optionalText,
   origin,
+  numberText,
   readBody,
   type AppEnv,
   type Backend,
@@ -30,7 +31,7 @@ import {
   walletBalance,
   type PayKind,
 } from '../ledger';
-import { inrPaise as inr, MAX_PAISE, rupees, toPaise } from '../money';
+import { inrPaise as inr, MAX_PAISE, paiseOfText, rupees } from '../money';
 
 // Rows hold money as whole paise; the documents below give it in rupees.
 
@@ -512,10 +513,11 @@ export function planRoutes(backend: Backend): Hono<AppEnv> {
     if (!plan) fail(422, 'Please choose a plan.');
     const raw = body.amount;
     if (typeof raw !== 'number' || !Number.isFinite(raw) || raw <= 0) fail(422, 'Enter a valid amount.');
-    // Whole paise, and never above the cap, also for a plan without a limit of its own.
-    const amount = toPaise(raw);
-    if (amount === null && toPaise(Math.round(raw * 100) / 100) !== null)
-      fail(422, 'Enter the amount in rupees and paise, with at most two decimals.');
+    // Whole paise, read from the amount's text as sent (the number JSON.parse
+    // makes of 5000.000000001 is 5000), and never above the cap, also for a
+    // plan without a limit of its own.
+    const amount = paiseOfText(numberText(body, 'amount') ?? '');
+    if (amount === 'fraction') fail(422, 'Enter the amount in rupees and paise, with at most two decimals.');
     const max = plan.max_amount > 0 ? Math.min(plan.max_amount, MAX_PAISE) : MAX_PAISE;
     const tooLow = amount !== null && amount < plan.min_amount;
     if (amount === null || tooLow || amount > max) {

@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { DEMO_MEMBER, SECOND_MEMBER } from '../seed';
 import type { RunningServer } from '../server';
-import { Browser, call, login, ok, openPage, sleep, start } from './helpers';
+import { API, Browser, call, login, ok, openPage, raw, sleep, start, type Answer } from './helpers';
 
 const INVALID = { message: 'Invalid mobile/email or password.' };
 
@@ -238,21 +238,33 @@ describe('sign-in throttling', () => {
   before(async () => (server = await start({ now: () => clock })));
   after(() => server.stop());
 
-  const expectLimited = (answer: Awaited<ReturnType<typeof signIn>>) => {
-    assert.equal(answer.status, 429);
+  /** A sign-in sent from one of this machine's loopback addresses, as a client at another address would. */
+  const signInFrom = (from: string, username: string, password: string) =>
+    raw(server, 'POST', `${API}/auth/login`, {
+      host: new URL(server.origin).host,
+      body: { username, password, device_name: 'Android' },
+      localAddress: from,
+    });
+
+  const expectLimited = (answer: Answer) => {
+    assert.equal(answer.status, 429, answer.text);
     const wait = Number(answer.headers.get('retry-after'));
     assert.ok(Number.isInteger(wait) && wait > 0 && wait <= 15 * 60, `Retry-After ${wait}`);
     assert.match(answer.body.message, /^Too many sign-in attempts\. Please try again in \d+ minutes?\.$/);
     return wait;
   };
 
-  test('five failures for an identifier hold it back, even with the right password, until the window passes', async () => {
+  /** Moves the clock past every wait and the window, so that each case starts with no failures counted. */
+  const forgetAll = () => (clock += 2 * 3600 * 1000);
+
+  test('five failures for an identifier hold it back, even with the right password, until the wait passes', async () => {
     for (let i = 0; i < 5; i++) assert.equal((await signIn(server, DEMO_MEMBER.mobile, `wrong-${i}`)).status, 401);
     const wait = expectLimited(await signIn(server, DEMO_MEMBER.mobile, DEMO_MEMBER.password));
     // Other identifiers from the same address are not held back.
     assert.equal((await signIn(server, SECOND_MEMBER.mobile, SECOND_MEMBER.password)).status, 200);
     clock += wait * 1000;
     assert.equal((await signIn(server, DEMO_MEMBER.mobile, DEMO_MEMBER.password)).status, 200);
+    forgetAll();
   });
 
   test("a success clears the identifier's count", async () => {
@@ -260,43 +272,148 @@ describe('sign-in throttling', () => {
       for (let i = 0; i < 4; i++) assert.equal((await signIn(server, DEMO_MEMBER.email, 'wrong')).status, 401);
       assert.equal((await signIn(server, DEMO_MEMBER.email, DEMO_MEMBER.password)).status, 200);
     }
-    clock += 15 * 60 * 1000;
+    forgetAll();
   });
 
-  test('failures count against the member, whichever of its identifiers was typed', async () => {
-    for (let i = 0; i < 5; i++) assert.equal((await signIn(server, SECOND_MEMBER.mobile, `wrong-${i}`)).status, 401);
-    for (const username of [SECOND_MEMBER.email, ' ROHAN@ZuviroZuvo.test ', `+91 ${SECOND_MEMBER.mobile}`]) {
-      expectLimited(await signIn(server, username, SECOND_MEMBER.password));
-    }
-    clock += 15 * 60 * 1000;
-    assert.equal((await signIn(server, SECOND_MEMBER.email, SECOND_MEMBER.password)).status, 200);
-  });
-
-  test('an identifier of nobody is held back as typed, like a member; it never counts against a member', async () => {
+  test('an identifier of nobody is held back as typed, like a member', async () => {
     for (let i = 0; i < 5; i++) assert.equal((await signIn(server, 'nobody@example.org', `wrong-${i}`)).status, 401);
     expectLimited(await signIn(server, 'nobody@example.org', 'wrong'));
     expectLimited(await signIn(server, 'NOBODY@example.org', 'wrong'));
     assert.equal((await signIn(server, 'nobody-else@example.org', 'wrong')).status, 401);
-
-    // Texts that look like the backend's own names for a member's count match nobody.
-    const { access_token } = await login(server, SECOND_MEMBER);
-    const memberId = server.backend.tokens.authenticate(access_token)?.memberId;
-    for (let i = 0; i < 5; i++) {
-      assert.equal((await signIn(server, `member:${memberId}`, 'wrong')).status, 401);
-    }
-    const change = await call(server, 'POST', '/me/password', {
-      token: access_token,
-      body: { current_password: 'not-it', new_password: 'long-enough-password' },
-    });
-    assert.equal(change.status, 422, change.text);
-    assert.equal((await signIn(server, SECOND_MEMBER.email, SECOND_MEMBER.password)).status, 200);
-    clock += 15 * 60 * 1000;
+    forgetAll();
   });
 
-  test('twenty failures from one address hold back every identifier from it', async () => {
-    for (let i = 0; i < 20; i++) assert.equal((await signIn(server, `guess${i}@example.org`, 'wrong')).status, 401);
-    expectLimited(await signIn(server, SECOND_MEMBER.email, SECOND_MEMBER.password));
-    clock += 15 * 60 * 1000;
-    assert.equal((await signIn(server, SECOND_MEMBER.email, SECOND_MEMBER.password)).status, 200);
+  // Who is held back, and who is not, after someone's failures.
+  const cases: {
+    name: string;
+    run: () => Promise<void>;
+  }[] = [
+    {
+      name: "a stranger's failures at another address do not keep the member out",
+      run: async () => {
+        for (let i = 0; i < 12; i++) await signInFrom('127.0.0.21', DEMO_MEMBER.mobile, `guess-${i}`);
+        expectLimited(await signInFrom('127.0.0.21', DEMO_MEMBER.mobile, DEMO_MEMBER.password));
+        assert.equal((await signInFrom('127.0.0.1', DEMO_MEMBER.mobile, DEMO_MEMBER.password)).status, 200);
+        assert.equal((await signInFrom('127.0.0.1', DEMO_MEMBER.email, DEMO_MEMBER.password)).status, 200);
+      },
+    },
+    {
+      name: 'the waits grow with each failure past the free ones, and never lock for good',
+      run: async () => {
+        const waits: number[] = [];
+        for (let i = 0; i < 5; i++) await signIn(server, SECOND_MEMBER.email, `wrong-${i}`);
+        for (let i = 0; i < 4; i++) {
+          const wait = expectLimited(await signIn(server, SECOND_MEMBER.email, 'wrong'));
+          waits.push(wait);
+          clock += wait * 1000;
+          assert.equal((await signIn(server, SECOND_MEMBER.email, 'still-wrong')).status, 401);
+        }
+        assert.deepEqual(waits, [30, 60, 120, 240]);
+        clock += 15 * 60 * 1000;
+        assert.equal((await signIn(server, SECOND_MEMBER.email, SECOND_MEMBER.password)).status, 200);
+      },
+    },
+    {
+      name: "one address (a proxy, a carrier's NAT) is not held back by one client's failures",
+      run: async () => {
+        for (let i = 0; i < 20; i++) await signInFrom('127.0.0.22', `guess${i}@example.org`, 'wrong');
+        assert.equal((await signInFrom('127.0.0.22', SECOND_MEMBER.email, SECOND_MEMBER.password)).status, 200);
+      },
+    },
+    {
+      name: "an address's own allowance, far past one member's, still slows a guesser of many identifiers",
+      run: async () => {
+        for (let i = 0; i < 100; i++) await signInFrom('127.0.0.23', `guess${i}@example.org`, 'wrong');
+        const wait = expectLimited(await signInFrom('127.0.0.23', SECOND_MEMBER.email, SECOND_MEMBER.password));
+        assert.ok(wait <= 60, `a short wait, not a lock: ${wait} s`);
+        assert.equal((await signInFrom('127.0.0.24', SECOND_MEMBER.email, SECOND_MEMBER.password)).status, 200);
+      },
+    },
+    {
+      name: "failures on a member's e-mail address do not tell whether a mobile number is the same member's",
+      run: async () => {
+        for (let i = 0; i < 5; i++) await signIn(server, DEMO_MEMBER.email, `wrong-${i}`);
+        const member = await signIn(server, DEMO_MEMBER.mobile, 'wrong');
+        const nobody = await signIn(server, '9811111111', 'wrong');
+        assert.deepEqual([member.status, member.body], [401, INVALID]);
+        assert.deepEqual([nobody.status, nobody.body], [401, INVALID]);
+      },
+    },
+    {
+      name: "a throttled member's identifier is answered as one of nobody is",
+      run: async () => {
+        for (let i = 0; i < 5; i++) {
+          await signIn(server, DEMO_MEMBER.email, `wrong-${i}`);
+          await signIn(server, 'nobody@example.org', `wrong-${i}`);
+        }
+        const member = await signIn(server, DEMO_MEMBER.email, 'wrong');
+        const nobody = await signIn(server, 'nobody@example.org', 'wrong');
+        assert.deepEqual(
+          [member.status, member.body, member.headers.get('retry-after')],
+          [nobody.status, nobody.body, nobody.headers.get('retry-after')],
+        );
+      },
+    },
+    {
+      name: "the member's own password checks count against the member, not against a sign-in",
+      run: async () => {
+        const { access_token } = await login(server, SECOND_MEMBER);
+        for (let i = 0; i < 5; i++) {
+          const change = await call(server, 'POST', '/me/password', {
+            token: access_token,
+            body: { current_password: `not-it-${i}`, new_password: 'long-enough-password' },
+          });
+          assert.equal(change.status, 422, change.text);
+        }
+        const held = await call(server, 'POST', '/me/password', {
+          token: access_token,
+          body: { current_password: SECOND_MEMBER.password, new_password: 'long-enough-password' },
+        });
+        expectLimited(held);
+        assert.equal((await signIn(server, SECOND_MEMBER.email, SECOND_MEMBER.password)).status, 200);
+      },
+    },
+  ];
+  for (const c of cases) {
+    test(c.name, async () => {
+      forgetAll();
+      await c.run();
+    });
+  }
+});
+
+describe('the REST namespace takes JSON only', () => {
+  let server: RunningServer;
+  before(async () => (server = await start()));
+  after(() => server.stop());
+
+  const sign = JSON.stringify({ username: DEMO_MEMBER.mobile, password: 'wrong', device_name: 'Android' });
+  for (const [name, type, path] of [
+    ['text/plain, which any page may send from its visitors', 'text/plain', '/auth/login'],
+    ['text/plain with a charset', 'text/plain;charset=UTF-8', '/auth/login'],
+    ['a form', 'application/x-www-form-urlencoded', '/auth/login'],
+    ['a multipart form', 'multipart/form-data; boundary=x', '/auth/refresh'],
+    ['JSON in disguise', 'application/json-patch', '/auth/logout'],
+    ['no type at all', null, '/auth/login'],
+  ] as const) {
+    test(`a POST sent as ${name} is refused before any route reads it`, async () => {
+      const answer = await raw(server, 'POST', `${API}${path}`, {
+        host: new URL(server.origin).host,
+        body: sign,
+        headers: type === null ? {} : { 'Content-Type': type },
+        omitType: type === null,
+      });
+      assert.equal(answer.status, 415, answer.text);
+      assert.equal(typeof answer.body.message, 'string');
+    });
+  }
+
+  test('JSON with a charset is taken', async () => {
+    const answer = await raw(server, 'POST', `${API}/auth/login`, {
+      host: new URL(server.origin).host,
+      body: sign,
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+    });
+    assert.deepEqual([answer.status, answer.body], [401, INVALID]);
   });
 });

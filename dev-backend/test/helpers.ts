@@ -49,7 +49,16 @@ export function raw(
   server: RunningServer,
   method: string,
   path: string,
-  options: { host: string; token?: string; body?: unknown; headers?: Record<string, string> },
+  options: {
+    host: string;
+    token?: string;
+    body?: unknown;
+    headers?: Record<string, string>;
+    /** The loopback address the request comes from (127.0.0.1 unless told), as a client elsewhere would. */
+    localAddress?: string;
+    /** Sends the body without a Content-Type. */
+    omitType?: boolean;
+  },
 ): Promise<Answer> {
   const payload =
     options.body === undefined
@@ -58,10 +67,11 @@ export function raw(
         ? options.body
         : JSON.stringify(options.body);
   const headers: Record<string, string> = { Host: options.host, ...options.headers };
-  if (payload !== undefined) headers['Content-Type'] ??= 'application/json';
+  if (payload !== undefined && !options.omitType) headers['Content-Type'] ??= 'application/json';
   if (options.token) headers.Authorization = `Bearer ${options.token}`;
   return new Promise((resolve, reject) => {
-    const req = request({ host: server.host, port: server.port, method, path, headers }, (res) => {
+    const { localAddress } = options;
+    const req = request({ host: server.host, port: server.port, method, path, headers, localAddress }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () => {

@@ -273,6 +273,8 @@ describe('page sessions end with the sign-in that made them', () => {
       const renewed = await call(own, 'POST', '/auth/refresh', { body: { refresh_token: changed.refresh_token } });
       assert.equal(renewed.status, 200);
       assert.equal((await fresh.browser.get('/member/wallet/')).status, 200, 'a renewal keeps the sign-in');
+      const next = await call(own, 'POST', '/auth/refresh', { body: { refresh_token: renewed.body.refresh_token } });
+      assert.equal(next.status, 200);
       await call(own, 'POST', '/auth/refresh', { body: { refresh_token: changed.refresh_token } });
       assert.equal((await fresh.browser.get('/member/wallet/')).status, 401);
     } finally {
@@ -471,7 +473,7 @@ describe('payment pages', () => {
   });
 });
 
-/** The app shell runs its own script and inline styles, talks to and frames this site, and is framed by it only. */
+/** The app shell runs its own script and inline styles, talks to and frames this site (never itself), and nobody frames it. */
 function assertAppShellPolicy(headers: Headers, where: string, site?: string) {
   assert.equal(headers.get('x-content-type-options'), 'nosniff', where);
   const csp = headers.get('content-security-policy');
@@ -483,11 +485,21 @@ function assertAppShellPolicy(headers: Headers, where: string, site?: string) {
     }),
   );
   const of = (name: string) => directives.get(name) ?? directives.get('default-src') ?? [];
-  assert.deepEqual(directives.get('frame-ancestors'), ["'self'"], `${where}: only the site frames the app`);
+  assert.deepEqual(directives.get('frame-ancestors'), ["'none'"], `${where}: nobody frames the app`);
+  assert.equal(headers.get('x-frame-options'), 'DENY', `${where}: nobody frames the app, in older browsers too`);
+  assert.ok(!of('frame-src').includes("'self'"), `${where}: the frame never loads the app's own origin`);
+  assert.ok(of('img-src').includes('https:'), `${where}: pictures of the site and of avatar hosts`);
   assert.deepEqual(of('script-src'), ["'self'"], `${where}: scripts from the site only, none inline`);
   assert.ok(of('style-src').includes("'unsafe-inline'"), `${where}: react-native-web's inline styles`);
   if (site) {
     assert.ok(of('frame-src').includes(site), `${where}: the site's pages in the web section`);
+    const www = new URL(site);
+    www.hostname = `www.${www.hostname}`;
+    assert.ok(
+      of('frame-src').includes(www.origin),
+      `${where}: the site's "www." form, which the web section keeps inside`,
+    );
+    assert.ok(of('img-src').includes(site), `${where}: pictures of the site`);
     assert.ok(of('connect-src').includes(site), `${where}: the REST namespace`);
   }
   assert.deepEqual(of('object-src'), ["'none'"], where);

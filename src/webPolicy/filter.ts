@@ -11,20 +11,13 @@ export type WebDecision = { kind: 'inside' } | { kind: 'outside'; href: string }
 /** The two settings the filter reads: the site's origin and its host name. */
 export type WebSite = { siteOrigin: string; siteHost: string };
 
-// Schemes that run code in the page, read the device's or the page's own
-// data, or start other apps' components by name. Nothing launches them.
-const BLOCKED = new Set([
-  'javascript:',
-  'vbscript:',
-  'data:',
-  'file:',
-  'filesystem:',
-  'content:',
-  'blob:',
-  'about:',
-  'intent:',
-  'android-app:',
-]);
+// What may be handed to an application outside the app: web pages, the mail
+// app, the dialer, the chat app and payment apps. Every other scheme (script,
+// data, files, settings panels, app stores, components started by name) is
+// blocked, whatever new ones a platform adds.
+const OUTSIDE = new Set(['https:', 'http:', 'mailto:', 'tel:', 'whatsapp:', 'upi:']);
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 const INSIDE: WebDecision = { kind: 'inside' };
 const BLOCK: WebDecision = { kind: 'block' };
@@ -51,6 +44,8 @@ function sitePort(siteOrigin: string): string {
  * even on the site's host: our pages never carry them, and they are how
  * "host@evil" disguises work. A port must be the site origin's own (the
  * parser drops a default port, so ":443" on https is no port at all).
+ * Outside, only the schemes of OUTSIDE go, and plain http only between
+ * loopback hosts.
  */
 export function webFilter(address: string, site: WebSite, base?: string): WebDecision {
   let url: InstanceType<typeof URL>;
@@ -60,7 +55,7 @@ export function webFilter(address: string, site: WebSite, base?: string): WebDec
     return BLOCK;
   }
   const scheme = url.protocol;
-  if (BLOCKED.has(scheme)) return BLOCK;
+  if (!OUTSIDE.has(scheme)) return BLOCK;
   if (scheme !== 'http:' && scheme !== 'https:') return { kind: 'outside', href: url.href };
   const host = site.siteHost;
   const ours =
@@ -68,5 +63,8 @@ export function webFilter(address: string, site: WebSite, base?: string): WebDec
     url.port === sitePort(site.siteOrigin) &&
     url.username === '' &&
     url.password === '';
-  return ours ? INSIDE : { kind: 'outside', href: url.href };
+  if (ours) return INSIDE;
+  // Plain http leaves the app only for this machine, while the site is on it (development).
+  if (scheme === 'http:' && !(LOOPBACK.has(url.hostname) && LOOPBACK.has(host))) return BLOCK;
+  return { kind: 'outside', href: url.href };
 }

@@ -68,8 +68,8 @@ export const WEB_FILTER_CASES: readonly WebFilterCase[] = [
   {
     address: 'http:evil.test',
     base: PAGE,
-    expected: 'outside',
-    why: 'another scheme than the page: an absolute address',
+    expected: 'block',
+    why: 'another scheme than the page: an absolute address, in plain http',
   },
   { address: 'https:evil.test', expected: 'outside', why: 'without a page it is https://evil.test/' },
 
@@ -131,7 +131,7 @@ export const WEB_FILTER_CASES: readonly WebFilterCase[] = [
 
   // Ports and IP literals
   { address: 'https://zuvirozuvo.test:8443/', expected: 'outside', why: 'another port on the site' },
-  { address: 'http://zuvirozuvo.test:443/', expected: 'outside', why: '443 is not the default port of http' },
+  { address: 'http://zuvirozuvo.test:443/', expected: 'block', why: 'plain http to another origin than the site' },
   { address: 'https://www.zuvirozuvo.test:8080/', expected: 'outside', why: 'another port on the www. form' },
   { address: 'https://127.0.0.1/', expected: 'outside', why: 'an IPv4 literal' },
   { address: 'https://0x7f000001/', expected: 'outside', why: 'a hexadecimal IPv4 literal' },
@@ -156,13 +156,18 @@ export const WEB_FILTER_CASES: readonly WebFilterCase[] = [
   { address: 'tel:+919800012345', expected: 'outside', why: 'the dialer' },
   { address: 'TEL:+919800012345', expected: 'outside', why: 'an upper-case scheme' },
   { address: 'mailto:help@zuvirozuvo.test', expected: 'outside', why: 'the mail app' },
-  { address: 'sms:+919800012345', expected: 'outside', why: 'the messages app' },
   { address: 'upi://pay?pa=zuvirozuvo@bank&pn=ZuviroZuvo&am=500', expected: 'outside', why: 'a payment app' },
   { address: 'whatsapp://send?phone=919800012345', expected: 'outside', why: 'the chat app' },
-  { address: 'market://details?id=com.example', expected: 'outside', why: 'the app store' },
-  { address: 'ftp://zuvirozuvo.test/', expected: 'outside', why: 'any scheme but http(s), even on the site' },
 
   // Blocked: nothing is launched and the page stays
+  { address: 'sms:+919800012345', expected: 'block', why: 'a scheme outside the allow list' },
+  { address: 'market://details?id=com.example', expected: 'block', why: 'the app store is not on the list' },
+  { address: 'ftp://zuvirozuvo.test/', expected: 'block', why: 'any scheme but the listed ones, even on the site' },
+  { address: 'ms-settings:privacy', expected: 'block', why: "a system's settings panel" },
+  { address: 'ms-settings:', expected: 'block', why: 'a settings scheme alone' },
+  { address: 'x-unknown-app://open', expected: 'block', why: 'a scheme no list names' },
+  { address: 'http://evil.test/', expected: 'block', why: 'plain http to another host' },
+  { address: 'http://127.0.0.1:8082/', expected: 'block', why: 'plain http to this machine from a real site' },
   { address: 'javascript:alert(1)', expected: 'block', why: 'script' },
   { address: 'JaVaScRiPt:alert(1)', expected: 'block', why: 'script, any case' },
   { address: 'java\tscript:alert(1)', expected: 'block', why: 'a tab inside the scheme is removed' },

@@ -1,0 +1,119 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { open, sectionFrame, type Session, signIn } from './harness';
+
+// What a page of the site, or a second tab, can make of the web build.
+
+async function openKycSection(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'KYC Docs', exact: true }).click();
+  await page.getByRole('heading', { name: 'Document Verification', exact: true }).waitFor();
+}
+
+describe("a framed page moved to the app's own origin", () => {
+  let s: Session;
+  before(async () => {
+    s = await open();
+    await s.page.goto(s.server.appOrigin + '/');
+    await signIn(s.page);
+    await s.page.getByText('Total Balance').waitFor();
+    await openKycSection(s.page);
+  });
+  after(() => s.close());
+
+  test('gets a blocked frame, not the app', async (t) => {
+    const frame = await sectionFrame(s.page);
+    // As a navigation that runs before the page's guard would: the browser moves the frame.
+    const outcome = await frame.goto(`${s.server.appOrigin}/`).then(
+      (response) => `loaded ${response?.status()}`,
+      (e: Error) => e.message.split('\n')[0],
+    );
+    t.diagnostic(`${outcome}; the frame shows ${frame.url()}`);
+    assert.match(outcome, /ERR_BLOCKED/);
+    assert.ok(!frame.url().startsWith(s.server.appOrigin), `the frame shows ${frame.url()}`);
+    // The app around it goes on.
+    assert.equal(await s.page.getByRole('button', { name: 'Back' }).count(), 1);
+  });
+});
+
+describe('two tabs of the web build with an expired access token', () => {
+  let s: Session;
+  before(async () => {
+    s = await open({ accessTtlSeconds: 1 });
+  });
+  after(() => s.close());
+
+  test('renew once between them, and both stay signed in', async () => {
+    await s.page.goto(s.server.appOrigin + '/');
+    await signIn(s.page);
+    await s.page.getByText('Total Balance').waitFor();
+    const second = await s.context.newPage();
+    const renewals: string[] = [];
+    for (const page of [s.page, second]) {
+      page.on('request', (req) => {
+        if (new URL(req.url()).pathname.endsWith('/auth/refresh')) renewals.push(req.url());
+      });
+    }
+    await second.goto(s.server.appOrigin + '/');
+    await second.getByText('Total Balance').waitFor();
+    await s.page.waitForTimeout(1500);
+    renewals.length = 0;
+    // Both reload at once: each meets a 401 with the same stored pair.
+    await Promise.all([s.page.reload(), second.reload()]);
+    for (const page of [s.page, second]) await page.getByText('Total Balance').waitFor();
+    await s.page.waitForTimeout(500);
+    assert.equal(renewals.length, 1, `renewals: ${renewals.length}`);
+    for (const page of [s.page, second]) {
+      assert.equal(await page.getByText('Session expired. Please login again.').count(), 0);
+    }
+    await second.close();
+  });
+});
+
+describe('a framed page asking the app to open outside addresses', () => {
+  let s: Session;
+  before(async () => {
+    s = await open();
+    await s.page.goto(s.server.appOrigin + '/');
+    await signIn(s.page);
+    await s.page.getByText('Total Balance').waitFor();
+    await openKycSection(s.page);
+  });
+  after(() => s.close());
+
+  const windowsOpened = () => {
+    const opened: string[] = [];
+    s.context.on('page', (page) => opened.push(page.url()));
+    return opened;
+  };
+
+  test('gets no window without a gesture of the member, and one window for one gesture', async () => {
+    const frame = await sectionFrame(s.page);
+    const opened = windowsOpened();
+    // Sent by the page on its own, once the member's last gesture has run out
+    // (a gesture lasts five seconds; the test's own evaluate counts as one).
+    await frame.evaluate(() => {
+      setTimeout(() => {
+        for (const href of ['https://example.org/one', 'https://example.org/two'])
+          window.parent.postMessage({ type: 'zuvirozuvo:open', href }, '*');
+      }, 5500);
+    });
+    await s.page.waitForTimeout(6500);
+    assert.deepEqual(opened, [], 'no window without a gesture');
+
+    await frame.evaluate(() => {
+      const button = document.createElement('button');
+      button.textContent = 'Open twice';
+      button.addEventListener('click', () => {
+        for (const href of ['https://example.org/one', 'https://example.org/two'])
+          window.parent.postMessage({ type: 'zuvirozuvo:open', href }, '*');
+      });
+      document.body.prepend(button);
+    });
+    await frame.getByRole('button', { name: 'Open twice' }).click();
+    await s.page.waitForTimeout(1000);
+    assert.equal(opened.length, 1, `windows: ${JSON.stringify(opened)}`);
+  });
+});
