@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { open, pushStreamOpen, sent, type Session, signedInOnDashboard, until } from './harness';
+import appConfig from '../app.config';
+import { demoDevices, open, pushStreamOpen, sent, type Session, signedInOnDashboard, until } from './harness';
 
 // The web build at a desktop browser: what a field draws, Escape on dialogs,
 // a refresh without a pull, and a visit that asks for nothing it is refused.
@@ -234,7 +235,7 @@ describe('a normal visit', () => {
   });
   afterEach(() => s.close());
 
-  test('signs in, opens the push stream and asks for nothing it is refused', async () => {
+  test('signs in, opens the push stream, asks for nothing it is refused, and names its version', async () => {
     const refused: string[] = [];
     const logged: string[] = [];
     s.page.on('response', (res) => {
@@ -254,5 +255,15 @@ describe('a normal visit', () => {
     // One ticket for the one stream, asked for after the device was registered.
     const calls = s.apiCalls.filter((c) => c === 'POST /devices' || c === 'POST /push/stream-ticket');
     assert.deepEqual(calls, ['POST /devices', 'POST /push/stream-ticket']);
+
+    // The version app.config.ts gives the build is the one registered and the one the profile shows.
+    const version = appConfig({ config: {} } as Parameters<typeof appConfig>[0]).version;
+    assert.match(version ?? '', /^\d+\.\d+\.\d+$/);
+    assert.deepEqual(
+      (await demoDevices(s)).map((d) => d.app_version),
+      [version],
+    );
+    await tile(s.page, 'My profile', 'My Profile');
+    await s.page.getByText(`Version ${version}`, { exact: true }).waitFor();
   });
 });
