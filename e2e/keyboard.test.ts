@@ -91,6 +91,8 @@ describe('by keyboard alone', () => {
     await headingFocused(s.page, 'Wallet');
 
     // Reading goes on from the title: the bar's Refresh, then the content; Back just before it.
+    // Refresh comes with the content, whose pull it runs.
+    await s.page.getByRole('button', { name: 'Refresh', exact: true }).waitFor();
     await s.page.keyboard.press('Tab');
     assert.equal((await focused(s.page)).name, 'Refresh');
     await s.page.keyboard.press('Tab');
