@@ -1,19 +1,22 @@
 // Expo's Metro settings, with a transform cache keyed on the build's settings and one
 // change to what is bundled.
 const crypto = require('node:crypto');
+const fs = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
-// Builds inline the EXPO_PUBLIC_* settings into the transformed code, so the
-// transform cache is this checkout's own and keyed on the values a build is
-// given: a build with other settings never reuses code made with the old ones,
-// and no cache needs clearing after a change of setting.
+// Builds inline the EXPO_PUBLIC_* settings into the transformed code, and the
+// web build the app's Expo config (its version), so the transform cache is
+// this checkout's own and keyed on the values a build is given and on
+// app.config.ts: a build with other settings or another version never reuses
+// code made with the old ones, and no cache needs clearing after a change.
 const settings = Object.keys(process.env)
   .filter((name) => name.startsWith('EXPO_PUBLIC_'))
   .sort()
   .map((name) => `${name}=${process.env[name]}`)
+  .concat(fs.readFileSync(path.join(__dirname, 'app.config.ts'), 'utf8'))
   .join('\n');
 const settingsKey = crypto.createHash('sha256').update(settings).digest('hex').slice(0, 16);
 config.cacheVersion = `${config.cacheVersion ?? ''}:${settingsKey}`;

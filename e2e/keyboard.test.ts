@@ -90,10 +90,16 @@ describe('by keyboard alone', () => {
     await s.page.getByRole('heading', { name: 'Wallet', exact: true }).waitFor();
     await headingFocused(s.page, 'Wallet');
 
-    // Reading goes on from the title: the content after it, Back just before it.
+    // Reading goes on from the title: the bar's Refresh, then the content; Back just before it.
+    // Refresh comes with the content, whose pull it runs.
+    await s.page.getByRole('button', { name: 'Refresh', exact: true }).waitFor();
+    await s.page.keyboard.press('Tab');
+    assert.equal((await focused(s.page)).name, 'Refresh');
     await s.page.keyboard.press('Tab');
     assert.equal((await focused(s.page)).name, 'Add money');
-    // The title itself is out of the Tab order: one step back is Back.
+    await s.page.keyboard.press('Shift+Tab');
+    assert.equal((await focused(s.page)).name, 'Refresh');
+    // The title itself is out of the Tab order: one step back from Refresh is Back.
     await s.page.keyboard.press('Shift+Tab');
     assert.equal((await focused(s.page)).name, 'Back');
     await s.page.keyboard.press('Enter');

@@ -1,6 +1,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import Constants from 'expo-constants';
+
 import { Api } from './api';
 import { localNotifications as localNotificationsPort } from './platform/localNotifications';
 import type { MemoryLocalNotifications } from './platform/localNotifications.memory';
@@ -230,12 +232,15 @@ describe('taps', () => {
 });
 
 describe('device registration', () => {
+  // The version a test gives the build is its own.
+  afterEach(() => jest.restoreAllMocks());
+
   test('registerForUser asks for permission, then sends the token for the member', async () => {
     await Push.init();
     signIn(true);
     await Push.registerForUser();
 
-    expect(pushService.log.slice(-2)).toEqual(['requestPermission', 'getToken']);
+    expect(pushService.log.slice(-3)).toEqual(['requestPermission', 'getToken', 'deviceRegistered device-token-1']);
     expect(devices()).toEqual([
       {
         method: 'POST',
@@ -258,6 +263,27 @@ describe('device registration', () => {
     await expect(Push.registerForUser()).resolves.toBeUndefined();
     expect(devices()).toHaveLength(sent);
     expect(Api.loggedIn.value).toBe(true);
+  });
+
+  test.each([
+    ['has taken the device', 200, ['deviceRegistered device-token-1']],
+    ['refuses the device', 500, []],
+  ])('the service hears of the registration only when the backend %s', async (_, status, told) => {
+    await Push.init();
+    signIn(true);
+    answerStatus = status;
+    await Push.registerForUser();
+    expect(pushService.log.filter((entry) => entry.startsWith('deviceRegistered'))).toEqual(told);
+  });
+
+  test('the registration names the version the build carries', async () => {
+    jest.replaceProperty(Constants.expoConfig!, 'version', '1.0.1');
+    await Push.init();
+    signIn(true);
+    await Push.registerForUser();
+    expect(devices().map((r) => r.body)).toEqual([
+      { token: 'device-token-1', platform: 'android', app_version: '1.0.1' },
+    ]);
   });
 
   test('registerForUser sends nothing while nobody is signed in', async () => {

@@ -1,4 +1,5 @@
 import { Api } from './api';
+import { appVersion } from './appVersion';
 import { APP_NAME } from './brand';
 import { Listenable } from './listenable';
 import {
@@ -8,7 +9,6 @@ import {
 } from './platform/localNotifications';
 import { type PushMessage, type PushNotificationPart, pushService } from './platform/pushService';
 
-const APP_VERSION = '1.0.0';
 const DEFAULT_ICON = '@mipmap/ic_launcher';
 
 export const NOTIFICATION_CHANNEL: NotificationChannelSettings = {
@@ -147,10 +147,12 @@ export class Push {
   static async _register(deviceToken: string): Promise<void> {
     if (!Api.loggedIn.value) return;
     try {
-      await Api.post('/devices', { token: deviceToken, platform: 'android', app_version: APP_VERSION });
+      await Api.post('/devices', { token: deviceToken, platform: 'android', app_version: appVersion() ?? '' });
     } catch {
       // Sent again at the next dashboard or token refresh.
+      return;
     }
+    pushService.deviceRegistered(deviceToken);
   }
 
   /** The current push token for sign-out, or null when push is off or the service fails. */

@@ -2,6 +2,7 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { NO_CONNECTION } from '../api';
 import { type CodeFailedProps, onDemand } from '../bundling/onDemand';
+import { useEscapeCloses } from '../widgets';
 
 // Material 3's date picker serves Android and the web build alike; a form
 // reaches it only through this file, so Android's own dialog could take its
@@ -23,6 +24,7 @@ const NotYet = () => null;
 
 // The picker's code could not be fetched: opening it tells why and offers to fetch it again.
 function PickerFailed({ visible, onDismiss, retry }: CodeFailedProps<DatePickerProps>) {
+  useEscapeCloses(visible ? onDismiss : null);
   return (
     <Portal>
       <Dialog visible={visible} onDismiss={onDismiss}>

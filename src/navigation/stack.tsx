@@ -7,7 +7,7 @@ import { NO_CONNECTION } from '../api';
 import { APP_NAME } from '../brand';
 import { onDemand } from '../bundling/onDemand';
 import { SCREEN_BACKGROUND } from '../theme';
-import { AppBar, ErrorView, RemembersOpener } from '../widgets';
+import { AppBar, ErrorView, RemembersOpener, ScreenPullsHolder } from '../widgets';
 import type { RootStackParamList, RouteName, ScreenProps } from './types';
 
 type Pushed = Exclude<RouteName, 'Root'>;
@@ -69,7 +69,10 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 /** The app's stack: `root` at the bottom, every other screen pushed above it. */
 export function AppStack({ root }: { root: ComponentType }) {
   return (
-    <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: styles.screen }}>
+    <Stack.Navigator
+      screenOptions={{ headerShown: false, contentStyle: styles.screen }}
+      screenLayout={({ children }) => <ScreenPullsHolder>{children}</ScreenPullsHolder>}
+    >
       <Stack.Screen name="Root" component={root} />
       {(Object.keys(SCREENS) as Pushed[]).map((name) => (
         <Stack.Screen key={name} name={name} component={SCREENS[name] as ComponentType<object>} />

@@ -77,6 +77,10 @@ export class MemoryPushService implements PushService {
     return this.currentToken;
   }
 
+  deviceRegistered(token: string) {
+    this.call(`deviceRegistered ${token}`);
+  }
+
   /** A message arriving while the app is in front. */
   deliver(message: PushMessage): void {
     for (const listener of [...this.messageListeners]) listener(message);

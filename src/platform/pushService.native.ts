@@ -79,4 +79,7 @@ export const pushService: PushService = {
   async getToken() {
     return (await getToken(connected())) || null;
   },
+
+  // The service delivers to the token whether or not the backend knows it.
+  deviceRegistered() {},
 };

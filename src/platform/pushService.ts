@@ -24,6 +24,8 @@ export type PushService = {
   /** May ask the member; the answer is not reported. */
   requestPermission(): Promise<void>;
   getToken(): Promise<string | null>;
+  /** The backend has taken this device token as the signed-in member's device. */
+  deviceRegistered(token: string): void;
 };
 
 export declare const pushService: PushService;

@@ -7,10 +7,12 @@ import { URL } from './url';
 
 // The web build's push service: the local backend stands in for the real one.
 // Messages for this browser arrive on a server-sent event stream of the
-// device token, open while a member is signed in: each opening takes a
-// short-lived ticket that the signed-in member asks for (an EventSource
-// cannot send the access token, and an address must not carry it). A start
-// address with ?push_route= plays "opened from a message".
+// device token, open while a member is signed in and the device is
+// registered for them: each opening takes a short-lived ticket that the
+// signed-in member asks for (an EventSource cannot send the access token, and
+// an address must not carry it), and the backend gives one only for its
+// member's device. A start address with ?push_route= plays "opened from a
+// message".
 
 // The device token only names this browser's message stream; it grants
 // nothing, so plain localStorage is enough for it.
@@ -72,6 +74,9 @@ export function parsePushEvent(text: string): PushMessage | null {
 const RETRY_FIRST_MS = 250;
 const RETRY_MOST_MS = 15_000;
 let wanted = false;
+// The backend holds this browser as the signed-in member's device; asking
+// for a ticket before that only earns a refusal.
+let registered = false;
 let connecting = false;
 let retryMs = RETRY_FIRST_MS;
 let retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -90,19 +95,18 @@ function retryLater(): void {
     retryTimer = null;
     void connect();
   }, retryMs);
-  // Quick at first: the device is registered for the member just after sign-in.
   retryMs = Math.min(Math.round(retryMs * 1.25), RETRY_MOST_MS);
 }
 
-/** Opens the stream with a fresh ticket; until the device is registered for the member, tries again shortly. */
+/** Opens the stream with a fresh ticket once the device is registered; after a failure, tries again later. */
 async function connect(): Promise<void> {
-  if (stream || connecting || !wanted || !Api.loggedIn.value) return;
+  if (stream || connecting || !wanted || !registered || !Api.loggedIn.value) return;
   connecting = true;
   let ticket = '';
   try {
     ticket = asText(asObject(await Api.post('/push/stream-ticket', { token: deviceToken() }))?.ticket);
   } catch {
-    // Not registered yet, signed out meanwhile, or no connection.
+    // Signed out meanwhile, or no connection.
   } finally {
     connecting = false;
   }
@@ -131,9 +135,10 @@ async function connect(): Promise<void> {
 function openStream(): void {
   if (wanted) return;
   wanted = true;
+  // A new sign-in waits for the device to be registered for its member.
   Api.loggedIn.addListener(() => {
-    if (Api.loggedIn.value) void connect();
-    else closeStream();
+    registered = false;
+    closeStream();
   });
   void connect();
 }
@@ -209,5 +214,11 @@ export const pushService: PushService = {
 
   async getToken() {
     return deviceToken();
+  },
+
+  deviceRegistered(token) {
+    if (token !== deviceToken()) return;
+    registered = true;
+    void connect();
   },
 };

@@ -114,6 +114,17 @@ test.each([
   expect(lines).toHaveLength(4);
 });
 
+test.each<[string, Answer, string]>([
+  ['a 200 with no body is no answer', { raw: '' }, 'Something went wrong'],
+  ['an object without items is an empty history', { json: { pages: 1 } }, 'No history yet.'],
+  ['a list in place of the page is an empty history', { json: [anEntry()] }, 'No history yet.'],
+])('%s', async (_, answer, shown) => {
+  backend.on('GET /history', () => answer);
+  await openHistory();
+  expect(await screen.findByText(shown)).toBeTruthy();
+  expect(screen.queryByTestId('history-entry')).toBeNull();
+});
+
 test('no pages and no items shows "No history yet." and asks for nothing more', async () => {
   backend.on('GET /history', { items: [], pages: 0 });
   await openHistory();

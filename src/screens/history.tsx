@@ -44,7 +44,8 @@ function readPage(answer: Json | undefined, n: number): { items: JsonObject[]; p
   return { items: asObjects(page.items), pages: asNumber(page.pages) ?? n };
 }
 
-// An empty answer is an empty history.
+// A 200 with no body is no answer: the empty block says "Something went wrong".
+// Any other answer without a list of entries is an empty history.
 const loadFirstPage = async () => (await fetchPage(1)) ?? null;
 function readFirstPage(answer: Json): HistoryDocument {
   const first = readPage(answer, 1);

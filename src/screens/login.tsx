@@ -64,7 +64,7 @@ export function LoginScreen() {
               mode="outlined"
               label="Mobile number or email"
               accessibilityLabel="Mobile number or email"
-              left={<DecorativeIcon icon="person-outline" />}
+              left={<TextInput.Icon icon="person-outline" {...DECORATIVE} />}
               keyboardType="email-address"
               autoCapitalize="none"
               autoComplete="username"
@@ -76,7 +76,7 @@ export function LoginScreen() {
               mode="outlined"
               label="Password"
               accessibilityLabel="Password"
-              left={<DecorativeIcon icon="lock-outline" />}
+              left={<TextInput.Icon icon="lock-outline" {...DECORATIVE} />}
               right={
                 <TextInput.Icon
                   icon={s._obscure ? 'visibility-off' : 'visibility'}
@@ -137,16 +137,12 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
 });
 
-// Paper draws a field's icon as a button even without a press: this one is
-// only a picture, so it is out of the Tab order and not read.
-function DecorativeIcon({ icon }: { icon: string }) {
-  return (
-    <TextInput.Icon
-      icon={icon}
-      tabIndex={-1}
-      aria-hidden
-      importantForAccessibility="no-hide-descendants"
-      accessibilityElementsHidden
-    />
-  );
-}
+// Paper draws a field's icon as a button even without a press, and only when
+// it is given `TextInput.Icon` itself: these are only pictures, so they are
+// out of the Tab order and not read.
+const DECORATIVE = {
+  tabIndex: -1,
+  'aria-hidden': true,
+  importantForAccessibility: 'no-hide-descendants',
+  accessibilityElementsHidden: true,
+} as const;

@@ -107,6 +107,8 @@ test('shows each notification with its bell, title, body and local date, and ask
 
 test.each([
   ['an empty inbox says so', () => ({ json: { items: [] } }), 'No notifications yet.'],
+  ['a 200 with no body is no answer', () => ({ raw: '' }), 'Something went wrong'],
+  ['an object without items is an empty inbox', () => ({ json: { total: 0 } }), 'No notifications yet.'],
   [
     'a failed first load shows the message instead',
     () => ({ status: 503, json: { message: 'Inbox resting.' } }),

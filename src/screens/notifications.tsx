@@ -44,7 +44,8 @@ function unwaited(request: Promise<unknown>): void {
   });
 }
 
-// An answer without a list is an empty inbox.
+// A 200 with no body is no answer: the empty block says "Something went wrong".
+// Any other answer without a list of notifications is an empty inbox.
 const loadInbox = async () => (await Api.get('/notifications', { per_page: PER_PAGE })) ?? null;
 const readInbox = (answer: Json) => asObjects(asObject(answer)?.items);
 

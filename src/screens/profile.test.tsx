@@ -1,5 +1,6 @@
 import { StackActions } from '@react-navigation/native';
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
+import Constants from 'expo-constants';
 
 import { Api } from '../api';
 import { type JsonObject } from '../documents';
@@ -57,6 +58,9 @@ beforeEach(() => {
 });
 
 describe('what it shows', () => {
+  // The version a test gives the build is its own.
+  afterEach(() => jest.restoreAllMocks());
+
   test('the member, the rows and the version', async () => {
     await openProfile();
     for (const line of ['Asha Rao', 'asha@example.test', '9876543210', 'Version 1.0.0']) {
@@ -89,6 +93,17 @@ describe('what it shows', () => {
     expect(lines).toEqual(
       shown === null ? ['Asha Rao', 'asha@example.test'] : ['Asha Rao', 'asha@example.test', shown],
     );
+  });
+
+  test.each([
+    ['another release', '1.0.1', 'Version 1.0.1'],
+    ['none', undefined, null],
+  ])('the version line follows the version the build carries: %s', async (_, version, line) => {
+    jest.replaceProperty(Constants.expoConfig!, 'version', version);
+    await openProfile();
+    expect(screen.queryByText('Version 1.0.0')).toBeNull();
+    if (line !== null) expect(screen.getByText(line)).toBeTruthy();
+    expect(screen.queryByText(/Version|undefined/)).toBe(line === null ? null : screen.getByText(line));
   });
 
   test('an empty profile shows the icon alone, all rows and the version', async () => {

@@ -4,6 +4,7 @@ import { AppState, Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Divider, List, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { Api, ApiException } from '../api';
+import { appVersion } from '../appVersion';
 import { asObject, asText as text } from '../documents';
 import { CrashReports } from '../crashReports';
 import { SettingSwitch } from '../form/controls';
@@ -265,10 +266,16 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
             ),
           )}
         </List.Section>
-        <Text style={styles.version}>Version 1.0.0</Text>
+        <VersionLine />
       </ScrollView>
     </View>
   );
+}
+
+// The version this build of the app carries; a build that carries none shows no line.
+function VersionLine() {
+  const version = appVersion();
+  return version !== null ? <Text style={styles.version}>{`Version ${version}`}</Text> : null;
 }
 
 const styles = StyleSheet.create({

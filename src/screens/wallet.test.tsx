@@ -130,6 +130,35 @@ test('a first page without transactions shows the balance card and "No transacti
   expect(screen.queryByText('Load more')).toBeNull();
 });
 
+test.each([
+  ['coming back from Add money', 'web'],
+  ['a pull-to-refresh', 'pull'],
+])('with no transaction shown, a failed refresh after %s shows the message and Retry', async (_, how) => {
+  transactions({ '1': { json: { items: [] } } });
+  const user = userEvent.setup();
+  renderScreen(<WalletScreen />);
+  await screen.findByText('No transactions yet.');
+
+  backend.on('GET /wallet', () => failure);
+  if (how === 'web') {
+    await user.press(screen.getByText('Add money'));
+    expect(await screen.findByText('Add money', { exact: true })).toBeTruthy();
+    await user.press(screen.getByLabelText('Back'));
+  } else {
+    await pull();
+  }
+  expect(await screen.findByText('Internet connection problem. Please try again.')).toBeTruthy();
+  expect(screen.queryByText('No transactions yet.')).toBeNull();
+  expect(screen.queryByText('Wallet balance')).toBeNull();
+
+  backend.on('GET /wallet', { balance: 75 });
+  transactions({ '1': { json: aPage(['Money added']) } });
+  await user.press(screen.getByRole('button', { name: 'Retry' }));
+  expect(await screen.findByText('Money added')).toBeTruthy();
+  expect(screen.getByText('₹75.00')).toBeTruthy();
+  expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
+});
+
 test.each<[string, JsonObject, string, string, string, string]>([
   ['a credit', aTransaction(), 'Money added', '5 Mar 2026 • UPI', '+₹500.00', '#4CAF50'],
   [

@@ -67,6 +67,7 @@ export function WalletScreen() {
     <LoaderView
       frame={s._frame}
       body="list"
+      showsNothing={(wallet) => wallet._items.length === 0}
       builder={(_, wallet) => (
         <LoaderList
           contentContainerStyle={styles.content}

@@ -11,6 +11,11 @@ jest.mock('../platform/deviceLock', () => jest.requireActual('../platform/device
 jest.mock('../platform/screenSecurity', () => jest.requireActual('../platform/screenSecurity.memory'));
 jest.mock('../platform/crashReports', () => jest.requireActual('../platform/crashReports.memory'));
 jest.mock('../platform/renewal', () => jest.requireActual('../platform/renewal.memory'));
+// The Expo config a build carries is app.config.ts's, as the build tools make it.
+jest.mock('expo-constants', () => {
+  const appConfig = jest.requireActual('../../app.config');
+  return { __esModule: true, default: { expoConfig: appConfig.default({ config: {} }) } };
+});
 
 setSettingsForTests({
   siteOrigin: 'https://zuvirozuvo.test',

@@ -2,10 +2,10 @@ import { type ReactNode, useEffect } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { Listenable, useListenable } from '../listenable';
-import { type Focusable, focusedElement, giveFocusBack } from './focus';
+import { type Focusable, focusedElement, giveFocusBack, useEscapeCloses } from './focus';
 
-// Dialogs: one host at the root; the web build gives the focus back to what
-// opened a dialog when it closes.
+// Dialogs: one host at the root; on the web build Escape dismisses a dialog,
+// and the focus goes back to what opened it when it closes.
 
 type DialogEntry = { id: number; content: ReactNode; dismiss: () => void; opener: Focusable | null };
 const dialogState = new Listenable<DialogEntry | null>(null);
@@ -13,7 +13,7 @@ let dialogId = 0;
 
 /**
  * Shows a modal dialog built by `render`; resolves with the value given to
- * `close`, or undefined when it is dismissed (tap outside, back).
+ * `close`, or undefined when it is dismissed (tap outside, back, Escape).
  */
 export function showDialog<T>(render: (close: (value?: T) => void) => ReactNode): Promise<T | undefined> {
   return new Promise((resolve) => {
@@ -30,6 +30,7 @@ export function showDialog<T>(render: (close: (value?: T) => void) => ReactNode)
 
 export function DialogHost() {
   const current = useListenable(dialogState);
+  useEscapeCloses(current?.dismiss ?? null);
   // The button that opened a dialog has the focus again once it is closed.
   const opener = current?.opener ?? null;
   useEffect(

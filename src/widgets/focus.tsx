@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useState } from 'react';
+import { createContext, type ReactNode, useEffect, useRef, useState } from 'react';
 import { Platform } from 'react-native';
 
 // Keyboard focus on the web build: what had it before a screen or dialog
@@ -27,4 +27,26 @@ export function giveFocusBack(to: Focusable | null): void {
   const now = document.activeElement;
   if (now && now !== document.body && (now as unknown as { isConnected: boolean }).isConnected) return;
   to.focus({ preventScroll: true });
+}
+
+/**
+ * On the web build, Escape runs `close` while it is given (an open dialog),
+ * as the back button does on Android.
+ */
+export function useEscapeCloses(close: (() => void) | null): void {
+  const latest = useRef(close);
+  useEffect(() => {
+    latest.current = close;
+  });
+  const open = close !== null;
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !open) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      event.preventDefault();
+      latest.current?.();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [open]);
 }

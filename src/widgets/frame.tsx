@@ -171,12 +171,24 @@ type LoaderViewProps<T> = {
    */
   body?: 'scroll' | 'list';
   contentContainerStyle?: StyleProp<ViewStyle>;
+  /**
+   * For a paged list: a document that shows nothing (no row yet) gives way to
+   * the error view with "Retry" when a load fails, as no document would. A
+   * failure with rows shown leaves them as they were and says nothing.
+   */
+  showsNothing?: (document: T) => boolean;
 };
 
 /** Draws a frame: progress, the error text with "Retry", or the content. */
-export function LoaderView<T>({ frame, builder, body = 'scroll', contentContainerStyle }: LoaderViewProps<T>) {
+export function LoaderView<T>({
+  frame,
+  builder,
+  body = 'scroll',
+  contentContainerStyle,
+  showsNothing,
+}: LoaderViewProps<T>) {
   const context = useScreenContext();
-  if (frame._document === undefined) {
+  if (frame._document === undefined || (frame._error !== null && showsNothing?.(frame._document) === true)) {
     if (frame._loading) return <CenterProgress />;
     return <ErrorView message={frame._error ?? NO_DOCUMENT} onRetry={frame._retry} />;
   }
