@@ -174,6 +174,21 @@ export async function sendPush(
 }
 
 /**
+ * Opens the screen a route key names as a member does: a push message that
+ * carries the key, its banner tapped. The page's push stream must be open
+ * (`pushStreamOpen`), or the message waits for the next one.
+ */
+export async function openByRouteKey(session: Session, key: string): Promise<void> {
+  const title = `Opens "${key}"`;
+  const [device] = (await demoDevices(session)).slice(-1);
+  if (!device) throw new Error('No device is registered: sign in and wait for the push stream first.');
+  await sendPush(session, { token: device.token, title, body: 'A message that names a route.', data: { route: key } });
+  const banner = session.page.getByRole('button', { name: title, exact: true }).filter({ visible: true });
+  await banner.click();
+  await banner.waitFor({ state: 'detached' });
+}
+
+/**
  * Replaces the app window's window.open (the outside launcher on the web) with
  * one that only records its calls, read back with `launched`. Frames keep theirs.
  */

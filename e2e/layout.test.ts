@@ -5,13 +5,16 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Page, Route } from 'playwright-core';
 
-import { open, type Session, signIn } from './harness';
+import { open, openByRouteKey, pushStreamOpen, type Session, signIn } from './harness';
+import { routeKeys, stackRoutes } from './routeTable';
 
 // Every screen with the richest document it can get (every optional row,
 // notice and button at once, long names and titles), at the widths members
 // hold: no two visible texts may be drawn over each other, and no text the
 // member can read nowhere else (a button's own label, an inbox title) may be
 // cut. A screenshot of each screen at each width is kept in test-results/layout.
+// The screens are those of the app's route table (src/navigation/types.ts),
+// so a new screen is checked without an edit here when a route key opens it.
 
 const API = '/wp-json/zuvirozuvo/v1';
 const WIDTHS = [412, 360, 320];
@@ -320,11 +323,24 @@ describe('every screen at 412, 360 and 320 dp', () => {
   /** The dashboard afresh, the sign-in kept; then `open` reaches the screen. */
   async function from(open: () => Promise<void>) {
     await s.page.setViewportSize({ width: WIDTHS[0], height: HEIGHT });
+    const streams = s.pushStreams.length;
     await s.page.goto(s.server.appOrigin + '/');
     await s.page.getByText('Total Balance').waitFor();
+    // The page's push stream, through which a route key can be sent to it.
+    await pushStreamOpen(s, streams + 1);
     await open();
     // The screen's slide and its list's first drawing.
     await s.page.waitForTimeout(500);
+  }
+
+  /** Until nothing on screen says it is still loading (a screen's code, its document, a page). */
+  async function drawn() {
+    await s.page.waitForFunction(
+      () =>
+        ![...document.querySelectorAll('[aria-label^="Loading"]')].some((el) =>
+          el.checkVisibility({ opacityProperty: true, visibilityProperty: true }),
+        ),
+    );
   }
 
   test('sign-in', async (t) => {
@@ -338,112 +354,170 @@ describe('every screen at 412, 360 and 320 dp', () => {
     }
   });
 
-  test('dashboard', async (t) => {
-    await from(async () => undefined);
-    await check('dashboard', t);
-  });
+  /**
+   * One look at a screen: its screenshot's name, how it is reached from a
+   * fresh dashboard (by its route key unless told), and what shows once its
+   * content is drawn.
+   */
+  type Visit = { test: string; shot: string; reach?: () => Promise<void>; ready?: () => Promise<void> };
 
-  test('profile', async (t) => {
-    await from(() => button('My profile').click());
-    await s.page.getByText('Request account deletion', { exact: true }).waitFor();
-    await check('profile', t);
-  });
+  // What each screen of the route table needs beyond its route key. A screen
+  // with a route key and no entry here is opened by the key and checked once
+  // nothing on it is loading; one with neither fails below with its name.
+  const VISITS: Record<string, Visit[]> = {
+    Root: [{ test: 'dashboard', shot: 'dashboard', reach: () => from(async () => undefined) }],
+    Profile: [
+      {
+        test: 'profile',
+        shot: 'profile',
+        reach: () => from(() => button('My profile').click()),
+        ready: () => s.page.getByText('Request account deletion', { exact: true }).waitFor(),
+      },
+    ],
+    Wallet: [
+      { test: 'wallet', shot: 'wallet', ready: () => s.page.getByText('Wallet balance', { exact: true }).waitFor() },
+    ],
+    History: [
+      {
+        test: 'history',
+        shot: 'history',
+        ready: () =>
+          s.page
+            .getByText(/^Order #/)
+            .filter({ visible: true })
+            .first()
+            .waitFor(),
+      },
+    ],
+    Notifications: [{ test: 'notifications', shot: 'notifications', ready: () => button('Mark all read').waitFor() }],
+    SspList: [
+      {
+        test: 'savings plans',
+        shot: 'ssp-list',
+        ready: () =>
+          button(/^SSP #/)
+            .first()
+            .waitFor(),
+      },
+    ],
+    SspDetail: [
+      {
+        test: 'one savings plan',
+        shot: 'ssp-detail',
+        reach: () =>
+          from(async () => {
+            await button('My SSPs').click();
+            await button(/^SSP #/)
+              .first()
+              .click();
+          }),
+        ready: () => s.page.getByText('Installments', { exact: true }).waitFor(),
+      },
+    ],
+    SspCreate: [
+      {
+        test: 'a new savings plan',
+        shot: 'ssp-create',
+        reach: () =>
+          from(async () => {
+            await button('My SSPs').click();
+            await button('Start SSP').click();
+            await button('Choose plan').waitFor();
+            // The menu opened within its mount animation closes itself.
+            await s.page.waitForTimeout(400);
+            await button('Choose plan').click();
+            await s.page.getByRole('menuitem').first().click();
+            await s.page.getByLabel('Tenure in months (leave empty for ongoing)').fill('12.5');
+            await button('Start SSP').click();
+          }),
+        ready: () => s.page.getByText('Enter the tenure in whole months, or leave it empty.').waitFor(),
+      },
+    ],
+    Fgp: ['Active', 'Pending', 'Past'].map((tab) => ({
+      test: `fixed growth plans: ${tab}`,
+      shot: `fgp-${tab.toLowerCase()}`,
+      ready: async () => {
+        await s.page.getByRole('tab', { name: tab }).click();
+        await s.page
+          .getByTestId(`fgp-${tab.toLowerCase()}`)
+          .getByText(/^FGP #/)
+          .first()
+          .waitFor();
+      },
+    })),
+    FgpApply: [
+      {
+        test: 'a new fixed growth plan',
+        shot: 'fgp-apply',
+        reach: () =>
+          from(async () => {
+            await button('FGP').click();
+            await button('New FGP').click();
+            await button('Plan').waitFor();
+            await s.page.waitForTimeout(400);
+            await button('Plan').click();
+            await s.page.getByRole('menuitem').first().click();
+            await s.page.getByLabel('Amount (₹)').fill('12345678');
+          }),
+        ready: () => s.page.getByText(/^Estimated maturity/).waitFor(),
+      },
+    ],
+    Loans: [
+      {
+        test: 'loans',
+        shot: 'loans',
+        ready: () => button(/^LN-/).first().waitFor(),
+      },
+    ],
+    LoanDetail: [
+      {
+        test: 'one loan',
+        shot: 'loan-detail',
+        reach: () =>
+          from(async () => {
+            await button('Loans').click();
+            await button(/^LN-/).first().click();
+          }),
+        ready: () => s.page.getByText('EMI schedule', { exact: true }).waitFor(),
+      },
+    ],
+    WebSection: [
+      {
+        test: 'the web section',
+        shot: 'web-section',
+        ready: () => s.page.locator('iframe[title="Web page"]').waitFor(),
+      },
+    ],
+  };
 
-  test('wallet', async (t) => {
-    await from(() => button('Wallet').click());
-    await s.page.getByText('Wallet balance', { exact: true }).waitFor();
-    await check('wallet', t);
-  });
-
-  test('history', async (t) => {
-    await from(() => button('History').click());
-    await s.page
-      .getByText(/^Order #/)
-      .filter({ visible: true })
-      .first()
-      .waitFor();
-    await check('history', t);
-  });
-
-  test('notifications', async (t) => {
-    await from(() => button(/^Notifications/).click());
-    await button('Mark all read').waitFor();
-    await check('notifications', t);
-  });
-
-  test('savings plans', async (t) => {
-    await from(() => button('My SSPs').click());
-    await button(/^SSP #/)
-      .first()
-      .waitFor();
-    await check('ssp-list', t);
-  });
-
-  test('one savings plan', async (t) => {
-    await from(() => button('My SSPs').click());
-    await button(/^SSP #/)
-      .first()
-      .click();
-    await s.page.getByText('Installments', { exact: true }).waitFor();
-    await check('ssp-detail', t);
-  });
-
-  test('a new savings plan', async (t) => {
-    await from(() => button('My SSPs').click());
-    await button('Start SSP').click();
-    await button('Choose plan').waitFor();
-    // The menu opened within its mount animation closes itself.
-    await s.page.waitForTimeout(400);
-    await button('Choose plan').click();
-    await s.page.getByRole('menuitem').first().click();
-    await s.page.getByLabel('Tenure in months (leave empty for ongoing)').fill('12.5');
-    await button('Start SSP').click();
-    await s.page.getByText('Enter the tenure in whole months, or leave it empty.').waitFor();
-    await check('ssp-create', t);
-  });
-
-  for (const tab of ['Active', 'Pending', 'Past']) {
-    test(`fixed growth plans: ${tab}`, async (t) => {
-      await from(() => button('FGP').click());
-      await s.page.getByRole('tab', { name: tab }).click();
-      await s.page
-        .getByTestId(`fgp-${tab.toLowerCase()}`)
-        .getByText(/^FGP #/)
-        .first()
-        .waitFor();
-      await check(`fgp-${tab.toLowerCase()}`, t);
-    });
+  const routes = stackRoutes();
+  const keys = routeKeys();
+  const shown = new Set<string>();
+  for (const route of routes) {
+    const key = keys.find(([, to]) => to === route)?.[0];
+    const visits = VISITS[route] ?? [{ test: route, shot: route }];
+    for (const visit of visits) {
+      test(`${visit.test}${visit.reach || key === undefined ? '' : ` (route key "${key}")`}`, async (t) => {
+        if (visit.reach) await visit.reach();
+        else if (key !== undefined) await from(() => openByRouteKey(s, key));
+        else
+          assert.fail(
+            `${route} has no route key: give it a visit in VISITS of e2e/layout.test.ts that says how to reach it`,
+          );
+        await drawn();
+        await visit.ready?.();
+        assert.ok(!shown.has(visit.shot), `two visits keep the screenshot "${visit.shot}"`);
+        shown.add(visit.shot);
+        await check(visit.shot, t);
+      });
+    }
   }
 
-  test('a new fixed growth plan', async (t) => {
-    await from(() => button('FGP').click());
-    await button('New FGP').click();
-    await button('Plan').waitFor();
-    await s.page.waitForTimeout(400);
-    await button('Plan').click();
-    await s.page.getByRole('menuitem').first().click();
-    await s.page.getByLabel('Amount (₹)').fill('12345678');
-    await s.page.getByText(/^Estimated maturity/).waitFor();
-    await check('fgp-apply', t);
-  });
-
-  test('loans', async (t) => {
-    await from(() => button('Loans').click());
-    await button(/^LN-/).first().waitFor();
-    await check('loans', t);
-  });
-
-  test('one loan', async (t) => {
-    await from(() => button('Loans').click());
-    await button(/^LN-/).first().click();
-    await s.page.getByText('EMI schedule', { exact: true }).waitFor();
-    await check('loan-detail', t);
-  });
-
-  test('the web section', async (t) => {
-    await from(() => button('KYC Docs').click());
-    await s.page.locator('iframe[title="Web page"]').waitFor();
-    await check('web-section', t);
+  test('every visit is of a screen of the route table', () => {
+    assert.deepEqual(
+      Object.keys(VISITS).filter((route) => !routes.includes(route)),
+      [],
+    );
   });
 
   /** The floating button and the snack bar, as drawn: they may not cover each other. */
