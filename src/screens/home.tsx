@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { type ComponentProps, useCallback, useEffect } from 'react';
-import { AppState, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Badge, Button, Card, ProgressBar, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { Api } from '../api';
@@ -79,9 +79,8 @@ function useHomeScreenState(context: ScreenContext) {
   }, [context]);
 
   useEffect(() => {
-    const lifecycle = AppState.addEventListener('change', (state) => {
-      if (state === 'active') _load().catch(passOn);
-    });
+    // Fresh figures on each return to the front; under the cover the request waits for the unlock.
+    const stopReturns = AppLock.returns.addListener(() => _load().catch(passOn));
     void Push.registerForUser();
     const stopListening = Push.pendingRoute.addListener(_onRoute);
     const stopHolding = AppLock.holding.addListener(_onRoute);
@@ -89,7 +88,7 @@ function useHomeScreenState(context: ScreenContext) {
     const frame = requestAnimationFrame(_onRoute);
     return () => {
       cancelAnimationFrame(frame);
-      lifecycle.remove();
+      stopReturns();
       stopListening();
       stopHolding();
     };

@@ -17,6 +17,9 @@ import { webFilter } from '../webPolicy/filter';
 
 type Params = ScreenProps<'WebSection'>['route']['params'];
 
+// The back gestures and the back arrow; other actions pass.
+const BACK_ACTIONS = new Set(['GO_BACK', 'POP']);
+
 /** The web view of one start: a new one, with a fresh history, for each. */
 type Page = { start: number; url: string };
 
@@ -83,10 +86,11 @@ function useWebSectionState(context: ScreenContext, params: Params) {
   }, [_start]);
 
   // Back (the title bar's arrow, the system's back) goes through the page
-  // history first; only on the first page does it close the screen.
+  // history first; only on the first page does it close the screen. Anything
+  // else that closes it (a sign-out's return to the sign-in screen) closes it.
   usePreventRemove(true, ({ data }) => {
     const page = view.current;
-    if (page?.canGoBack()) {
+    if (BACK_ACTIONS.has(data.action.type) && page?.canGoBack()) {
       page.goBack();
       return;
     }

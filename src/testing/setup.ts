@@ -10,6 +10,7 @@ jest.mock('../platform/localNotifications', () => jest.requireActual('../platfor
 jest.mock('../platform/deviceLock', () => jest.requireActual('../platform/deviceLock.memory'));
 jest.mock('../platform/screenSecurity', () => jest.requireActual('../platform/screenSecurity.memory'));
 jest.mock('../platform/crashReports', () => jest.requireActual('../platform/crashReports.memory'));
+jest.mock('../platform/cookies', () => jest.requireActual('../platform/cookies.memory'));
 
 setSettingsForTests({
   siteOrigin: 'https://zuvirozuvo.test',
