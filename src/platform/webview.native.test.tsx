@@ -213,6 +213,38 @@ describe('the library patch applied at install', () => {
     expect(block(client, 'synchronized (lockObject)')).toContain(timeout);
   });
 
+  test("a frame's navigation loads as in the stock view: no wait, no late load into the top frame", () => {
+    // The request's own frame decides; the older entry (no request) is the main frame's.
+    const withRequest = block(
+      client,
+      'public boolean shouldOverrideUrlLoading(WebView view, WebResourceRequest request)',
+    );
+    expect(withRequest).toMatch(/return this\.shouldOverrideUrlLoading\(view, url, request\.isForMainFrame\(\)\);/);
+    expect(block(client, 'public boolean shouldOverrideUrlLoading(WebView view, String url)')).toMatch(
+      /^\{\s*return shouldOverrideUrlLoading\(view, url, true\);\s*\}$/,
+    );
+    const decision = block(
+      client,
+      'private boolean shouldOverrideUrlLoading(WebView view, String url, boolean isForMainFrame)',
+    );
+    // Before anything else: no lock, no event, no kept address, no loadUrl.
+    const frames = decision.indexOf('if (!isForMainFrame) {');
+    expect(frames).toBeGreaterThan(0);
+    expect(decision.slice(frames, decision.indexOf('}', frames))).toMatch(
+      /^if \(!isForMainFrame\) \{\s*return false;\s*$/,
+    );
+    for (const step of [
+      'getNewLock()',
+      'dispatchDirectShouldStartLoadWithRequest',
+      'keepLateLoad',
+      'TopShouldStartLoadWithRequestEvent',
+    ]) {
+      expect(decision.indexOf(step)).toBeGreaterThan(frames);
+    }
+    // Both ways of asking the page's filter say it is the main frame asking.
+    expect(decision.match(/event\.putBoolean\("isTopFrame", true\);/g)).toHaveLength(2);
+  });
+
   test('a late "allow" loads the kept address on the UI thread; a late "refuse" only forgets it', () => {
     const answer = block(bridge, 'public void shouldStartLoadWithLockIdentifier(');
     // Taken whatever the answer, so nothing is kept for ever.

@@ -33,8 +33,8 @@ export const WebPage = memo(function WebPage({ url, shouldLoad, onPageFinished, 
   }));
 
   // Sub-frames (embedded widgets, a card issuer's frame) load as the page
-  // asks. The Android view does not say which frame asks, so there every
-  // request is treated as the main frame's.
+  // asks. The patched Android view does not ask about them at all, and says
+  // isTopFrame on the main frame's requests.
   const onShouldStart = (request: ShouldStartLoadRequest) => request.isTopFrame === false || shouldLoad(request.url);
 
   // A new window is never opened: an address allowed inside loads in this
