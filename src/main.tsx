@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Api } from './api';
 import { APP_NAME } from './brand';
 import { hideBootScreen } from './bundling/bootScreen';
+import { CrashBoundary } from './crashBoundary';
 import { GestureRoot } from './bundling/gestureRoot';
 import MaterialIcons from './icons';
 import { useListenable } from './listenable';
@@ -126,28 +127,31 @@ export function RalvioApp() {
 /** The providers, the stack with `root` at its bottom, and the hosts of snack bars, dialogs and banners. */
 export function AppFrame({ root }: { root: ComponentType }) {
   return (
-    // On the web the whole app is the page's main landmark: the screen with
-    // its app bar, and the dialogs, menus and snack bar drawn above it.
-    <GestureRoot>
-      <SafeAreaProvider>
-        <View style={styles.fill} role={Platform.OS === 'web' ? 'main' : undefined}>
-          <LockFrame>
-            <PaperProvider theme={theme} settings={paperSettings}>
-              <NavigationContainer
-                ref={navigationRef}
-                theme={navigationTheme}
-                documentTitle={{ formatter: () => APP_NAME }}
-              >
-                <AppStack root={root} />
-              </NavigationContainer>
-              <SnackHost />
-              <DialogHost />
-              <NotificationBannerHost />
-            </PaperProvider>
-          </LockFrame>
-        </View>
-      </SafeAreaProvider>
-    </GestureRoot>
+    // An error thrown while drawing any screen goes to the crash reports scrubbed.
+    <CrashBoundary>
+      <GestureRoot>
+        <SafeAreaProvider>
+          {/* On the web the whole app is the page's main landmark: the screen with
+              its app bar, and the dialogs, menus and snack bar drawn above it. */}
+          <View style={styles.fill} role={Platform.OS === 'web' ? 'main' : undefined}>
+            <LockFrame>
+              <PaperProvider theme={theme} settings={paperSettings}>
+                <NavigationContainer
+                  ref={navigationRef}
+                  theme={navigationTheme}
+                  documentTitle={{ formatter: () => APP_NAME }}
+                >
+                  <AppStack root={root} />
+                </NavigationContainer>
+                <SnackHost />
+                <DialogHost />
+                <NotificationBannerHost />
+              </PaperProvider>
+            </LockFrame>
+          </View>
+        </SafeAreaProvider>
+      </GestureRoot>
+    </CrashBoundary>
   );
 }
 
