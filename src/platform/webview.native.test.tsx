@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { act, render } from '@testing-library/react-native';
+import { createRef } from 'react';
 import { Linking, NativeModules } from 'react-native';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 
@@ -9,6 +10,7 @@ import { webFilter } from '../webPolicy/filter';
 import { SITE, WEB_FILTER_CASES } from '../webPolicy/filterCases';
 import { setSettingsForTests } from '../settings';
 import { URL } from './url';
+import type { WebPageHandle } from './webview';
 import type { WebPage as WebPageType } from './webview.native';
 
 // react-native-webview's own JavaScript, with only its native parts standing
@@ -54,7 +56,9 @@ type NativeToJs = { callFunctionReturnFlushedQueue(module: string, method: strin
 type HostProps = Record<string, unknown> & { messagingModuleName: string };
 
 function mount(shouldLoad: (url: string) => boolean = () => true) {
-  const view = render(<WebPage url={PAGE} shouldLoad={shouldLoad} onPageFinished={() => undefined} />);
+  const view = render(
+    <WebPage url={PAGE} shouldLoad={shouldLoad} onPageFinished={() => undefined} onGone={() => undefined} />,
+  );
   const host = view.UNSAFE_root.findByType('RNCWebView' as never);
   return { view, props: host.props as HostProps };
 }
@@ -150,6 +154,33 @@ describe('settings the view is given', () => {
     expect(props.injectedJavaScriptBeforeContentLoaded).toContain('__zuvirozuvoFormGuard');
     expect(props.injectedJavaScript).toBe(props.injectedJavaScriptBeforeContentLoaded);
     expect(props.injectedJavaScript).toContain('["zuvirozuvo.test","www.zuvirozuvo.test"]');
+  });
+});
+
+describe('a page renderer that Android ends', () => {
+  test('tells the section once, and the dead view offers no history to go back through', () => {
+    const onGone = jest.fn();
+    const handle = createRef<WebPageHandle>();
+    const view = render(
+      <WebPage ref={handle} url={PAGE} shouldLoad={() => true} onPageFinished={() => undefined} onGone={onGone} />,
+    );
+    const host = view.UNSAFE_root.findByType('RNCWebView' as never);
+    const event = (fields: object) => ({
+      nativeEvent: { url: PAGE, loading: false, title: '', canGoForward: false, ...fields },
+    });
+    act(() =>
+      (host.props as HostProps & { onLoadingFinish(e: unknown): void }).onLoadingFinish(event({ canGoBack: true })),
+    );
+    expect(handle.current!.canGoBack()).toBe(true);
+
+    // The event as the Android view sends it (RNCWebViewClient.onRenderProcessGone).
+    act(() =>
+      (host.props as HostProps & { onRenderProcessGone(e: unknown): void }).onRenderProcessGone(
+        event({ didCrash: false, canGoBack: true }),
+      ),
+    );
+    expect(onGone).toHaveBeenCalledTimes(1);
+    expect(handle.current!.canGoBack()).toBe(false);
   });
 });
 

@@ -85,6 +85,15 @@ function useWebSectionState(context: ScreenContext, params: Params) {
     _start().catch(passOn);
   }, [_start]);
 
+  // The page's renderer was ended (back from the bank's app on a phone short
+  // of memory): the dead view goes at once, and the section starts again as
+  // "Retry" does, with a fresh page session and history.
+  const _gone = useCallback(() => {
+    if (!context.mounted()) return;
+    setController(null);
+    _start().catch(passOn);
+  }, [context, _start]);
+
   // Back (the title bar's arrow, the system's back) goes through the page
   // history first; only on the first page does it close the screen. Anything
   // else that closes it (a sign-out's return to the sign-in screen) closes it.
@@ -97,14 +106,17 @@ function useWebSectionState(context: ScreenContext, params: Params) {
     if (context.mounted()) context.navigation.dispatch(data.action);
   });
 
-  return { _controller, _loading, _error, _start, _pageFinished, view };
+  return { _controller, _loading, _error, _start, _pageFinished, _gone, view };
 }
 
 export function WebSection({ route }: ScreenProps<'WebSection'>) {
   const context = useScreenContext();
   // Screenshots of the payment pages are refused while they are shown.
   useSecureWindow();
-  const { _controller, _loading, _error, _start, _pageFinished, view } = useWebSectionState(context, route.params);
+  const { _controller, _loading, _error, _start, _pageFinished, _gone, view } = useWebSectionState(
+    context,
+    route.params,
+  );
   const start = () => void _start().catch(passOn);
   return (
     <View style={styles.fill}>
@@ -122,6 +134,7 @@ export function WebSection({ route }: ScreenProps<'WebSection'>) {
               url={_controller.url}
               shouldLoad={_filter}
               onPageFinished={_pageFinished}
+              onGone={_gone}
             />
           ) : null}
           {_loading ? (
