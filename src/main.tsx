@@ -10,6 +10,7 @@ import { APP_NAME } from './brand';
 import { hideBootScreen } from './bundling/bootScreen';
 import { CrashBoundary } from './crashBoundary';
 import { GestureRoot } from './bundling/gestureRoot';
+import { materialName } from './iconAliases';
 import MaterialIcons from './icons';
 import { useListenable } from './listenable';
 import { AppLock, LockFrame } from './lock';
@@ -93,19 +94,10 @@ function StartUpProblem({ problem }: { problem: string }) {
   );
 }
 
-// The date picker asks for a few icons by their Material Design Icons names,
-// which the Material font lacks; these are their Material names.
-const ICON_ALIASES = new Map([
-  ['pencil-outline', 'edit'],
-  ['calendar', 'calendar-today'],
-  ['menu-down', 'arrow-drop-down'],
-  ['menu-up', 'arrow-drop-up'],
-]);
-
 // Paper's controls draw Material icons by their Material names.
 const paperSettings = {
   icon: ({ name, ...rest }: { name: string } & Omit<ComponentProps<typeof MaterialIcons>, 'name'>) => (
-    <MaterialIcons name={(ICON_ALIASES.get(name) ?? name) as ComponentProps<typeof MaterialIcons>['name']} {...rest} />
+    <MaterialIcons name={materialName(name) as ComponentProps<typeof MaterialIcons>['name']} {...rest} />
   ),
 };
 
