@@ -22,7 +22,7 @@ import { screenSecurity } from './platform/screenSecurity';
 import { secureStorage } from './platform/storage';
 import { Push } from './push';
 import { BRAND, SCREEN_BACKGROUND, theme } from './theme';
-import { passOn, useMounted } from './widgets';
+import { passOn, useMounted, useStatusBarStyle } from './widgets';
 
 /** How long the app may be in the background before it locks on its return. */
 export const LOCK_AFTER_MS = 60_000;
@@ -315,6 +315,7 @@ function useLockScreenState() {
  */
 function LockScreen() {
   const s = useLockScreenState();
+  useStatusBarStyle('dark-content');
   const noScreenLock = useListenable(AppLock.noScreenLock);
   return (
     <View style={styles.cover} accessibilityViewIsModal aria-modal>

@@ -3,7 +3,7 @@ import { registerRootComponent } from 'expo';
 import { type ComponentProps, type ComponentType, useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from './api';
 import { APP_NAME } from './brand';
@@ -122,7 +122,7 @@ export function AppFrame({ root }: { root: ComponentType }) {
     // An error thrown while drawing any screen goes to the crash reports scrubbed.
     <CrashBoundary>
       <GestureRoot>
-        <SafeAreaProvider>
+        <SafeAreaProvider initialMetrics={initialWindowMetrics}>
           {/* On the web the whole app is the page's main landmark: the screen with
               its app bar, and the dialogs, menus and snack bar drawn above it. */}
           <View style={styles.fill} role={Platform.OS === 'web' ? 'main' : undefined}>

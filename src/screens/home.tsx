@@ -20,6 +20,7 @@ import { pushAndWait } from '../navigation/types';
 import { AppLock } from '../lock';
 import { Push } from '../push';
 import { BRAND, BRAND_DARK, ON_BRAND, PALETTE, SOFT_ON_BRAND } from '../theme';
+import { useBottomInset, withBottomRoom } from '../form/keyboard';
 import { AppBar, CenterProgress, ErrorView, passOn, type ScreenContext, useFrame, useScreenContext } from '../widgets';
 import { openRoute, type RouteKey } from '../navigation/routeKeys';
 
@@ -105,6 +106,7 @@ function useHomeScreenState(context: ScreenContext) {
 export function HomeScreen() {
   const context = useScreenContext();
   const s = useHomeScreenState(context);
+  const inset = useBottomInset();
   const data = s._frame._document;
   const unread = Math.max(0, asInteger(data?.unread) ?? 0);
   return (
@@ -131,7 +133,11 @@ export function HomeScreen() {
           accessibilityLabel="My profile"
         />
       </AppBar>
-      <ScrollView style={styles.fill} contentContainerStyle={styles.content} refreshControl={s._frame.refreshControl}>
+      <ScrollView
+        style={styles.fill}
+        contentContainerStyle={withBottomRoom(styles.content, inset)}
+        refreshControl={s._frame.refreshControl}
+      >
         {data === undefined ? (
           s._frame._loading ? (
             <CenterProgress height={300} />

@@ -7,6 +7,7 @@ import { Api, ApiException } from '../api';
 import { asObject, asText as text } from '../documents';
 import { CrashReports } from '../crashReports';
 import { SettingSwitch } from '../form/controls';
+import { useBottomInset, withBottomRoom } from '../form/keyboard';
 import MaterialIcons from '../icons';
 import { AppLockSwitch, signOut } from '../lock';
 import type { ScreenProps } from '../navigation/types';
@@ -168,6 +169,7 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
   const theme = useTheme();
   const context = useScreenContext();
   const s = useProfileScreenState(context);
+  const inset = useBottomInset();
   const profile = route.params.profile;
   const avatar = text(profile.avatar);
   const mobile = text(profile.mobile);
@@ -194,7 +196,7 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
   return (
     <View style={styles.fill}>
       <AppBar title="My Profile" back={() => navigation.goBack()} />
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView contentContainerStyle={withBottomRoom(styles.content, inset)}>
         <View style={[styles.avatar, { backgroundColor: theme.colors.primaryContainer }]}>
           {avatar ? (
             <Image source={{ uri: avatar }} style={styles.picture} accessibilityLabel="Profile picture" />

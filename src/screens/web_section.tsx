@@ -12,6 +12,7 @@ import { URL } from '../platform/url';
 import { WebPage, type WebPageHandle } from '../platform/webview';
 import { settings } from '../settings';
 import { ON_BRAND } from '../theme';
+import { KeyboardRoom } from '../form/keyboard';
 import { AppBar, ErrorView, passOn, type ScreenContext, useScreenContext } from '../widgets';
 import { webFilter } from '../webPolicy/filter';
 
@@ -126,7 +127,8 @@ export function WebSection({ route }: ScreenProps<'WebSection'>) {
       {_error !== null ? (
         <ErrorView message={_error} onRetry={start} />
       ) : (
-        <View style={styles.fill}>
+        // The page's own fields stay above the keyboard: the view ends where it begins.
+        <KeyboardRoom>
           {_controller ? (
             <WebPage
               key={_controller.start}
@@ -142,7 +144,7 @@ export function WebSection({ route }: ScreenProps<'WebSection'>) {
               <ProgressBar indeterminate accessibilityLabel="Loading page" />
             </View>
           ) : null}
-        </View>
+        </KeyboardRoom>
       )}
     </View>
   );

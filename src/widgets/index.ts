@@ -1,7 +1,7 @@
 // The shared pieces of screens, one file of each kind; screens import them
 // from here.
 export * from './actions';
-export { AppBar, CenterProgress, EmptyBlock, ErrorView, useRefreshControl } from './chrome';
+export { AppBar, CenterProgress, EmptyBlock, ErrorView, useRefreshControl, useStatusBarStyle } from './chrome';
 export * from './dialogs';
 export { RemembersOpener } from './focus';
 export * from './frame';
