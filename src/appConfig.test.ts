@@ -105,6 +105,7 @@ test("the push service's default channel is the app's own", () => {
 });
 
 test("the launcher icon, the adaptive icon and the splash image are the mark's current drawing", async () => {
+  // Drawing every size from the vector is heavy: a busy machine needs more than the default wait.
   // scripts/icons.ts draws them from assets/brand-mark.svg; run `npm run icons` after changing it.
   const { CANVASES, render } = jest.requireActual('../scripts/icons') as typeof import('../scripts/icons');
   const Jimp = jest.requireActual('jimp-compact');
@@ -120,7 +121,7 @@ test("the launcher icon, the adaptive icon and the splash image are the mark's c
     for (let i = 0; i < drawn.data.length; i += 1) worst = Math.max(worst, Math.abs(drawn.data[i] - kept.data[i]));
     expect(worst).toBeLessThanOrEqual(8);
   }
-});
+}, 60_000);
 
 test("the icon and splash colours are the brand's", () => {
   const { BRAND, SCREEN_BACKGROUND } = jest.requireActual('./brand');
