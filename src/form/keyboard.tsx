@@ -46,6 +46,8 @@ export function KeyboardRoom({
   style?: StyleProp<ViewStyle>;
   overlay?: boolean;
 }) {
+  // The web build draws exactly as it did: no view of its own around the content.
+  if (Platform.OS === 'web') return <>{children}</>;
   return (
     <KeyboardAvoidingView
       style={[styles.fill, style]}
