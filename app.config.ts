@@ -56,11 +56,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.WRITE_EXTERNAL_STORAGE',
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.READ_PHONE_STATE',
-      // expo-screen-capture's own manifest asks for these to report
-      // screenshots; the app only sets the secure window flag. The first
-      // would make the store ask for a photo-and-video declaration.
+      // expo-screen-capture's own manifest asks for it to read screenshots
+      // before Android 14; the app only sets the secure window flag, and the
+      // store would ask for a photo-and-video declaration. Its other one,
+      // DETECT_SCREEN_CAPTURE, stays: the library registers its screenshot
+      // callback on every resume, and without it Android 14 ends the app.
       'android.permission.READ_MEDIA_IMAGES',
-      'android.permission.DETECT_SCREEN_CAPTURE',
     ],
   },
   web: { bundler: 'metro', output: 'single' },

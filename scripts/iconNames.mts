@@ -47,3 +47,43 @@ export function iconNamesInCode(): string[] {
         if (Object.hasOwn(glyphs, name)) names.add(name);
   return [...names].sort();
 }
+
+/** Where Paper and the date picker write the icons they draw themselves. */
+const LIBRARY_SOURCES = ['node_modules/react-native-paper/src', 'node_modules/react-native-paper-dates/src'];
+const COMMUNITY_GLYPHS = join(
+  ROOT,
+  'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json',
+);
+
+/** The text of a value written after `=`, `:`, `??` or `||`: up to its end, a ternary's later lines included. */
+function valueAt(code: string, from: number): string {
+  let end = from;
+  for (; end < code.length && end - from < 300; end++) {
+    const c = code[end];
+    if (c === ';' || c === ',' || c === ')' || c === '>') break;
+    if (c === '\n' && !/^\n\s*[?:]/.test(code.slice(end, end + 80))) break;
+  }
+  return code.slice(from, end);
+}
+
+/**
+ * Every icon name Paper's and the date picker's own code can ask the icon
+ * family for: a name of Material Design Icons (their default family) or of
+ * Material Icons, written as the value of an icon, a source or a name
+ * (`icon="…"`, `name="…"`, `closeIcon = '…'`, `calendarIcon ?? '…'`,
+ * `icon = a ? '…' : '…'`), outside comments and documentation examples.
+ */
+export function iconNamesOfLibraries(): Map<string, string> {
+  const known = { ...JSON.parse(readFileSync(COMMUNITY_GLYPHS, 'utf8')), ...fullGlyphs() } as Record<string, number>;
+  const names = new Map<string, string>();
+  for (const dir of LIBRARY_SOURCES)
+    for (const file of files(join(ROOT, dir))) {
+      const code = readFileSync(file, 'utf8')
+        .replace(/\/\*[\s\S]*?\*\//g, '')
+        .replace(/(^|[^:'"`\\])\/\/.*$/gm, '$1');
+      for (const m of code.matchAll(/\b\w*(?:icon|Icon|source|Source|name)\s*(?:=(?!=)|:|\?\?|\|\|)[ \t]*\{?/g))
+        for (const [, name] of valueAt(code, m.index + m[0].length).matchAll(/['"]([a-z][a-z0-9-]*)['"]/g))
+          if (Object.hasOwn(known, name) && !names.has(name)) names.set(name, file.slice(ROOT.length + 1));
+    }
+  return names;
+}

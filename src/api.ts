@@ -92,6 +92,8 @@ export class Api {
   static refreshToken: string | null = null;
   static refreshInFlight: Promise<Renewal> | null = null;
   static readonly loggedIn = new Listenable(false);
+  /** Requests wait while true: the app lock's cover is up, and nothing goes out under it. */
+  static readonly held = new Listenable(false);
 
   static async init(): Promise<void> {
     Api.accessToken = await secureStorage.read('access');
@@ -146,16 +148,36 @@ export class Api {
     await Api.clear().catch(() => undefined);
   }
 
-  static get(path: string, query?: Record<string, string>): Promise<Json | undefined> {
+  static async get(path: string, query?: Record<string, string>): Promise<Json | undefined> {
+    await Api._whenFree();
     return Api._send('GET', path, { query });
   }
 
-  static post(path: string, body?: Body): Promise<Json | undefined> {
+  static async post(path: string, body?: Body): Promise<Json | undefined> {
+    await Api._whenFree();
     return Api._send('POST', path, { body: body ?? {} });
   }
 
-  static delete(path: string): Promise<Json | undefined> {
+  static async delete(path: string): Promise<Json | undefined> {
+    await Api._whenFree();
     return Api._send('DELETE', path);
+  }
+
+  /**
+   * A request begun while `held` waits until it lets go; one whose sign-in
+   * ended meanwhile is never sent. The sign-out's own request, and a renewal
+   * for a request already under way, go at once.
+   */
+  static async _whenFree(): Promise<void> {
+    if (!Api.held.value) return;
+    await new Promise<void>((resolve) => {
+      const stop = Api.held.addListener(() => {
+        if (Api.held.value) return;
+        stop();
+        resolve();
+      });
+    });
+    if (!Api.loggedIn.value) throw new ApiException(SESSION_EXPIRED);
   }
 
   static async _send(method: Method, path: string, options: SendOptions = {}): Promise<Json | undefined> {

@@ -1,5 +1,14 @@
 import { execFileSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -84,7 +93,6 @@ test('the permissions are exactly the ones the app uses; the rest are removed', 
     'android.permission.VIBRATE',
   ]);
   expect(removed.sort()).toEqual([
-    'android.permission.DETECT_SCREEN_CAPTURE',
     'android.permission.READ_EXTERNAL_STORAGE',
     'android.permission.READ_MEDIA_IMAGES',
     'android.permission.READ_PHONE_STATE',
@@ -104,10 +112,11 @@ const KEPT = new Map([
   ['android.permission.RECEIVE_BOOT_COMPLETED', "the payment reminders' alarms, set again after a restart"],
   ['android.permission.USE_BIOMETRIC', "the app lock's prompt"],
   ['android.permission.USE_FINGERPRINT', "the app lock's prompt before Android 9"],
+  ['android.permission.DETECT_SCREEN_CAPTURE', "expo-screen-capture's screenshot callback, registered on every resume"],
 ]);
 
-/** The main source set's manifest of every Android project the build links, by package. */
-function linkedManifests(): Map<string, string> {
+/** The folder of every Android project the build links, by package. */
+function linkedProjects(): Map<string, string> {
   const autolinking = (command: string) =>
     JSON.parse(
       execFileSync(
@@ -133,8 +142,13 @@ function linkedManifests(): Map<string, string> {
     const android = dependency.platforms.android;
     if (android) dirs.set(name, android.sourceDir);
   }
+  return dirs;
+}
+
+/** The main source set's manifest of every Android project the build links, by package. */
+function linkedManifests(): Map<string, string> {
   const manifests = new Map<string, string>();
-  for (const [name, dir] of dirs) {
+  for (const [name, dir] of linkedProjects()) {
     const file = join(dir, 'src/main/AndroidManifest.xml');
     if (existsSync(file)) manifests.set(name, readFileSync(file, 'utf8'));
   }
@@ -163,9 +177,75 @@ test('the merged permissions, from every linked library and the app, less what t
     ),
   );
   expect([...merged].sort()).toEqual([...KEPT.keys()].sort());
-  // expo-screen-capture still asks for both: the block is what keeps them out.
-  expect(fromLibraries).toEqual(
-    expect.arrayContaining(['android.permission.READ_MEDIA_IMAGES', 'android.permission.DETECT_SCREEN_CAPTURE']),
+  // expo-screen-capture still asks for READ_MEDIA_IMAGES: the block is what keeps it out.
+  expect(fromLibraries).toEqual(expect.arrayContaining(['android.permission.READ_MEDIA_IMAGES']));
+});
+
+// Android calls that throw a SecurityException, or are refused, without a
+// permission: a library that makes one while the app blocks the permission
+// fails on the phone, often at launch, where no test of ours runs. A file
+// that first asks whether the app holds the permission (`asks`; by default
+// checkSelfPermission naming it) goes without, and counts as safe.
+type Need = { call: RegExp; permission: string; asks?: RegExp };
+const NEEDS_PERMISSION: Need[] = [
+  // Made on every resume by expo-screen-capture, whether or not the app listens for screenshots.
+  { call: /\bregisterScreenCaptureCallback\s*\(/, permission: 'android.permission.DETECT_SCREEN_CAPTURE' },
+  {
+    call: /LayoutParams\s*\([^;]*?\bTYPE_(APPLICATION_OVERLAY|SYSTEM_OVERLAY|SYSTEM_ALERT)\b/,
+    permission: 'android.permission.SYSTEM_ALERT_WINDOW',
+    asks: /\bcanDrawOverlays\s*\(/,
+  },
+  {
+    call: /\.(getDeviceId|getImei|getMeid|getLine1Number|getSubscriberId|getSimSerialNumber)\s*\(/,
+    permission: 'android.permission.READ_PHONE_STATE',
+  },
+  { call: /MediaStore\.Images\.Media\.DATA\b/, permission: 'android.permission.READ_MEDIA_IMAGES' },
+];
+
+/** The Kotlin and Java sources of a project, tests left out. */
+function sources(dir: string): string[] {
+  const found: string[] = [];
+  const walk = (folder: string) => {
+    for (const entry of readdirSync(folder, { withFileTypes: true })) {
+      const path = join(folder, entry.name);
+      if (entry.isDirectory()) {
+        if (!['test', 'androidTest', 'build'].includes(entry.name)) walk(path);
+      } else if (/\.(kt|java)$/.test(entry.name)) found.push(path);
+    }
+  };
+  if (existsSync(join(dir, 'src'))) walk(join(dir, 'src'));
+  return found;
+}
+
+/** Every call in the linked projects that needs a permission the build removes, and does not ask first. */
+function callsWithoutPermission(blocked: Set<string>, projects: Map<string, string>): string[] {
+  const faults: string[] = [];
+  for (const [name, dir] of projects) {
+    for (const file of sources(dir)) {
+      const text = readFileSync(file, 'utf8');
+      for (const { call, permission, asks } of NEEDS_PERMISSION) {
+        if (!blocked.has(permission) || !call.test(text)) continue;
+        const short = permission.replace('android.permission.', '');
+        const checked = (asks ?? new RegExp(`checkSelfPermission\\s*\\([^)]*\\b${short}\\b`)).test(text);
+        if (!checked) faults.push(`${name}: ${file.slice(dir.length + 1)} needs ${short}`);
+      }
+    }
+  }
+  return faults;
+}
+
+test('no linked library calls an Android API that needs a permission the build removes', () => {
+  const projects = linkedProjects();
+  const own = children(manifest, 'uses-permission').map((p) => p.$!);
+  const blocked = new Set(own.filter((p) => p['tools:node'] === 'remove').map((p) => p['android:name']));
+  expect(callsWithoutPermission(blocked, projects)).toEqual([]);
+  // The table finds what it looks for: with every permission of the table
+  // removed, the calls known to be there are reported.
+  const everything = new Set(NEEDS_PERMISSION.map((need) => need.permission));
+  expect(callsWithoutPermission(everything, projects)).toEqual(
+    expect.arrayContaining([
+      'expo-screen-capture#0: src/main/java/expo/modules/screencapture/ScreenCaptureModule.kt needs DETECT_SCREEN_CAPTURE',
+    ]),
   );
 });
 

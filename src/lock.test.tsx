@@ -8,6 +8,8 @@ import { DateField } from './form/controls';
 import { AppLock, LOCK_AFTER_MS, LOCK_SETTING, NO_SCREEN_LOCK, SWITCH_LABEL } from './lock';
 import { Boot, startUp } from './main';
 import { navigationRef } from './navigation/types';
+import { webCookies } from './platform/cookies';
+import type { MemoryWebCookies } from './platform/cookies.memory';
 import { deviceLock as lockAdapter } from './platform/deviceLock';
 import type { LocalAuthenticationResult } from './platform/deviceLock';
 import type { MemoryDeviceLock } from './platform/deviceLock.memory';
@@ -25,6 +27,7 @@ const storage = secureStorage as MemoryStorage;
 const device = lockAdapter as MemoryDeviceLock;
 const windowFlag = securityAdapter as MemoryScreenSecurity;
 const push = pushService as MemoryPushService;
+const cookies = webCookies as MemoryWebCookies;
 const stackNames = () => navigationRef.getRootState()?.routes.map((r) => r.name);
 
 const TITLE = 'ZuviroZuvo is locked';
@@ -83,6 +86,20 @@ async function unlockedDashboard() {
 }
 
 const cover = () => screen.queryByRole('header', { name: TITLE });
+/** What the app has sent so far, as "METHOD /path". */
+const sentSoFar = () => backend.requests.map((r) => `${r.method} ${r.path}`);
+
+// The web view stands in as a plain view that keeps its props and records going back.
+const mockGoBack = jest.fn();
+jest.mock('react-native-webview', () => {
+  const React = jest.requireActual('react');
+  const { View } = jest.requireActual('react-native');
+  function WebView({ ref, ...props }: { ref: unknown } & Record<string, unknown>) {
+    React.useImperativeHandle(ref, () => ({ goBack: mockGoBack, injectJavaScript: jest.fn() }));
+    return React.createElement(View, { ...props, testID: 'web-view' });
+  }
+  return { WebView, default: WebView };
+});
 
 beforeEach(() => {
   backend.reset();
@@ -92,6 +109,7 @@ beforeEach(() => {
   device.reset();
   windowFlag.reset();
   push.reset();
+  cookies.reset();
   Push.pendingRoute.value = null;
   Api.accessToken = null;
   Api.refreshToken = null;
@@ -99,6 +117,7 @@ beforeEach(() => {
   AppLock.enabled.value = false;
   AppLock.locked.value = false;
   AppLock.holding.value = false;
+  Api.held.value = false;
   AppLock._leftAt = null;
   AppLock._prompting = false;
   clock = 1_000_000;
@@ -228,15 +247,16 @@ describe('start-up', () => {
     expect(AccessibilityInfo.announceForAccessibility).toHaveBeenCalledWith(TITLE);
     // The prompt comes up by itself.
     expect(device.prompts).toHaveLength(1);
-    // The dashboard is there under the cover, as it will be after unlocking, but hidden.
-    await waitFor(() => expect(screen.getByText(BALANCE, { includeHiddenElements: true })).toBeTruthy());
-    expect(screen.queryByText(BALANCE)).toBeNull();
+    // The dashboard is there under the cover, hidden, and asks for nothing until the cover goes.
+    await act(async () => undefined);
     expect(screen.queryByText('Ralvio Plus')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Wallet' })).toBeNull();
+    expect(sentSoFar()).toEqual([]);
 
     await act(async () => prompt.resolve(passed));
     expect(cover()).toBeNull();
-    expect(screen.getByText(BALANCE)).toBeTruthy();
+    expect(await screen.findByText(BALANCE)).toBeTruthy();
+    expect(backend.sent('GET /dashboard')).toHaveLength(1);
   });
 
   test.each<[string, () => void]>([
@@ -454,7 +474,7 @@ describe('push messages while locked', () => {
     const prompt = deferred<LocalAuthenticationResult>();
     device.answer = () => prompt.promise;
     await start();
-    await waitFor(() => expect(screen.getByText(BALANCE, { includeHiddenElements: true })).toBeTruthy());
+    await act(async () => undefined);
     expect(stackNames()).toEqual(['Root']);
     await act(async () => prompt.resolve(passed));
     await waitFor(() => expect(stackNames()).toEqual(['Root', 'Wallet']));
@@ -507,16 +527,55 @@ describe('signing out', () => {
     expect(row.props.accessibilityState).toMatchObject({ checked: false });
   });
 
-  test('a sign-in that ends under the cover (a failed renewal) takes the cover away with it', async () => {
-    device.withScreenLock();
-    storeSignIn({ lock: 'on' });
-    backend.on('GET /dashboard', () => ({ status: 401 }));
+  test('a sign-in that ends under the cover (a renewal refused) closes the screens above, then takes the cover away', async () => {
+    await unlockedDashboard();
+    act(() => navigationRef.dispatch(StackActions.push('Profile', { profile: {} })));
+    await screen.findByText('My Profile');
+    // The reload of the return was asked before the cover came up; its answer comes under it.
+    const answer = deferred<{ status: number }>();
+    backend.on('GET /dashboard', () => answer.promise);
     backend.on('POST /auth/refresh', () => ({ status: 401 }));
+    await lifecycle('background');
+    await act(async () => void Api.get('/dashboard').catch(() => undefined));
+    clock += LOCK_AFTER_MS + 1;
     device.answer = () => new Promise(() => undefined);
-    await start();
+    await lifecycle('active');
+    expect(cover()).toBeTruthy();
+    await act(async () => answer.resolve({ status: 401 }));
     await waitFor(() => expect(screen.getByText('Digital Saving Platform')).toBeTruthy());
+    expect(stackNames()).toEqual(['Root']);
     expect(cover()).toBeNull();
     expect(AppLock.enabled.value).toBe(false);
+    expect(cookies.clearings).toBe(1);
+  });
+
+  test('"Sign out" on the cover over the web section two pages deep: the sign-in screen alone, nothing asked under the cover, no page session kept', async () => {
+    backend.on('POST /session/web', { url: 'https://zuvirozuvo.test/my-account/kyc/' });
+    await unlockedDashboard();
+    await userEvent.setup().press(screen.getByLabelText('KYC Docs'));
+    const page = await screen.findByTestId('web-view');
+    act(() => page.props.onLoadEnd({ nativeEvent: {} }));
+    act(() =>
+      page.props.onNavigationStateChange({ url: 'https://zuvirozuvo.test/my-account/kyc/2/', canGoBack: true }),
+    );
+    expect(stackNames()).toEqual(['Root', 'WebSection']);
+
+    promptAnswers(cancelled);
+    const before = sentSoFar().length;
+    await awayFor(LOCK_AFTER_MS + 1);
+    await act(async () => undefined);
+    expect(cover()).toBeTruthy();
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Sign out' }));
+
+    await waitFor(() => expect(cover()).toBeNull());
+    expect(stackNames()).toEqual(['Root']);
+    expect(screen.getByText('Digital Saving Platform')).toBeTruthy();
+    expect(screen.queryByTestId('web-view', { includeHiddenElements: true })).toBeNull();
+    expect(mockGoBack).not.toHaveBeenCalled();
+    // The sign-out's own request alone; the return's reload was never sent.
+    await act(async () => undefined);
+    expect(sentSoFar().slice(before)).toEqual(['POST /auth/logout']);
+    expect(cookies.clearings).toBe(1);
   });
 });
 
@@ -548,13 +607,12 @@ describe('the secure window flag', () => {
     await screen.findByText('Pay');
     expect(windowFlag.holders.size).toBe(2);
 
-    // A failed renewal signs out under the payment page: the page still refuses screenshots.
-    await act(async () => Api.clear());
-    expect(windowFlag.secure).toBe(true);
-    expect([...windowFlag.holders]).not.toEqual(signedIn);
-
+    // Closing the page lets go of its key alone.
     act(() => navigationRef.dispatch(StackActions.popToTop()));
-    await waitFor(() => expect(windowFlag.secure).toBe(false));
+    await waitFor(() => expect(windowFlag.holders.size).toBe(1));
+    expect([...windowFlag.holders]).toEqual(signedIn);
+    await act(async () => Api.clear());
+    expect(windowFlag.secure).toBe(false);
   });
 });
 

@@ -16,12 +16,13 @@ import { APP_NAME } from './brand';
 import { SettingSwitch, WindowsHidden } from './form/controls';
 import { Listenable, useListenable } from './listenable';
 import { navigationRef } from './navigation/types';
+import { webCookies } from './platform/cookies';
 import { deviceLock, type LocalAuthenticationResult } from './platform/deviceLock';
 import { screenSecurity } from './platform/screenSecurity';
 import { secureStorage } from './platform/storage';
 import { Push } from './push';
 import { BRAND, SCREEN_BACKGROUND, theme } from './theme';
-import { passOn, useMounted } from './widgets';
+import { passOn, useMounted, useStatusBarStyle } from './widgets';
 
 /** How long the app may be in the background before it locks on its return. */
 export const LOCK_AFTER_MS = 60_000;
@@ -81,6 +82,12 @@ export class AppLock {
   static readonly holding = new Listenable(false);
   /** The cover cannot be lifted: the phone's screen lock was removed after the lock was turned on. */
   static readonly noScreenLock = new Listenable(false);
+  /**
+   * Counts the app's returns to the front, told once the lock has decided
+   * whether to cover it: what reloads on a return asks then, and its request
+   * waits under the cover.
+   */
+  static readonly returns = new Listenable(0);
   /** The clocks of the background rule, the wall clock and one that only moves forward; tests set their own. */
   static now: () => number = () => Date.now();
   static monotonic: () => number = () => performance.now();
@@ -99,6 +106,8 @@ export class AppLock {
   }
 
   static _cover(locked: boolean): void {
+    // No request goes out under the cover.
+    Api.held.value = locked;
     AppLock.locked.value = locked;
     AppLock.holding.value = locked;
     if (!locked) {
@@ -131,10 +140,11 @@ export class AppLock {
           AppLock._askOnReturn = false;
           AppLock.unlock().catch(passOn);
         }
-        return;
+      } else {
+        const away = left !== null && AppLock._awayTooLong(left);
+        AppLock._cover(AppLock.enabled.value && Api.loggedIn.value && away);
       }
-      const away = left !== null && AppLock._awayTooLong(left);
-      AppLock._cover(AppLock.enabled.value && Api.loggedIn.value && away);
+      AppLock.returns.value += 1;
       return;
     }
     if (state !== 'background') return;
@@ -184,22 +194,28 @@ export class AppLock {
     return true;
   }
 
-  /** The profile's sign-out, from the cover; the cover stays until the sign-in screen is at the bottom. */
+  /** The profile's sign-out, from the cover; the cover stays until the sign-in screen is the only screen. */
   static async signOut(): Promise<void> {
     if (AppLock._signingOut) return;
     AppLock._signingOut = true;
     try {
       await signOut();
-      if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.dispatch(StackActions.popToTop());
     } finally {
       AppLock._signingOut = false;
       AppLock._signedOut();
     }
   }
 
-  /** A sign-out of any kind ends the lock: the setting went with the secure store. */
+  /**
+   * A sign-out of any kind (the cover's, the profile's, a renewal the backend
+   * refused) closes every screen above the sign-in screen before the cover
+   * goes, forgets the web section's page session, and ends the lock: the
+   * setting went with the secure store.
+   */
   static _signedOut(): void {
     if (Api.loggedIn.value || AppLock._signingOut) return;
+    if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.dispatch(StackActions.popToTop());
+    webCookies.clear().catch(passOn);
     AppLock.enabled.value = false;
     AppLock._leftAt = null;
     AppLock._cover(false);
@@ -299,6 +315,7 @@ function useLockScreenState() {
  */
 function LockScreen() {
   const s = useLockScreenState();
+  useStatusBarStyle('dark-content');
   const noScreenLock = useListenable(AppLock.noScreenLock);
   return (
     <View style={styles.cover} accessibilityViewIsModal aria-modal>

@@ -1,5 +1,5 @@
 import { StackActions } from '@react-navigation/native';
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 
 import { Api } from './api';
 import { Boot, startUp } from './main';
@@ -83,7 +83,7 @@ describe('the bottom screen follows the sign-in flag', () => {
     expect(stackNames()).toEqual(['Root']);
   });
 
-  test('screens above the dashboard stay when the flag turns false; closing them reveals the sign-in screen', async () => {
+  test('when the flag turns false, the screens above the dashboard close: the sign-in screen is the only one', async () => {
     backend.on('GET /dashboard', { balance: 0 });
     renderApp();
     expect(await screen.findByText('Total Balance')).toBeTruthy();
@@ -96,16 +96,8 @@ describe('the bottom screen follows the sign-in flag', () => {
     act(() => {
       Api.loggedIn.value = false;
     });
-    expect(stackNames()).toEqual(['Root', 'Wallet', 'History']);
-    expect(navigationRef.getCurrentRoute()?.name).toBe('History');
-    // The sign-in screen waits beneath, hidden by the two screens.
-    expect(screen.queryByText('Digital Saving Platform')).toBeNull();
-    expect(screen.getByText('Digital Saving Platform', { includeHiddenElements: true })).toBeTruthy();
-    expect(screen.queryByText('Total Balance', { includeHiddenElements: true })).toBeNull();
-
-    act(() => navigationRef.goBack());
-    act(() => navigationRef.goBack());
-    await waitFor(() => expect(stackNames()).toEqual(['Root']));
+    expect(stackNames()).toEqual(['Root']);
     expect(screen.getByText('Digital Saving Platform')).toBeTruthy();
+    expect(screen.queryByText('Total Balance', { includeHiddenElements: true })).toBeNull();
   });
 });

@@ -3,12 +3,14 @@ import { registerRootComponent } from 'expo';
 import { type ComponentProps, type ComponentType, useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from './api';
 import { APP_NAME } from './brand';
 import { hideBootScreen } from './bundling/bootScreen';
+import { CrashBoundary } from './crashBoundary';
 import { GestureRoot } from './bundling/gestureRoot';
+import { materialName } from './iconAliases';
 import MaterialIcons from './icons';
 import { useListenable } from './listenable';
 import { AppLock, LockFrame } from './lock';
@@ -95,19 +97,10 @@ function StartUpProblem({ problem }: { problem: string }) {
   );
 }
 
-// The date picker asks for a few icons by their Material Design Icons names,
-// which the Material font lacks; these are their Material names.
-const ICON_ALIASES = new Map([
-  ['pencil-outline', 'edit'],
-  ['calendar', 'calendar-today'],
-  ['menu-down', 'arrow-drop-down'],
-  ['menu-up', 'arrow-drop-up'],
-]);
-
 // Paper's controls draw Material icons by their Material names.
 const paperSettings = {
   icon: ({ name, ...rest }: { name: string } & Omit<ComponentProps<typeof MaterialIcons>, 'name'>) => (
-    <MaterialIcons name={(ICON_ALIASES.get(name) ?? name) as ComponentProps<typeof MaterialIcons>['name']} {...rest} />
+    <MaterialIcons name={materialName(name) as ComponentProps<typeof MaterialIcons>['name']} {...rest} />
   ),
 };
 
@@ -129,28 +122,31 @@ export function RalvioApp() {
 /** The providers, the stack with `root` at its bottom, and the hosts of snack bars, dialogs and banners. */
 export function AppFrame({ root }: { root: ComponentType }) {
   return (
-    // On the web the whole app is the page's main landmark: the screen with
-    // its app bar, and the dialogs, menus and snack bar drawn above it.
-    <GestureRoot>
-      <SafeAreaProvider>
-        <View style={styles.fill} role={Platform.OS === 'web' ? 'main' : undefined}>
-          <LockFrame>
-            <PaperProvider theme={theme} settings={paperSettings}>
-              <NavigationContainer
-                ref={navigationRef}
-                theme={navigationTheme}
-                documentTitle={{ formatter: () => APP_NAME }}
-              >
-                <AppStack root={root} />
-              </NavigationContainer>
-              <SnackHost />
-              <DialogHost />
-              <NotificationBannerHost />
-            </PaperProvider>
-          </LockFrame>
-        </View>
-      </SafeAreaProvider>
-    </GestureRoot>
+    // An error thrown while drawing any screen goes to the crash reports scrubbed.
+    <CrashBoundary>
+      <GestureRoot>
+        <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+          {/* On the web the whole app is the page's main landmark: the screen with
+              its app bar, and the dialogs, menus and snack bar drawn above it. */}
+          <View style={styles.fill} role={Platform.OS === 'web' ? 'main' : undefined}>
+            <LockFrame>
+              <PaperProvider theme={theme} settings={paperSettings}>
+                <NavigationContainer
+                  ref={navigationRef}
+                  theme={navigationTheme}
+                  documentTitle={{ formatter: () => APP_NAME }}
+                >
+                  <AppStack root={root} />
+                </NavigationContainer>
+                <SnackHost />
+                <DialogHost />
+                <NotificationBannerHost />
+              </PaperProvider>
+            </LockFrame>
+          </View>
+        </SafeAreaProvider>
+      </GestureRoot>
+    </CrashBoundary>
   );
 }
 

@@ -1,10 +1,15 @@
+import { act, screen } from '@testing-library/react-native';
 import { NativeModules } from 'react-native';
 
 import firebaseJson from '../../firebase.json';
 
+import { Api } from '../api';
 import { scrubError } from '../crashReports';
+import { navigationRef } from '../navigation/types';
 import type { CrashReporter } from './crashReports';
+import { allowConsole } from '../testing/console';
 import { DEFAULT_FIREBASE_APP, standInFirebaseApp } from '../testing/firebase';
+import { backend, renderApp } from '../testing/utils';
 
 // The Android adapter on @react-native-firebase/crashlytics's own JavaScript
 // (its handler of uncaught errors, stack parsing and the form of a report),
@@ -12,7 +17,8 @@ import { DEFAULT_FIREBASE_APP, standInFirebaseApp } from '../testing/firebase';
 // library's Android side does: its constants are read once at start, and
 // every report is dropped while collection is off. Its settings are the
 // app's own, from firebase.json: the library's handler records a fatal error
-// and then passes it on to the platform's.
+// as a crash of its own and ends the app, without passing it on to the
+// platform's (whose crash the native side would record a second time).
 const settings = firebaseJson['react-native'];
 
 const native = {
@@ -114,16 +120,58 @@ test('a non-fatal error is recorded scrubbed, with its frames, and passed on to 
   expect((passed as Error).message).toBe('Load failed for https://zuvirozuvo.test/… {…}');
 });
 
-test("a fatal error goes through the library's own crash path, scrubbed, then to the platform", async () => {
+test("a fatal error is recorded once, scrubbed, as the library's own crash", async () => {
   const { platform, report } = start({ configured: true });
   report(secretError(), true);
   await settle();
-  expect(native.calls.map(([name]) => name)).toEqual(['setAttribute', 'recordError']);
+  expect(native.calls.map(([name]) => name)).toEqual(['setAttribute', 'crashWithStack']);
   expect(native.calls[0][1]).toBe('com.firebase.crashlytics.reactnative.fatal');
-  expect(reports()).toEqual([expect.objectContaining({ message: 'Load failed for https://zuvirozuvo.test/… {…}' })]);
+  expect(native.calls[1][1]).toMatchObject({ message: 'Load failed for https://zuvirozuvo.test/… {…}' });
+  // The platform's fatal report would end the app in a crash the native side records again.
+  expect(platform).not.toHaveBeenCalled();
+});
+
+test("with reports turned off, a fatal error is the platform's alone: its red screen, or its crash", async () => {
+  native.collection = false;
+  const { platform, report } = start({ configured: true });
+  report(secretError(), true);
+  await settle();
+  expect(native.calls).toEqual([]);
   expect(platform).toHaveBeenCalledTimes(1);
   expect(platform.mock.calls[0][1]).toBe(true);
   expect((platform.mock.calls[0][0] as Error).message).not.toContain('hunter2');
+});
+
+// A screen that fails while drawing, with a token and a phone number in its message.
+const mockDrawing = { failure: '' };
+jest.mock('../screens/wallet', () => ({
+  WalletScreen: () => {
+    throw new Error(mockDrawing.failure);
+  },
+}));
+
+test('an error thrown while drawing a screen reaches the crash library scrubbed, once', async () => {
+  const { platform } = start({ configured: true });
+  const token = 'wAlLeT7tOkEn9aB3cD5eF7gH9iJ1kL';
+  Api.accessToken = token;
+  mockDrawing.failure = `No balance for ${token}, member +91 98000 12345`;
+  backend.reset();
+  backend.on('GET /dashboard', { balance: 1 });
+  // The test renderer writes what a boundary caught to the console.
+  allowConsole(/No balance for|The above error occurred|React will try to recreate/);
+  renderApp();
+  await screen.findByText('Total Balance');
+  await act(async () => navigationRef.navigate('Wallet'));
+  await settle();
+
+  const crashes = native.calls.filter(([name]) => name === 'crashWithStack');
+  expect(crashes).toHaveLength(1);
+  expect(crashes[0][1]).toMatchObject({ message: 'No balance for [redacted], member [number]' });
+  expect(reports()).toEqual([]);
+  const sent = JSON.stringify(native.calls);
+  for (const secret of [token, '98000']) expect(sent).not.toContain(secret);
+  expect(platform).not.toHaveBeenCalled();
+  Api.accessToken = null;
 });
 
 test('nothing in any report names the member, and no report carries a user id or attributes', async () => {
@@ -134,7 +182,7 @@ test('nothing in any report names the member, and no report carries a user id or
   await settle();
   const sent = JSON.stringify(native.calls);
   for (const secret of ['asha@example.com', '9800012345', 'abc.def']) expect(sent).not.toContain(secret);
-  expect(native.calls.map(([name]) => name).filter((name) => name !== 'recordError')).toEqual(['setAttribute']);
+  expect(native.calls.map(([name]) => name)).toEqual(['recordError', 'setAttribute', 'crashWithStack']);
 });
 
 test('turned off: the choice reaches the device, unsent reports go, and later errors are not recorded', async () => {

@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { act, render } from '@testing-library/react-native';
+import { createRef } from 'react';
 import { Linking, NativeModules } from 'react-native';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 
@@ -9,6 +10,7 @@ import { webFilter } from '../webPolicy/filter';
 import { SITE, WEB_FILTER_CASES } from '../webPolicy/filterCases';
 import { setSettingsForTests } from '../settings';
 import { URL } from './url';
+import type { WebPageHandle } from './webview';
 import type { WebPage as WebPageType } from './webview.native';
 
 // react-native-webview's own JavaScript, with only its native parts standing
@@ -54,7 +56,9 @@ type NativeToJs = { callFunctionReturnFlushedQueue(module: string, method: strin
 type HostProps = Record<string, unknown> & { messagingModuleName: string };
 
 function mount(shouldLoad: (url: string) => boolean = () => true) {
-  const view = render(<WebPage url={PAGE} shouldLoad={shouldLoad} onPageFinished={() => undefined} />);
+  const view = render(
+    <WebPage url={PAGE} shouldLoad={shouldLoad} onPageFinished={() => undefined} onGone={() => undefined} />,
+  );
   const host = view.UNSAFE_root.findByType('RNCWebView' as never);
   return { view, props: host.props as HostProps };
 }
@@ -153,6 +157,33 @@ describe('settings the view is given', () => {
   });
 });
 
+describe('a page renderer that Android ends', () => {
+  test('tells the section once, and the dead view offers no history to go back through', () => {
+    const onGone = jest.fn();
+    const handle = createRef<WebPageHandle>();
+    const view = render(
+      <WebPage ref={handle} url={PAGE} shouldLoad={() => true} onPageFinished={() => undefined} onGone={onGone} />,
+    );
+    const host = view.UNSAFE_root.findByType('RNCWebView' as never);
+    const event = (fields: object) => ({
+      nativeEvent: { url: PAGE, loading: false, title: '', canGoForward: false, ...fields },
+    });
+    act(() =>
+      (host.props as HostProps & { onLoadingFinish(e: unknown): void }).onLoadingFinish(event({ canGoBack: true })),
+    );
+    expect(handle.current!.canGoBack()).toBe(true);
+
+    // The event as the Android view sends it (RNCWebViewClient.onRenderProcessGone).
+    act(() =>
+      (host.props as HostProps & { onRenderProcessGone(e: unknown): void }).onRenderProcessGone(
+        event({ didCrash: false, canGoBack: true }),
+      ),
+    );
+    expect(onGone).toHaveBeenCalledTimes(1);
+    expect(handle.current!.canGoBack()).toBe(false);
+  });
+});
+
 describe('a new window that a page opens', () => {
   test.each([
     ['an address on the site loads in this view', 'https://zuvirozuvo.test/my-account/orders/', true],
@@ -211,6 +242,38 @@ describe('the library patch applied at install', () => {
     expect(kept).toBeLessThan(timeout.indexOf('shouldOverrideUrlLoadingLock.removeLock(lockIdentifier);'));
     // Inside the wait on the lock object, so an answer cannot slip between the two.
     expect(block(client, 'synchronized (lockObject)')).toContain(timeout);
+  });
+
+  test("a frame's navigation loads as in the stock view: no wait, no late load into the top frame", () => {
+    // The request's own frame decides; the older entry (no request) is the main frame's.
+    const withRequest = block(
+      client,
+      'public boolean shouldOverrideUrlLoading(WebView view, WebResourceRequest request)',
+    );
+    expect(withRequest).toMatch(/return this\.shouldOverrideUrlLoading\(view, url, request\.isForMainFrame\(\)\);/);
+    expect(block(client, 'public boolean shouldOverrideUrlLoading(WebView view, String url)')).toMatch(
+      /^\{\s*return shouldOverrideUrlLoading\(view, url, true\);\s*\}$/,
+    );
+    const decision = block(
+      client,
+      'private boolean shouldOverrideUrlLoading(WebView view, String url, boolean isForMainFrame)',
+    );
+    // Before anything else: no lock, no event, no kept address, no loadUrl.
+    const frames = decision.indexOf('if (!isForMainFrame) {');
+    expect(frames).toBeGreaterThan(0);
+    expect(decision.slice(frames, decision.indexOf('}', frames))).toMatch(
+      /^if \(!isForMainFrame\) \{\s*return false;\s*$/,
+    );
+    for (const step of [
+      'getNewLock()',
+      'dispatchDirectShouldStartLoadWithRequest',
+      'keepLateLoad',
+      'TopShouldStartLoadWithRequestEvent',
+    ]) {
+      expect(decision.indexOf(step)).toBeGreaterThan(frames);
+    }
+    // Both ways of asking the page's filter say it is the main frame asking.
+    expect(decision.match(/event\.putBoolean\("isTopFrame", true\);/g)).toHaveLength(2);
   });
 
   test('a late "allow" loads the kept address on the UI thread; a late "refuse" only forgets it', () => {

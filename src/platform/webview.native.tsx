@@ -21,7 +21,7 @@ function guardScript(): string {
 
 // A re-render hands the view its source again, and the view goes back to it
 // when the page has moved on since: render only when the props change.
-export const WebPage = memo(function WebPage({ url, shouldLoad, onPageFinished, ref }: WebPageProps) {
+export const WebPage = memo(function WebPage({ url, shouldLoad, onPageFinished, onGone, ref }: WebPageProps) {
   const view = useRef<NativeView>(null);
   const canGoBack = useRef(false);
   const source = useMemo(() => ({ uri: url }), [url]);
@@ -33,8 +33,8 @@ export const WebPage = memo(function WebPage({ url, shouldLoad, onPageFinished, 
   }));
 
   // Sub-frames (embedded widgets, a card issuer's frame) load as the page
-  // asks. The Android view does not say which frame asks, so there every
-  // request is treated as the main frame's.
+  // asks. The patched Android view does not ask about them at all, and says
+  // isTopFrame on the main frame's requests.
   const onShouldStart = (request: ShouldStartLoadRequest) => request.isTopFrame === false || shouldLoad(request.url);
 
   // A new window is never opened: an address allowed inside loads in this
@@ -79,6 +79,11 @@ export const WebPage = memo(function WebPage({ url, shouldLoad, onPageFinished, 
         canGoBack.current = state.canGoBack;
       }}
       onLoadEnd={() => onPageFinished()}
+      // A dead view cannot go back: its history went with its renderer.
+      onRenderProcessGone={() => {
+        canGoBack.current = false;
+        onGone();
+      }}
     />
   );
 });

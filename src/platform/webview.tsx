@@ -24,6 +24,12 @@ export type WebPageProps = {
   shouldLoad: (url: string) => boolean;
   /** A page has finished loading (or failed, and the view shows its error). */
   onPageFinished: () => void;
+  /**
+   * The view's page renderer is gone (Android ends it on a phone short of
+   * memory, or it crashed): the view is dead, shows nothing and has no
+   * history, and only a new one can show a page again.
+   */
+  onGone: () => void;
   ref?: Ref<WebPageHandle>;
 };
 

@@ -1,5 +1,5 @@
 import { createContext, memo, useCallback, useContext, useMemo, useState } from 'react';
-import { type ListRenderItem, Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { type ListRenderItem, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Card, Dialog, ProgressBar, Text, TextInput } from 'react-native-paper';
 import { TabBar, TabView } from 'react-native-tab-view';
 
@@ -8,6 +8,7 @@ import { asInteger, asNumber, asObject, asObjects, asText, Decimal, given, type 
 import { DASH, dmy, KV, money, rateText, StatusChip, tenureText } from '../format';
 import { enteredAmount, maturityEstimate } from '../plans';
 import { BusyButton, DropdownField, MOVES_ON, RadioRow, SubmitButton, SwitchRow } from '../form/controls';
+import { FormScroll } from '../form/keyboard';
 import { pushAndWait, type ScreenProps } from '../navigation/types';
 import { Reminders } from '../reminders';
 import { BRAND, MUTED_TEXT, ON_BRAND, PALETTE, SOFT_ON_BRAND } from '../theme';
@@ -398,7 +399,7 @@ export function FgpApplyScreen({ route }: ScreenProps<'FgpApply'>) {
   return (
     <View style={styles.fill}>
       <AppBar title="New FGP" back={() => context.navigation.goBack()} />
-      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+      <FormScroll contentContainerStyle={styles.form}>
         <DropdownField label="Plan" choices={choices} selected={chosen} onSelect={(i) => s.setPlan(plans[i] ?? null)} />
         {s._plan !== null ? (
           <Text variant="bodySmall" style={styles.muted}>
@@ -433,7 +434,7 @@ export function FgpApplyScreen({ route }: ScreenProps<'FgpApply'>) {
           Final amounts are calculated by the server. Your FGP becomes active after admin approval.
         </Text>
         <SubmitButton label="Submit" busy={s._busy} onPress={() => void s._submit().catch(passOn)} />
-      </ScrollView>
+      </FormScroll>
     </View>
   );
 }

@@ -24,6 +24,7 @@ import {
   useRefreshControl,
   useScreenContext,
 } from '../widgets';
+import { useBottomInset, withBottomRoom } from '../form/keyboard';
 
 const PER_PAGE = '20';
 /** How close to the end of the list the next page is asked for. */
@@ -105,6 +106,7 @@ function useHistoryScreenState(context: ScreenContext) {
 export function HistoryScreen({ navigation }: ScreenProps<'History'>) {
   const context = useScreenContext();
   const s = useHistoryScreenState(context);
+  const inset = useBottomInset();
   return (
     <View style={styles.fill}>
       <AppBar title="Balance History" back={() => navigation.goBack()} />
@@ -124,7 +126,7 @@ export function HistoryScreen({ navigation }: ScreenProps<'History'>) {
           accessibilityLabel="Balance History"
           style={styles.fill}
           {...LIST_WINDOW}
-          contentContainerStyle={styles.content}
+          contentContainerStyle={withBottomRoom(styles.content, inset)}
           data={s._items}
           keyExtractor={entryKey}
           renderItem={renderEntry}

@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { type ComponentProps, useCallback, useEffect } from 'react';
-import { AppState, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Badge, Button, Card, ProgressBar, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { Api } from '../api';
@@ -20,6 +20,7 @@ import { pushAndWait } from '../navigation/types';
 import { AppLock } from '../lock';
 import { Push } from '../push';
 import { BRAND, BRAND_DARK, ON_BRAND, PALETTE, SOFT_ON_BRAND } from '../theme';
+import { useBottomInset, withBottomRoom } from '../form/keyboard';
 import { AppBar, CenterProgress, ErrorView, passOn, type ScreenContext, useFrame, useScreenContext } from '../widgets';
 import { openRoute, type RouteKey } from '../navigation/routeKeys';
 
@@ -81,9 +82,8 @@ function useHomeScreenState(context: ScreenContext) {
   }, [context]);
 
   useEffect(() => {
-    const lifecycle = AppState.addEventListener('change', (state) => {
-      if (state === 'active') _load().catch(passOn);
-    });
+    // Fresh figures on each return to the front; under the cover the request waits for the unlock.
+    const stopReturns = AppLock.returns.addListener(() => _load().catch(passOn));
     void Push.registerForUser();
     const stopListening = Push.pendingRoute.addListener(_onRoute);
     const stopHolding = AppLock.holding.addListener(_onRoute);
@@ -91,7 +91,7 @@ function useHomeScreenState(context: ScreenContext) {
     const frame = requestAnimationFrame(_onRoute);
     return () => {
       cancelAnimationFrame(frame);
-      lifecycle.remove();
+      stopReturns();
       stopListening();
       stopHolding();
     };
@@ -108,6 +108,7 @@ function useHomeScreenState(context: ScreenContext) {
 export function HomeScreen() {
   const context = useScreenContext();
   const s = useHomeScreenState(context);
+  const inset = useBottomInset();
   const data = s._frame._document;
   const unread = Math.max(0, asInteger(data?.unread) ?? 0);
   return (
@@ -134,7 +135,11 @@ export function HomeScreen() {
           accessibilityLabel="My profile"
         />
       </AppBar>
-      <ScrollView style={styles.fill} contentContainerStyle={styles.content} refreshControl={s._frame.refreshControl}>
+      <ScrollView
+        style={styles.fill}
+        contentContainerStyle={withBottomRoom(styles.content, inset)}
+        refreshControl={s._frame.refreshControl}
+      >
         {data === undefined ? (
           s._frame._loading ? (
             <CenterProgress height={300} />

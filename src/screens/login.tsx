@@ -1,14 +1,15 @@
 import { useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Divider, Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Api, ApiException } from '../api';
 import MaterialIcons from '../icons';
+import { KeyboardRoom } from '../form/keyboard';
 import { openOutside } from '../platform/launcher';
 import { siteAddress, whatsAppAddress } from '../settings';
 import { PALETTE } from '../theme';
-import { passOn, useBusy, useMounted } from '../widgets';
+import { passOn, useBusy, useMounted, useStatusBarStyle } from '../widgets';
 
 function useLoginScreenState() {
   const mounted = useMounted();
@@ -50,9 +51,11 @@ function useLoginScreenState() {
 export function LoginScreen() {
   const theme = useTheme();
   const s = useLoginScreenState();
+  // Dark status-bar icons over the light sign-in screen.
+  useStatusBarStyle('dark-content');
   return (
     <SafeAreaView style={styles.fill}>
-      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <KeyboardRoom>
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
           <View style={styles.column}>
             <MaterialIcons name="savings" size={72} color={theme.colors.primary} style={styles.logo} />
@@ -121,7 +124,7 @@ export function LoginScreen() {
             </Button>
           </View>
         </ScrollView>
-      </KeyboardAvoidingView>
+      </KeyboardRoom>
     </SafeAreaView>
   );
 }

@@ -7,6 +7,7 @@ import { Api, ApiException } from '../api';
 import { type Json, type JsonObject, asObject, asObjects, asText as text } from '../documents';
 import { localDateTime } from '../format';
 import { Unspoken } from '../form/controls';
+import { useBottomInset } from '../form/keyboard';
 import MaterialIcons from '../icons';
 import type { ScreenProps } from '../navigation/types';
 import { ON_BRAND, PALETTE } from '../theme';
@@ -97,6 +98,7 @@ function useNotificationsScreenState(context: ScreenContext) {
 export function NotificationsScreen({ navigation }: ScreenProps<'Notifications'>) {
   const context = useScreenContext();
   const s = useNotificationsScreenState(context);
+  const inset = useBottomInset();
   const keys = useMemo(() => rowKeys(s._items), [s._items]);
   return (
     <View style={styles.fill}>
@@ -120,6 +122,7 @@ export function NotificationsScreen({ navigation }: ScreenProps<'Notifications'>
           testID="notifications-list"
           style={styles.fill}
           {...LIST_WINDOW}
+          contentContainerStyle={{ paddingBottom: inset }}
           data={s._items}
           // Rows are keyed by id so that a swiped-away row's gesture state never passes to the next one.
           keyExtractor={(_, index) => keys[index]}

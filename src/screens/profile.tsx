@@ -8,6 +8,7 @@ import { appVersion } from '../appVersion';
 import { asObject, asText as text } from '../documents';
 import { CrashReports } from '../crashReports';
 import { SettingSwitch } from '../form/controls';
+import { useBottomInset, withBottomRoom } from '../form/keyboard';
 import MaterialIcons from '../icons';
 import { useListenable } from '../listenable';
 import { AppLockSwitch, signOut } from '../lock';
@@ -207,6 +208,7 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
   const theme = useTheme();
   const context = useScreenContext();
   const s = useProfileScreenState(context);
+  const inset = useBottomInset();
   const profile = route.params.profile;
   const avatar = text(profile.avatar);
   const mobile = text(profile.mobile);
@@ -233,7 +235,7 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
   return (
     <View style={styles.fill}>
       <AppBar title="My Profile" back={() => navigation.goBack()} />
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView contentContainerStyle={withBottomRoom(styles.content, inset)}>
         <View style={[styles.avatar, { backgroundColor: theme.colors.primaryContainer }]}>
           {avatar ? (
             <Image source={{ uri: avatar }} style={styles.picture} accessibilityLabel="Profile picture" />

@@ -221,3 +221,26 @@ test('back on the error view closes the screen', async () => {
   expect(await screen.findByLabelText('KYC Docs')).toBeTruthy();
   expect(screen.queryByText('Server busy.')).toBeNull();
 });
+
+test('a page renderer the phone ended starts the section again: a fresh page session and history, and Back never reaches the dead view', async () => {
+  const { user } = await openPayment();
+  await pageFinished();
+  await historyCanGoBack(true);
+  const dead = webView().props.instance;
+  const again = deferred<Answer>();
+  backend.on('POST /session/web', () => again.promise);
+
+  // As react-native-webview hands on the Android view's report.
+  await act(async () => webView().props.onRenderProcessGone({ nativeEvent: { didCrash: false, url: PAGE } }));
+  expect(screen.queryByTestId('web-view')).toBeNull();
+  expect(progress()).toBeTruthy();
+  expect(backend.sent('POST /session/web').map((r) => r.body)).toEqual([{ url: PAY }, { url: PAY }]);
+
+  await act(async () => again.resolve({ json: { url: `${PAGE}&again=1` } }));
+  expect(webView().props.instance).not.toBe(dead);
+  expect(webView().props.source).toEqual({ uri: `${PAGE}&again=1` });
+  // The new view's history starts empty: Back closes the page.
+  await user.press(screen.getByLabelText('Back'));
+  expect(mockGoBack).not.toHaveBeenCalled();
+  await waitFor(() => expect(screen.queryByText('Pay EMI')).toBeNull());
+});

@@ -12,10 +12,14 @@ import { URL } from '../platform/url';
 import { WebPage, type WebPageHandle } from '../platform/webview';
 import { settings } from '../settings';
 import { ON_BRAND } from '../theme';
+import { KeyboardRoom } from '../form/keyboard';
 import { AppBar, ErrorView, passOn, type ScreenContext, useScreenContext } from '../widgets';
 import { webFilter } from '../webPolicy/filter';
 
 type Params = ScreenProps<'WebSection'>['route']['params'];
+
+// The back gestures and the back arrow; other actions pass.
+const BACK_ACTIONS = new Set(['GO_BACK', 'POP']);
 
 /** The web view of one start: a new one, with a fresh history, for each. */
 type Page = { start: number; url: string };
@@ -82,25 +86,38 @@ function useWebSectionState(context: ScreenContext, params: Params) {
     _start().catch(passOn);
   }, [_start]);
 
+  // The page's renderer was ended (back from the bank's app on a phone short
+  // of memory): the dead view goes at once, and the section starts again as
+  // "Retry" does, with a fresh page session and history.
+  const _gone = useCallback(() => {
+    if (!context.mounted()) return;
+    setController(null);
+    _start().catch(passOn);
+  }, [context, _start]);
+
   // Back (the title bar's arrow, the system's back) goes through the page
-  // history first; only on the first page does it close the screen.
+  // history first; only on the first page does it close the screen. Anything
+  // else that closes it (a sign-out's return to the sign-in screen) closes it.
   usePreventRemove(true, ({ data }) => {
     const page = view.current;
-    if (page?.canGoBack()) {
+    if (BACK_ACTIONS.has(data.action.type) && page?.canGoBack()) {
       page.goBack();
       return;
     }
     if (context.mounted()) context.navigation.dispatch(data.action);
   });
 
-  return { _controller, _loading, _error, _start, _pageFinished, view };
+  return { _controller, _loading, _error, _start, _pageFinished, _gone, view };
 }
 
 export function WebSection({ route }: ScreenProps<'WebSection'>) {
   const context = useScreenContext();
   // Screenshots of the payment pages are refused while they are shown.
   useSecureWindow();
-  const { _controller, _loading, _error, _start, _pageFinished, view } = useWebSectionState(context, route.params);
+  const { _controller, _loading, _error, _start, _pageFinished, _gone, view } = useWebSectionState(
+    context,
+    route.params,
+  );
   const start = () => void _start().catch(passOn);
   return (
     <View style={styles.fill}>
@@ -110,7 +127,8 @@ export function WebSection({ route }: ScreenProps<'WebSection'>) {
       {_error !== null ? (
         <ErrorView message={_error} onRetry={start} />
       ) : (
-        <View style={styles.fill}>
+        // The page's own fields stay above the keyboard: the view ends where it begins.
+        <KeyboardRoom>
           {_controller ? (
             <WebPage
               key={_controller.start}
@@ -118,6 +136,7 @@ export function WebSection({ route }: ScreenProps<'WebSection'>) {
               url={_controller.url}
               shouldLoad={_filter}
               onPageFinished={_pageFinished}
+              onGone={_gone}
             />
           ) : null}
           {_loading ? (
@@ -125,7 +144,7 @@ export function WebSection({ route }: ScreenProps<'WebSection'>) {
               <ProgressBar indeterminate accessibilityLabel="Loading page" />
             </View>
           ) : null}
-        </View>
+        </KeyboardRoom>
       )}
     </View>
   );

@@ -16,6 +16,7 @@ jest.mock('expo-constants', () => {
   const appConfig = jest.requireActual('../../app.config');
   return { __esModule: true, default: { expoConfig: appConfig.default({ config: {} }) } };
 });
+jest.mock('../platform/cookies', () => jest.requireActual('../platform/cookies.memory'));
 
 setSettingsForTests({
   siteOrigin: 'https://zuvirozuvo.test',

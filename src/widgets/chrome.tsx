@@ -8,9 +8,18 @@ import {
   useRef,
   useState,
 } from 'react';
-import { Platform, RefreshControl, type RefreshControlProps, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  Platform,
+  RefreshControl,
+  type RefreshControlProps,
+  ScrollView,
+  StatusBar,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 
+import { useBottomInset } from '../form/keyboard';
 import { Listenable, useListenable } from '../listenable';
 import { BRAND, ON_BRAND } from '../theme';
 import { focusedElement, giveFocusBack, ScreenOpener } from './focus';
@@ -83,6 +92,8 @@ function OfferedPull({ refreshing, onRefresh, ...props }: RefreshControlProps & 
 export function AppBar({ title, back, children }: { title: string; back?: () => void; children?: ReactNode }) {
   const bar = useRef<View>(null);
   const pushed = back !== undefined;
+  // White status-bar icons over the green bar.
+  useStatusBarStyle('light-content');
   const remembered = useContext(ScreenOpener);
   // On the web a pushed screen moves the focus to its title, and gives it
   // back to what opened it when it goes.
@@ -106,6 +117,30 @@ export function AppBar({ title, back, children }: { title: string; back?: () => 
       </Appbar.Header>
     </View>
   );
+}
+
+type BarStyle = 'light-content' | 'dark-content';
+// The styles asked for by what is shown, the latest last: a pushed screen or
+// the lock's cover asks after what lies beneath it.
+const barStyles: { style: BarStyle }[] = [];
+
+/**
+ * The status bar's icons while the caller is shown: light over the green app
+ * bar, dark over the light screens (sign-in, the lock's cover). Android draws
+ * the app under the status bar, so its icons must suit what is drawn there.
+ * The web build has no status bar.
+ */
+export function useStatusBarStyle(style: BarStyle): void {
+  useEffect(() => {
+    if (Platform.OS === 'web') return;
+    const entry = { style };
+    barStyles.push(entry);
+    StatusBar.setBarStyle(style);
+    return () => {
+      barStyles.splice(barStyles.indexOf(entry), 1);
+      StatusBar.setBarStyle(barStyles.at(-1)?.style ?? 'dark-content');
+    };
+  }, [style]);
 }
 
 export function CenterProgress({ height }: { height?: number }) {
@@ -143,10 +178,12 @@ export function EmptyBlock({
   testID?: string;
 }) {
   const frameRefresh = useContext(FrameRefresh);
+  const inset = useBottomInset();
   return (
     <ScrollView
       testID={testID}
       style={styles.fill}
+      contentContainerStyle={{ paddingBottom: inset }}
       keyboardShouldPersistTaps="handled"
       refreshControl={refreshControl ?? frameRefresh ?? undefined}
     >

@@ -1,6 +1,8 @@
 import { type ReactNode, useEffect } from 'react';
+import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import { KeyboardRoom } from '../form/keyboard';
 import { Listenable, useListenable } from '../listenable';
 import { type Focusable, focusedElement, giveFocusBack, useEscapeCloses } from './focus';
 
@@ -43,9 +45,12 @@ export function DialogHost() {
   return (
     <Portal>
       {current ? (
-        <Dialog key={current.id} visible onDismiss={current.dismiss}>
-          {current.content}
-        </Dialog>
+        // A dialog with a field (the password change, the deletion request) stays above the keyboard.
+        <KeyboardRoom overlay style={StyleSheet.absoluteFill}>
+          <Dialog key={current.id} visible onDismiss={current.dismiss}>
+            {current.content}
+          </Dialog>
+        </KeyboardRoom>
       ) : null}
     </Portal>
   );

@@ -11,6 +11,7 @@ import {
 
 import { ApiException } from '../api';
 import type { Json } from '../documents';
+import { KeyboardRoom, useBottomInset, withBottomRoom } from '../form/keyboard';
 import { CenterProgress, ErrorView, FrameRefresh, useRefreshControl } from './chrome';
 import { passOn, type ScreenContext, useScreenContext } from './screenContext';
 
@@ -188,6 +189,7 @@ export function LoaderView<T>({
   showsNothing,
 }: LoaderViewProps<T>) {
   const context = useScreenContext();
+  const inset = useBottomInset();
   if (frame._document === undefined || (frame._error !== null && showsNothing?.(frame._document) === true)) {
     if (frame._loading) return <CenterProgress />;
     return <ErrorView message={frame._error ?? NO_DOCUMENT} onRetry={frame._retry} />;
@@ -198,16 +200,19 @@ export function LoaderView<T>({
       {body === 'list' ? (
         content
       ) : (
-        <ScrollView
-          style={styles.fill}
-          contentContainerStyle={contentContainerStyle}
-          // With the keyboard up, the first tap on a button or a row is that
-          // button's, not only the one that closes the keyboard.
-          keyboardShouldPersistTaps="handled"
-          refreshControl={frame.refreshControl}
-        >
-          {content}
-        </ScrollView>
+        // A form in it stays above the keyboard; its end clears the navigation bar.
+        <KeyboardRoom>
+          <ScrollView
+            style={styles.fill}
+            contentContainerStyle={withBottomRoom(contentContainerStyle, inset)}
+            // With the keyboard up, the first tap on a button or a row is that
+            // button's, not only the one that closes the keyboard.
+            keyboardShouldPersistTaps="handled"
+            refreshControl={frame.refreshControl}
+          >
+            {content}
+          </ScrollView>
+        </KeyboardRoom>
       )}
     </FrameRefresh.Provider>
   );
@@ -228,12 +233,15 @@ export const LIST_WINDOW = {
 /** A lazily drawn list inside a frame, with the frame's pull-to-refresh. */
 export function LoaderList<T>(props: Omit<FlatListProps<T>, 'refreshControl'>) {
   const refreshControl = useContext(FrameRefresh);
+  const inset = useBottomInset();
   return (
     <FlatList
       style={styles.fill}
       keyboardShouldPersistTaps="handled"
       {...LIST_WINDOW}
       {...props}
+      // The last row scrolls clear of the navigation bar.
+      contentContainerStyle={withBottomRoom(props.contentContainerStyle, inset)}
       refreshControl={refreshControl ?? undefined}
     />
   );

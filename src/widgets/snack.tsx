@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { FAB, Snackbar } from 'react-native-paper';
 
+import { useBottomInset } from '../form/keyboard';
 import { Listenable, useListenable } from '../listenable';
 
 // The snack bar: one host at the root, so a snack outlives the screen that
@@ -44,11 +45,13 @@ export function SnackHost() {
 const SNACK_MARGIN = 8;
 
 /**
- * A screen's floating button, at the bottom right; while the snack bar shows
- * it moves up above it, as Material's floating buttons do.
+ * A screen's floating button, at the bottom right above the navigation bar;
+ * while the snack bar shows it moves up above it, as Material's floating
+ * buttons do.
  */
 export function FloatingButton({ icon, label, onPress }: { icon: string; label: string; onPress: () => void }) {
   const room = useListenable(snackRoom);
+  const inset = useBottomInset();
   return (
     <FAB
       icon={icon}
@@ -56,7 +59,7 @@ export function FloatingButton({ icon, label, onPress }: { icon: string; label: 
       accessibilityLabel={label}
       onPress={onPress}
       testID="floating-button"
-      style={[styles.fab, { bottom: FAB_MARGIN + room }]}
+      style={[styles.fab, { bottom: FAB_MARGIN + inset + room }]}
     />
   );
 }
