@@ -8,7 +8,9 @@ import MaterialIcons from '../icons';
 import { openOutside } from '../platform/launcher';
 import { siteAddress, whatsAppAddress } from '../settings';
 import { PALETTE } from '../theme';
-import { passOn, useBusy, useMounted } from '../widgets';
+// Straight from the guards, not the widgets' index: the sign-in screen comes
+// first, without the code of the stack and the other screens.
+import { passOn, useBusy, useMounted } from '../widgets/guards';
 
 function useLoginScreenState() {
   const mounted = useMounted();
