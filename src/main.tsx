@@ -162,10 +162,18 @@ function SignInShell() {
  * pushed above it.
  */
 export function RalvioApp() {
+  return SIGN_IN_ON_ITS_OWN ? <SignInFirst /> : <MemberApp />;
+}
+
+// The element is made once: a change of the flag draws the signed-in app anew
+// only where it follows the flag (its bottom screen), not from its root.
+const MEMBER_APP = <MemberApp />;
+
+function SignInFirst() {
   const loggedIn = useListenable(Api.loggedIn);
-  const [member, setMember] = useState(loggedIn || !SIGN_IN_ON_ITS_OWN);
+  const [member, setMember] = useState(loggedIn);
   if (loggedIn && !member) setMember(true);
-  return member ? <MemberApp /> : <SignInShell />;
+  return member ? MEMBER_APP : <SignInShell />;
 }
 
 const styles = StyleSheet.create({
