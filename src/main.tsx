@@ -34,7 +34,8 @@ export async function startUp(): Promise<StartUp> {
   // cannot be fetched, that part shows the connection text with "Retry", and
   // there is nothing for the lock to cover.
   if (Api.loggedIn.value || !SIGN_IN_ON_ITS_OWN) {
-    const code = await memberCode().catch(() => null);
+    // Awaited here, the root draws it at once, without a frame of progress.
+    const [code] = await Promise.all([memberCode().catch(() => null), MemberApp.prefetch()]);
     await code?.AppLock.init();
   }
   // Push catches its own failures and then stays off.
@@ -147,7 +148,7 @@ function ShellFrame({ children }: { children: ReactNode }) {
 
 /** The sign-in screen of a launch without a stored sign-in; the signed-in part is fetched once the member starts on the form. */
 function SignInShell() {
-  useEffect(() => onFirstInput(MemberApp.prefetch), []);
+  useEffect(() => onFirstInput(() => void MemberApp.prefetch()), []);
   return (
     <ShellFrame>
       <LoginScreen />

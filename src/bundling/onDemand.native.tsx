@@ -16,5 +16,5 @@ export function onDemand<P extends object>(
     const Screen = loaded ?? use(ready);
     return <Screen {...props} />;
   }
-  return Object.assign(Piece, { prefetch: () => undefined });
+  return Object.assign(Piece, { prefetch: () => ready.then(() => undefined) });
 }

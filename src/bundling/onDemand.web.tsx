@@ -90,5 +90,11 @@ export function onDemand<P extends object>(
     );
   }
   // A prefetch that fails leaves nothing behind: the piece, once drawn, fetches again.
-  return Object.assign(Piece, { prefetch: () => void code().catch(() => undefined) });
+  return Object.assign(Piece, {
+    prefetch: () =>
+      code().then(
+        () => undefined,
+        () => undefined,
+      ),
+  });
 }
