@@ -7,10 +7,11 @@
 //   npm run bench                  builds web (with source maps) and Android into a temporary folder
 //   npm run bench -- --dist DIR    measures DIR/web and DIR/android, exported beforehand
 //   npm run bench -- --quick       one launch of each kind, no slow network: for the lists
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { gzipSync } from 'node:zlib';
 
 import { decode } from '@jridgewell/sourcemap-codec';
@@ -109,9 +110,10 @@ const BLANK_APP_GZIP = 175 * 1024;
 type Audit = { score: number; tbt: number; tti: number; fcp: number; lcp: number };
 
 /** One Lighthouse run (mobile, simulated slow 4G and a 4× slower CPU) of a first visit to `url`. */
-function lighthouse(url: string): Audit | string {
+async function lighthouse(url: string): Promise<Audit | string> {
   try {
-    const out = execFileSync(
+    // Not a synchronous call: the server it audits answers from this same process.
+    const { stdout: out } = await promisify(execFile)(
       'npx',
       [
         'lighthouse',
@@ -127,10 +129,11 @@ function lighthouse(url: string): Audit | string {
       {
         env: { ...process.env, CHROME_PATH: chromiumPath() },
         maxBuffer: 64 * 1024 * 1024,
-        stdio: ['ignore', 'pipe', 'pipe'],
+        timeout: 300_000,
+        encoding: 'utf8',
       },
     );
-    const report = JSON.parse(out.toString('utf8')) as {
+    const report = JSON.parse(out) as {
       categories: { performance: { score: number } };
       audits: Record<string, { numericValue: number }>;
     };
@@ -143,7 +146,8 @@ function lighthouse(url: string): Audit | string {
       lcp: ms('largest-contentful-paint'),
     };
   } catch (e) {
-    return `did not run: ${String(e).split('\n')[0]}`;
+    const stderr = (e as { stderr?: string }).stderr?.trim().split('\n').slice(-1)[0];
+    return `did not run: ${stderr || String(e).split('\n')[0]}`;
   }
 }
 
@@ -450,7 +454,7 @@ async function main() {
     const signedInGzip = gzipOf(signedInLoad);
     const withSignIn = [...signedInLoad].filter((f) => !firstLoad.has(f));
     // Last, alone on the server: Lighthouse's first visit.
-    const audit = lighthouse(server.appOrigin + '/');
+    const audit = await lighthouse(server.appOrigin + '/');
     const packages = new Map<string, number>();
     for (const f of firstLoad)
       for (const [name, bytes] of packageBytes(join(jsDir, f))) packages.set(name, (packages.get(name) ?? 0) + bytes);
