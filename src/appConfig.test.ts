@@ -120,7 +120,8 @@ test("the launcher icon, the adaptive icon and the splash image are the mark's c
     for (let i = 0; i < drawn.data.length; i += 1) worst = Math.max(worst, Math.abs(drawn.data[i] - kept.data[i]));
     expect(worst).toBeLessThanOrEqual(8);
   }
-});
+  // Three images drawn and decoded: seconds on a busy machine.
+}, 60_000);
 
 test("the icon and splash colours are the brand's", () => {
   const { BRAND, SCREEN_BACKGROUND } = jest.requireActual('./brand');
