@@ -58,7 +58,13 @@ export function LoginScreen() {
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
           <View style={styles.column}>
             <MaterialIcons name="savings" size={72} color={theme.colors.primary} style={styles.logo} />
-            <Text variant="headlineMedium" style={[styles.name, { color: theme.colors.primary }]}>
+            {/* The page's heading: drawn on its own, the sign-in screen has no app bar to carry one. */}
+            <Text
+              variant="headlineMedium"
+              style={[styles.name, { color: theme.colors.primary }]}
+              accessibilityRole="header"
+              aria-level={1}
+            >
               Ralvio Plus
             </Text>
             <Text style={styles.centered}>Digital Saving Platform</Text>
