@@ -2,21 +2,23 @@
 // comes later, the largest packages of the first load, the Android bundle,
 // and the time from launch to the sign-in screen (first visit) and to the
 // dashboard's balance (stored session), each next to a hand-written page
-// doing the same on the same server.
+// doing the same on the same server, and one Lighthouse run of a first visit.
 //
 //   npm run bench                  builds web (with source maps) and Android into a temporary folder
 //   npm run bench -- --dist DIR    measures DIR/web and DIR/android, exported beforehand
 //   npm run bench -- --quick       one launch of each kind, no slow network: for the lists
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { gzipSync } from 'node:zlib';
 
 import { decode } from '@jridgewell/sourcemap-codec';
 import { type Browser, chromium, type Page } from 'playwright-core';
 
 import { DEMO_MEMBER } from '../dev-backend/seed';
+import { finishWebBuild } from '../scripts/webBuild';
 import { startServer } from '../dev-backend/server';
 import { chromiumPath } from '../e2e/harness';
 
@@ -59,6 +61,8 @@ function exportBuilds(): string {
     });
   console.log('exporting web and Android…');
   run('web', '--source-maps');
+  // As `npm run build:web` finishes it: the page shell's script, compressed copies.
+  finishWebBuild(join(out, 'web'));
   // As `npm run build:android` makes it: with source maps the bytecode would
   // leave out its debug information and read about 0.6 MB smaller.
   run('android');
@@ -89,14 +93,62 @@ function packageBytes(jsFile: string): Map<string, number> {
   return sizes;
 }
 
-/** The script files a page fetched from the web build. */
+/** The script files a page fetched from the web build for itself (not those fetched ahead for later). */
 function scriptsOf(page: Page): Set<string> {
   const seen = new Set<string>();
   page.on('request', (r) => {
     const path = new URL(r.url()).pathname;
+    if (r.headers()['sec-purpose']?.startsWith('prefetch')) return;
     if (path.startsWith(`/${JS_DIR}/`) && path.endsWith('.js')) seen.add(path.slice(JS_DIR.length + 2));
   });
   return seen;
+}
+
+// The first-load JavaScript of a blank Expo 56 app with Paper, exported with the same settings.
+const BLANK_APP_GZIP = 175 * 1024;
+
+type Audit = { score: number; tbt: number; tti: number; fcp: number; lcp: number };
+
+/** One Lighthouse run (mobile, simulated slow 4G and a 4× slower CPU) of a first visit to `url`. */
+async function lighthouse(url: string): Promise<Audit | string> {
+  try {
+    // Not a synchronous call: the server it audits answers from this same process.
+    const { stdout: out } = await promisify(execFile)(
+      'npx',
+      [
+        'lighthouse',
+        url,
+        '--chrome-flags=--headless=new --no-sandbox',
+        '--only-categories=performance',
+        '--output=json',
+        '--output-path=stdout',
+        '--screenEmulation.mobile',
+        '--throttling-method=simulate',
+        '--quiet',
+      ],
+      {
+        env: { ...process.env, CHROME_PATH: chromiumPath() },
+        maxBuffer: 64 * 1024 * 1024,
+        timeout: 300_000,
+        encoding: 'utf8',
+      },
+    );
+    const report = JSON.parse(out) as {
+      categories: { performance: { score: number } };
+      audits: Record<string, { numericValue: number }>;
+    };
+    const ms = (id: string) => report.audits[id].numericValue;
+    return {
+      score: Math.round(report.categories.performance.score * 100),
+      tbt: ms('total-blocking-time'),
+      tti: ms('interactive'),
+      fcp: ms('first-contentful-paint'),
+      lcp: ms('largest-contentful-paint'),
+    };
+  } catch (e) {
+    const stderr = (e as { stderr?: string }).stderr?.trim().split('\n').slice(-1)[0];
+    return `did not run: ${stderr || String(e).split('\n')[0]}`;
+  }
 }
 
 /** The sign-in screen is ready: its button is there and every icon on it is drawn in a loaded font. */
@@ -281,6 +333,7 @@ async function main() {
 
     // The app and its minimal page take turns, after one launch of each that is not counted.
     const firstLoad = new Set<string>();
+    const signedInLoad = new Set<string>();
     const minimalSignInReady = async (page: Page) => {
       await page.getByRole('button', { name: 'Login' }).waitFor();
     };
@@ -329,7 +382,7 @@ async function main() {
       await cdp.send('Network.clearBrowserCache');
       atLaunch.clear();
       const app = await timeTo(page, server.appOrigin + '/', () => balanceShown(page));
-      for (const s of atLaunch) firstLoad.add(s);
+      for (const s of atLaunch) signedInLoad.add(s);
       await cdp.send('Network.clearBrowserCache');
       const minimal = await timeTo(page, server.appOrigin + '/minimal-balance.html', () =>
         page.waitForSelector('body[data-done="1"]'),
@@ -395,8 +448,13 @@ async function main() {
     // What the first load fetched, what only later screens fetch, and who fills the first load.
     const jsDir = join(web, JS_DIR);
     const all = readdirSync(jsDir).filter((f) => f.endsWith('.js'));
-    const later = all.filter((f) => !firstLoad.has(f));
-    const firstGzip = [...firstLoad].reduce((sum, f) => sum + gzipBytes(join(jsDir, f)), 0);
+    const later = all.filter((f) => !firstLoad.has(f) && !signedInLoad.has(f));
+    const gzipOf = (files: Iterable<string>) => [...files].reduce((sum, f) => sum + gzipBytes(join(jsDir, f)), 0);
+    const firstGzip = gzipOf(firstLoad);
+    const signedInGzip = gzipOf(signedInLoad);
+    const withSignIn = [...signedInLoad].filter((f) => !firstLoad.has(f));
+    // Last, alone on the server: Lighthouse's first visit.
+    const audit = await lighthouse(server.appOrigin + '/');
     const packages = new Map<string, number>();
     for (const f of firstLoad)
       for (const [name, bytes] of packageBytes(join(jsDir, f))) packages.set(name, (packages.get(name) ?? 0) + bytes);
@@ -407,7 +465,16 @@ async function main() {
     const needed = signInCalls.includes('POST /devices') ? 3 : 2;
 
     const rows: [string, string, string][] = [
-      ['first-load web JavaScript (gzip)', kb(firstGzip), `${firstLoad.size} file(s)`],
+      [
+        'first-load web JavaScript, signed out (gzip)',
+        kb(firstGzip),
+        `${firstLoad.size} file(s), ${(firstGzip / BLANK_APP_GZIP).toFixed(2)}× a blank Expo + Paper app (${kb(BLANK_APP_GZIP)})`,
+      ],
+      [
+        'launch web JavaScript, stored sign-in (gzip)',
+        kb(signedInGzip),
+        `${signedInLoad.size} file(s); with the first load: ${withSignIn.join(', ') || 'none'}`,
+      ],
       ...later.map((f): [string, string, string] => ['  loaded later: ' + f, kb(gzipBytes(join(jsDir, f))), '']),
       ['Android Hermes bundle', `${(hermes / 1024 / 1024).toFixed(2)} MB`, ''],
       [
@@ -444,6 +511,13 @@ async function main() {
         `${r.mounted} (${(r.mounted / r.shown).toFixed(1)}× shown)`,
         `${r.shown} on screen, list ${(r.height / 1000).toFixed(0)}k px; ${r.blankFrames} of ${r.frames} frames with a gap while scrolling`,
       ]),
+      typeof audit === 'string'
+        ? ['Lighthouse, first visit (mobile, slow 4G, 4× CPU)', audit, '']
+        : [
+            'Lighthouse, first visit (mobile, slow 4G, 4× CPU)',
+            `performance ${audit.score}`,
+            `total blocking time ${audit.tbt.toFixed(0)} ms, time to interactive ${(audit.tti / 1000).toFixed(1)} s, first contentful paint ${(audit.fcp / 1000).toFixed(1)} s, largest ${(audit.lcp / 1000).toFixed(1)} s (one run: scores move a few points)`,
+          ],
       [
         'requests from sign-in to dashboard',
         `app ${signInCalls.length} (${signInCalls.join(', ')})`,

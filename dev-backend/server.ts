@@ -5,8 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { serve } from '@hono/node-server';
-import { serveStatic } from '@hono/node-server/serve-static';
-import { Hono, type Context, type MiddlewareHandler } from 'hono';
+import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 
@@ -29,6 +28,7 @@ import { accountRoutes, requireMember, sessionRoutes } from './routes/account';
 import { memberRoutes } from './routes/member';
 import { planRoutes } from './routes/plans';
 import { seed } from './seed';
+import { fileOf, serveFile, shellAnswer } from './webFiles';
 
 export type ServerOptions = {
   /** SQLite file, or ':memory:' (the default). A new file is created and seeded. */
@@ -128,16 +128,19 @@ const SITE_META = 'zuvirozuvo-site';
 export const JSON_ONLY = 'Send the request as JSON (Content-Type: application/json).';
 const isJsonType = (type: string | undefined) => /^application\/json\s*(;|$)/i.test(type ?? '');
 
-/** The web build: its files, and index.html for every other address it may route itself. */
+/**
+ * The web build: its files (see webFiles.ts: compressed copies, cache rules),
+ * and index.html for every other address it may route itself.
+ */
 function webBuild(distDir: string, names: OwnNames) {
-  let files: MiddlewareHandler | null = null;
+  const answerShell = shellAnswer();
   // index.html, telling the app where the site is when it is served apart.
   const shell = (c: Context, headers: Record<string, string>) => {
     let html = readFileSync(join(distDir, 'index.html'), 'utf8');
     if (names.siteForApp !== null) {
       html = html.replace(/<head>/i, (head) => `${head}<meta name="${SITE_META}" content="${names.siteForApp}">`);
     }
-    return c.html(html, 200, { ...headers, 'Cache-Control': 'no-cache' });
+    return answerShell(c, html, headers);
   };
   return async (c: Context) => {
     const path = c.req.path;
@@ -148,13 +151,8 @@ function webBuild(distDir: string, names: OwnNames) {
     const index = join(distDir, 'index.html');
     if (!existsSync(index)) return c.text(BUILD_MISSING, path === '/' ? 200 : 404, headers);
     if (path === '/' || path === '/index.html') return shell(c, headers);
-    files ??= serveStatic({ root: distDir });
-    const found = await files(c, async () => {});
-    if (found instanceof Response) {
-      for (const [name, value] of Object.entries(headers)) found.headers.set(name, value);
-      return found;
-    }
-    return shell(c, headers);
+    const file = fileOf(distDir, path);
+    return file === null ? shell(c, headers) : serveFile(c, file, path, headers);
   };
 }
 

@@ -1,29 +1,23 @@
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
-import { type ComponentProps, type ComponentType, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { PaperProvider, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, PaperProvider, Text } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Api } from './api';
-import { APP_NAME } from './brand';
+import { Api, NO_CONNECTION } from './api';
 import { hideBootScreen } from './bundling/bootScreen';
-import { CrashBoundary } from './crashBoundary';
-import { GestureRoot } from './bundling/gestureRoot';
-import { materialName } from './iconAliases';
+import { onFirstInput } from './bundling/firstInput';
+import { onDemand } from './bundling/onDemand';
+import { rememberSignIn } from './bundling/signInHint';
 import MaterialIcons from './icons';
 import { useListenable } from './listenable';
-import { AppLock, LockFrame } from './lock';
-import { AppStack } from './navigation/stack';
-import { navigationRef } from './navigation/types';
-import { NotificationBannerHost } from './platform/localNotifications';
+import { paperSettings } from './paperSettings';
 import { Push } from './push';
 import { Reminders } from './reminders';
-import { askDashboardEarly, HomeScreen } from './screens/home';
+import { askDashboardEarly } from './screens/dashboardRequest';
 import { LoginScreen } from './screens/login';
 import { loadSettings } from './settings';
 import { SCREEN_BACKGROUND, theme } from './theme';
-import { DialogHost, SnackHost } from './widgets';
 
 type StartUp = { ok: true } | { ok: false; problem: string };
 
@@ -32,10 +26,19 @@ export async function startUp(): Promise<StartUp> {
   const found = loadSettings();
   if (!found.ok) return { ok: false, problem: found.problem };
   await Api.init();
-  // The app lock follows the restored sign-in: with it on, the app starts covered.
-  await AppLock.init();
-  // The dashboard's request goes out while push is set up.
+  rememberSignIn(Api.loggedIn.value);
+  // The dashboard's request goes out while its code arrives and push is set up.
   if (Api.loggedIn.value) askDashboardEarly();
+  // The app lock follows the restored sign-in: with it on, the app starts
+  // covered. It comes with the signed-in part, which the web build fetches
+  // here only for a stored sign-in (the dashboard needs it anyway); when it
+  // cannot be fetched, that part shows the connection text with "Retry", and
+  // there is nothing for the lock to cover.
+  if (Api.loggedIn.value || !SIGN_IN_ON_ITS_OWN) {
+    // Awaited here, the root draws it at once, without a frame of progress.
+    const [code] = await Promise.all([memberCode().catch(() => null), MemberApp.prefetch()]);
+    await code?.AppLock.init();
+  }
   // Push catches its own failures and then stays off.
   await Push.init();
   // Payment reminders follow the sign-in from here on; their daily refresh is not waited for.
@@ -58,6 +61,7 @@ export function main(): void {
 }
 
 function begin(): Promise<StartUp> {
+  Api.loggedIn.addListener(() => rememberSignIn(Api.loggedIn.value));
   // The icon font is asked for now rather than when the first icon is drawn,
   // so that icons are drawn at once and their glyphs show when it arrives.
   MaterialIcons.loadFont().catch(() => undefined);
@@ -97,61 +101,89 @@ function StartUpProblem({ problem }: { problem: string }) {
   );
 }
 
-// Paper's controls draw Material icons by their Material names.
-const paperSettings = {
-  icon: ({ name, ...rest }: { name: string } & Omit<ComponentProps<typeof MaterialIcons>, 'name'>) => (
-    <MaterialIcons name={materialName(name) as ComponentProps<typeof MaterialIcons>['name']} {...rest} />
-  ),
-};
+// Everything a signed-in member sees: on the web build a file of its own.
+const memberCode = () => import('./memberApp');
 
-const navigationTheme: Theme = {
-  ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, background: SCREEN_BACKGROUND, primary: theme.colors.primary },
-};
+// The web build draws the sign-in screen of a launch without a stored sign-in
+// on its own, so that a first visit fetches only its code. Android has all
+// code in its one bundle and always draws the signed-in app's stack.
+const SIGN_IN_ON_ITS_OWN = Platform.OS === 'web';
 
-/** The bottom screen follows the sign-in flag; screens pushed above it stay. */
-function RootScreen() {
-  const loggedIn = useListenable(Api.loggedIn);
-  return loggedIn ? <HomeScreen key="home" /> : <LoginScreen key="login" />;
-}
-
-export function RalvioApp() {
-  return <AppFrame root={RootScreen} />;
-}
-
-/** The providers, the stack with `root` at its bottom, and the hosts of snack bars, dialogs and banners. */
-export function AppFrame({ root }: { root: ComponentType }) {
+/** The page while the signed-in part of the app arrives. */
+function MemberAppProgress() {
   return (
-    // An error thrown while drawing any screen goes to the crash reports scrubbed.
-    <CrashBoundary>
-      <GestureRoot>
-        <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-          {/* On the web the whole app is the page's main landmark: the screen with
-              its app bar, and the dialogs, menus and snack bar drawn above it. */}
-          <View style={styles.fill} role={Platform.OS === 'web' ? 'main' : undefined}>
-            <LockFrame>
-              <PaperProvider theme={theme} settings={paperSettings}>
-                <NavigationContainer
-                  ref={navigationRef}
-                  theme={navigationTheme}
-                  documentTitle={{ formatter: () => APP_NAME }}
-                >
-                  <AppStack root={root} />
-                </NavigationContainer>
-                <SnackHost />
-                <DialogHost />
-                <NotificationBannerHost />
-              </PaperProvider>
-            </LockFrame>
-          </View>
-        </SafeAreaProvider>
-      </GestureRoot>
-    </CrashBoundary>
+    <ShellFrame>
+      <View style={[styles.blank, styles.center]}>
+        <ActivityIndicator accessibilityLabel="Loading" />
+      </View>
+    </ShellFrame>
   );
+}
+
+/** The signed-in part could not be fetched: the connection text and "Retry". */
+function MemberAppFailed({ retry }: { retry: () => void }) {
+  return (
+    <ShellFrame>
+      <View style={[styles.blank, styles.center, styles.problem]}>
+        <Text style={styles.centered}>{NO_CONNECTION}</Text>
+        <Button mode="contained" onPress={retry}>
+          Retry
+        </Button>
+      </View>
+    </ShellFrame>
+  );
+}
+
+const MemberApp = onDemand(async () => (await memberCode()).MemberApp, MemberAppProgress, MemberAppFailed);
+
+/** The providers the sign-in screen needs, without the stack of the signed-in app. */
+function ShellFrame({ children }: { children: ReactNode }) {
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <View style={styles.fill} role={Platform.OS === 'web' ? 'main' : undefined}>
+        <PaperProvider theme={theme} settings={paperSettings}>
+          {children}
+        </PaperProvider>
+      </View>
+    </SafeAreaProvider>
+  );
+}
+
+/** The sign-in screen of a launch without a stored sign-in; the signed-in part is fetched once the member starts on the form. */
+function SignInShell() {
+  useEffect(() => onFirstInput(() => void MemberApp.prefetch()), []);
+  return (
+    <ShellFrame>
+      <LoginScreen />
+    </ShellFrame>
+  );
+}
+
+/**
+ * The root: on the web build the sign-in screen on its own until a member
+ * signs in, then (and on Android from the start) the signed-in app, whose
+ * stack keeps the bottom screen following the sign-in flag, and the screens
+ * pushed above it.
+ */
+export function RalvioApp() {
+  return SIGN_IN_ON_ITS_OWN ? <SignInFirst /> : <MemberApp />;
+}
+
+// The element is made once: a change of the flag draws the signed-in app anew
+// only where it follows the flag (its bottom screen), not from its root.
+const MEMBER_APP = <MemberApp />;
+
+function SignInFirst() {
+  const loggedIn = useListenable(Api.loggedIn);
+  const [member, setMember] = useState(loggedIn);
+  if (loggedIn && !member) setMember(true);
+  return member ? MEMBER_APP : <SignInShell />;
 }
 
 const styles = StyleSheet.create({
   blank: { backgroundColor: SCREEN_BACKGROUND, flex: 1 },
+  center: { alignItems: 'center', justifyContent: 'center' },
+  centered: { textAlign: 'center' },
   fill: { flex: 1 },
   problem: { gap: 12, justifyContent: 'center', padding: 32 },
   problemTitle: { fontWeight: 'bold' },

@@ -1,6 +1,6 @@
 import { type ComponentType, use } from 'react';
 
-import type { CodeFailedProps } from './onDemand';
+import type { CodeFailedProps, OnDemand } from './onDemand';
 
 // The bundle holds all code: each module is read at start-up, long before
 // a member can open what it draws, so it is drawn at once and cannot fail
@@ -9,11 +9,12 @@ export function onDemand<P extends object>(
   load: () => Promise<ComponentType<P>>,
   _waiting: ComponentType,
   _failed: ComponentType<CodeFailedProps<P>>,
-): ComponentType<P> {
+): OnDemand<P> {
   let loaded: ComponentType<P> | null = null;
   const ready = load().then((screen) => (loaded = screen));
-  return function OnDemand(props: P) {
+  function Piece(props: P) {
     const Screen = loaded ?? use(ready);
     return <Screen {...props} />;
-  };
+  }
+  return Object.assign(Piece, { prefetch: () => ready.then(() => undefined) });
 }

@@ -80,4 +80,33 @@ describe('a piece whose code is fetched on demand', () => {
     expect(await screen.findByText('Above caught: drawing fault')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Retry Asha' })).toBeNull();
   });
+
+  test('a prefetch is the one fetch: a piece drawn after it has arrived is drawn at once, without progress', async () => {
+    const { fetches, Piece } = flakyCode(0);
+    await Piece.prefetch();
+    renderScreen(<Piece name="Asha" />);
+    // Drawn in the same pass: no "Fetching" frame before it.
+    expect(screen.getByText('Hello Asha')).toBeTruthy();
+    expect(screen.queryByText('Fetching')).toBeNull();
+    renderScreen(<Piece name="Ravi" />);
+    expect(screen.getByText('Hello Ravi')).toBeTruthy();
+    expect(fetches.count).toBe(1);
+  });
+
+  test('a piece drawn while its prefetch is under way waits for that fetch', async () => {
+    const { fetches, Piece } = flakyCode(0);
+    const prefetched = Piece.prefetch();
+    renderScreen(<Piece name="Asha" />);
+    expect(await screen.findByText('Hello Asha')).toBeTruthy();
+    await prefetched;
+    expect(fetches.count).toBe(1);
+  });
+
+  test('a prefetch that fails settles quietly, and the piece fetches the code again when drawn', async () => {
+    const { fetches, Piece } = flakyCode(1);
+    await expect(Piece.prefetch()).resolves.toBeUndefined();
+    renderScreen(<Piece name="Asha" />);
+    expect(await screen.findByText('Hello Asha')).toBeTruthy();
+    expect(fetches.count).toBe(2);
+  });
 });

@@ -1,6 +1,6 @@
 import { Component, type ComponentType, lazy, type ReactNode, Suspense, useState } from 'react';
 
-import type { CodeFailedProps } from './onDemand';
+import type { CodeFailedProps, OnDemand } from './onDemand';
 
 // The code is a separate file of the web build, fetched from the
 // app's own origin the first time it is drawn.
@@ -34,11 +34,24 @@ export function onDemand<P extends object>(
   load: () => Promise<ComponentType<P>>,
   Waiting: ComponentType,
   Failed: ComponentType<CodeFailedProps<P>>,
-): ComponentType<P> {
+): OnDemand<P> {
+  // One fetch at a time, shared by a prefetch and the draws; a failed one is
+  // forgotten, so that the next draw or "Retry" fetches the code again.
+  let fetching: Promise<ComponentType<P>> | null = null;
+  // The code, once it has arrived: a piece first drawn after that draws it at once.
+  let arrived: ComponentType<P> | null = null;
+  const code = () =>
+    (fetching ??= load().then(
+      (screen) => (arrived = screen),
+      (reason: unknown) => {
+        fetching = null;
+        throw reason;
+      },
+    ));
   // React keeps a failed lazy component failed, so a retry needs a new one.
   const fresh = () =>
     lazy(() =>
-      load().then(
+      code().then(
         (screen) => ({ default: screen }),
         (reason: unknown) => {
           failed = true;
@@ -55,7 +68,9 @@ export function onDemand<P extends object>(
     Screen = fresh();
   };
 
-  return function OnDemand(props: P) {
+  function Piece(props: P) {
+    // Chosen once for each piece, so that the code's arrival never draws it anew.
+    const [Arrived] = useState(() => arrived);
     // A new round draws a new boundary around a new attempt.
     const [round, setRound] = useState(() => {
       again();
@@ -65,6 +80,7 @@ export function onDemand<P extends object>(
       again();
       setRound((r) => r + 1);
     };
+    if (Arrived !== null) return <Arrived {...props} />;
     return (
       <FetchBoundary key={round} failed={() => <Failed {...props} retry={retry} />}>
         <Suspense fallback={<Waiting />}>
@@ -72,5 +88,13 @@ export function onDemand<P extends object>(
         </Suspense>
       </FetchBoundary>
     );
-  };
+  }
+  // A prefetch that fails leaves nothing behind: the piece, once drawn, fetches again.
+  return Object.assign(Piece, {
+    prefetch: () =>
+      code().then(
+        () => undefined,
+        () => undefined,
+      ),
+  });
 }

@@ -3,7 +3,6 @@ import { type ComponentProps, useCallback, useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Badge, Button, Card, ProgressBar, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { Api } from '../api';
 import {
   type Json,
   type JsonObject,
@@ -23,6 +22,7 @@ import { BRAND, BRAND_DARK, ON_BRAND, PALETTE, SOFT_ON_BRAND } from '../theme';
 import { useBottomInset, withBottomRoom } from '../form/keyboard';
 import { AppBar, CenterProgress, ErrorView, passOn, type ScreenContext, useFrame, useScreenContext } from '../widgets';
 import { openRoute, type RouteKey } from '../navigation/routeKeys';
+import { loadDashboard } from './dashboardRequest';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -36,35 +36,6 @@ const TILES: { label: string; icon: IconName; route: RouteKey }[] = [
   { label: 'Alerts', icon: 'notifications', route: 'notifications' },
   { label: 'Account', icon: 'manage-accounts', route: 'account' },
 ];
-
-// An empty answer is read like any other answer that is not a dashboard.
-const askDashboard = async (): Promise<Json> => (await Api.get('/dashboard')) ?? [];
-
-// With a stored session, start-up asks for the dashboard before this screen
-// exists; the screen's first load takes that answer instead of asking again.
-// A change of the sign-in flag drops it.
-let early: { answer: Promise<Json>; drop: () => void } | null = null;
-
-/** Asks for the dashboard now, for the dashboard's first load to take. */
-export function askDashboardEarly(): void {
-  early?.drop();
-  const answer = askDashboard();
-  answer.catch(() => undefined);
-  const stop = Api.loggedIn.addListener(() => early?.drop());
-  early = {
-    answer,
-    drop: () => {
-      stop();
-      early = null;
-    },
-  };
-}
-
-const loadDashboard = (): Promise<Json> => {
-  const taken = early;
-  taken?.drop();
-  return taken?.answer ?? askDashboard();
-};
 
 function useHomeScreenState(context: ScreenContext) {
   // An answer that is no dashboard would show made-up zero figures: it counts as a failed load.

@@ -9,7 +9,10 @@ import { KeyboardRoom } from '../form/keyboard';
 import { openOutside } from '../platform/launcher';
 import { siteAddress, whatsAppAddress } from '../settings';
 import { PALETTE } from '../theme';
-import { passOn, useBusy, useMounted, useStatusBarStyle } from '../widgets';
+// Straight from the guards, not the widgets' index: the sign-in screen comes
+// first, without the code of the stack and the other screens.
+import { passOn, useBusy, useMounted } from '../widgets/guards';
+import { useStatusBarStyle } from '../widgets/statusBar';
 
 function useLoginScreenState() {
   const mounted = useMounted();
@@ -59,7 +62,13 @@ export function LoginScreen() {
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
           <View style={styles.column}>
             <MaterialIcons name="savings" size={72} color={theme.colors.primary} style={styles.logo} />
-            <Text variant="headlineMedium" style={[styles.name, { color: theme.colors.primary }]}>
+            {/* The page's heading: drawn on its own, the sign-in screen has no app bar to carry one. */}
+            <Text
+              variant="headlineMedium"
+              style={[styles.name, { color: theme.colors.primary }]}
+              accessibilityRole="header"
+              aria-level={1}
+            >
               Ralvio Plus
             </Text>
             <Text style={styles.centered}>Digital Saving Platform</Text>

@@ -3,7 +3,8 @@ import type { ReactElement } from 'react';
 
 import { Api } from '../api';
 import { type Json } from '../documents';
-import { AppFrame, RalvioApp } from '../main';
+import { RalvioApp } from '../main';
+import { AppFrame } from '../memberApp';
 import type { HttpRequest, HttpResponse } from '../platform/http';
 import { settings } from '../settings';
 

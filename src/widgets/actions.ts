@@ -1,11 +1,14 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback } from 'react';
 
 import { ApiException } from '../api';
 import type { Json } from '../documents';
 import { pushAndWait } from '../navigation/types';
 import { confirm } from './dialogs';
-import { passOn, type ScreenContext } from './screenContext';
+import { passOn, useBusy } from './guards';
+import type { ScreenContext } from './screenContext';
 import { snack } from './snack';
+
+export { useBusy } from './guards';
 
 /** What a backend action that ended normally answered. */
 export type Acted = { answer: Json | undefined };
@@ -30,36 +33,7 @@ export function openPay(context: ScreenContext, url: string, title: string): Pro
 }
 
 // ---------------------------------------------------------------------------
-// Busy buttons and the one way a button changes something on the backend
-
-/**
- * Keeps which of a screen's buttons are busy. A button's operation does not
- * start again while its own dialog or request is under way; other buttons
- * stay free.
- */
-export function useBusy(context: Pick<ScreenContext, 'mounted'>) {
-  // The set is read at the tap, before React has drawn the last change.
-  const running = useRef(new Set<string>());
-  const [shown, setShown] = useState<ReadonlySet<string>>(() => new Set());
-
-  const guard = useCallback(
-    async (key: string, operation: () => Promise<void>): Promise<void> => {
-      if (running.current.has(key)) return;
-      running.current.add(key);
-      setShown(new Set(running.current));
-      try {
-        await operation();
-      } finally {
-        running.current.delete(key);
-        if (context.mounted()) setShown(new Set(running.current));
-      }
-    },
-    [context],
-  );
-
-  const busy = useCallback((key: string) => shown.has(key), [shown]);
-  return { busy, guard };
-}
+// The one way a button changes something on the backend (the busy rule: ./guards)
 
 export type Action = {
   /** Asked first; "No" or a dismissed dialog sends nothing. */

@@ -8,15 +8,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import {
-  Platform,
-  RefreshControl,
-  type RefreshControlProps,
-  ScrollView,
-  StatusBar,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { Platform, RefreshControl, type RefreshControlProps, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 
 import { useBottomInset } from '../form/keyboard';
@@ -24,6 +16,7 @@ import { Listenable, useListenable } from '../listenable';
 import { BRAND, ON_BRAND } from '../theme';
 import { focusedElement, giveFocusBack, ScreenOpener } from './focus';
 import { passOn, type ScreenContext } from './screenContext';
+import { useStatusBarStyle } from './statusBar';
 
 // The pieces every screen is drawn with: its app bar, progress, the error
 // view with "Retry", the empty block and pull-to-refresh.
@@ -117,30 +110,6 @@ export function AppBar({ title, back, children }: { title: string; back?: () => 
       </Appbar.Header>
     </View>
   );
-}
-
-type BarStyle = 'light-content' | 'dark-content';
-// The styles asked for by what is shown, the latest last: a pushed screen or
-// the lock's cover asks after what lies beneath it.
-const barStyles: { style: BarStyle }[] = [];
-
-/**
- * The status bar's icons while the caller is shown: light over the green app
- * bar, dark over the light screens (sign-in, the lock's cover). Android draws
- * the app under the status bar, so its icons must suit what is drawn there.
- * The web build has no status bar.
- */
-export function useStatusBarStyle(style: BarStyle): void {
-  useEffect(() => {
-    if (Platform.OS === 'web') return;
-    const entry = { style };
-    barStyles.push(entry);
-    StatusBar.setBarStyle(style);
-    return () => {
-      barStyles.splice(barStyles.indexOf(entry), 1);
-      StatusBar.setBarStyle(barStyles.at(-1)?.style ?? 'dark-content');
-    };
-  }, [style]);
 }
 
 export function CenterProgress({ height }: { height?: number }) {

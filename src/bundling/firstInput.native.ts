@@ -1,0 +1,3 @@
+export function onFirstInput(_run: () => void): () => void {
+  return () => undefined;
+}

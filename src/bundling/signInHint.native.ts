@@ -1,0 +1,1 @@
+export function rememberSignIn(_signedIn: boolean): void {}

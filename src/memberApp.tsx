@@ -1,0 +1,78 @@
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import type { ComponentType } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Api } from './api';
+import { APP_NAME } from './brand';
+import { GestureRoot } from './bundling/gestureRoot';
+import { CrashBoundary } from './crashBoundary';
+import { useListenable } from './listenable';
+import { LockFrame } from './lock';
+import { AppStack } from './navigation/stack';
+import { navigationRef } from './navigation/types';
+import { paperSettings } from './paperSettings';
+import { NotificationBannerHost } from './platform/localNotifications';
+import { HomeScreen } from './screens/home';
+import { LoginScreen } from './screens/login';
+import { SCREEN_BACKGROUND, theme } from './theme';
+import { DialogHost, SnackHost } from './widgets';
+
+// The part of the app a signed-in member sees: the stack of screens with the
+// dashboard at its bottom, the app lock and the hosts of snack bars and
+// dialogs. On the web build it is a file of its own, which a visitor who is
+// not signed in fetches only while filling in the sign-in form.
+
+export { AppLock } from './lock';
+
+const navigationTheme: Theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, background: SCREEN_BACKGROUND, primary: theme.colors.primary },
+};
+
+/** The bottom screen follows the sign-in flag; screens pushed above it stay. */
+function RootScreen() {
+  const loggedIn = useListenable(Api.loggedIn);
+  return loggedIn ? <HomeScreen key="home" /> : <LoginScreen key="login" />;
+}
+
+/** The whole app once a member has signed in; after a sign-out it stays, with the sign-in screen at the bottom. */
+export function MemberApp() {
+  return <AppFrame root={RootScreen} />;
+}
+
+/** The providers, the stack with `root` at its bottom, and the hosts of snack bars, dialogs and banners. */
+export function AppFrame({ root }: { root: ComponentType }) {
+  return (
+    // An error thrown while drawing any screen goes to the crash reports scrubbed.
+    <CrashBoundary>
+      <GestureRoot>
+        <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+          {/* On the web the whole app is the page's main landmark: the screen with
+              its app bar, and the dialogs, menus and snack bar drawn above it. */}
+          <View style={styles.fill} role={Platform.OS === 'web' ? 'main' : undefined}>
+            <LockFrame>
+              <PaperProvider theme={theme} settings={paperSettings}>
+                <NavigationContainer
+                  ref={navigationRef}
+                  theme={navigationTheme}
+                  documentTitle={{ formatter: () => APP_NAME }}
+                >
+                  <AppStack root={root} />
+                </NavigationContainer>
+                <SnackHost />
+                <DialogHost />
+                <NotificationBannerHost />
+              </PaperProvider>
+            </LockFrame>
+          </View>
+        </SafeAreaProvider>
+      </GestureRoot>
+    </CrashBoundary>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});
