@@ -1,4 +1,5 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { registerRootComponent } from 'expo';
 import { type ComponentProps, type ComponentType, useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
@@ -16,6 +17,7 @@ import { AppStack } from './navigation/stack';
 import { navigationRef } from './navigation/types';
 import { NotificationBannerHost } from './platform/localNotifications';
 import { Push } from './push';
+import { queryClient } from './queries';
 import { askDashboardEarly, HomeScreen } from './screens/home';
 import { LoginScreen } from './screens/login';
 import { loadSettings } from './settings';
@@ -129,24 +131,26 @@ export function AppFrame({ root }: { root: ComponentType }) {
     // On the web the whole app is the page's main landmark: the screen with
     // its app bar, and the dialogs, menus and snack bar drawn above it.
     <GestureRoot>
-      <SafeAreaProvider>
-        <View style={styles.fill} role={Platform.OS === 'web' ? 'main' : undefined}>
-          <LockFrame>
-            <PaperProvider theme={theme} settings={paperSettings}>
-              <NavigationContainer
-                ref={navigationRef}
-                theme={navigationTheme}
-                documentTitle={{ formatter: () => APP_NAME }}
-              >
-                <AppStack root={root} />
-              </NavigationContainer>
-              <SnackHost />
-              <DialogHost />
-              <NotificationBannerHost />
-            </PaperProvider>
-          </LockFrame>
-        </View>
-      </SafeAreaProvider>
+      <QueryClientProvider client={queryClient}>
+        <SafeAreaProvider>
+          <View style={styles.fill} role={Platform.OS === 'web' ? 'main' : undefined}>
+            <LockFrame>
+              <PaperProvider theme={theme} settings={paperSettings}>
+                <NavigationContainer
+                  ref={navigationRef}
+                  theme={navigationTheme}
+                  documentTitle={{ formatter: () => APP_NAME }}
+                >
+                  <AppStack root={root} />
+                </NavigationContainer>
+                <SnackHost />
+                <DialogHost />
+                <NotificationBannerHost />
+              </PaperProvider>
+            </LockFrame>
+          </View>
+        </SafeAreaProvider>
+      </QueryClientProvider>
     </GestureRoot>
   );
 }

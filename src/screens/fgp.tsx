@@ -5,6 +5,7 @@ import { TabBar, TabView } from 'react-native-tab-view';
 
 import { Api } from '../api';
 import { asInteger, asNumber, asObject, asObjects, asText, Decimal, given, type JsonObject } from '../documents';
+import { QUERY } from '../queries';
 import { DASH, dmy, KV, money, rateText, StatusChip, tenureText } from '../format';
 import { enteredAmount, maturityEstimate } from '../plans';
 import { BusyButton, DropdownField, MOVES_ON, RadioRow, SubmitButton, SwitchRow } from '../form/controls';
@@ -136,6 +137,7 @@ export function FgpScreen() {
       <AppBar title="Fixed Growth Plan" back={() => context.navigation.goBack()} />
       <Loader
         key={s._reload}
+        query={QUERY.fgps()}
         load={loadFgp}
         read={asObject}
         body="list"

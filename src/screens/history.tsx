@@ -11,6 +11,7 @@ import { Card, Text } from 'react-native-paper';
 
 import { Api } from '../api';
 import { type Json, type JsonObject, asNumber, asObject, asObjects, asText as text } from '../documents';
+import { QUERY } from '../queries';
 import { localDateTime, money } from '../format';
 import type { ScreenProps } from '../navigation/types';
 import {
@@ -51,8 +52,12 @@ function readFirstPage(answer: Json): HistoryDocument {
   return { _items: first.items, _page: 1, _pages: first.pages };
 }
 
+// What is kept on the device: the first page.
+const firstPage = (history: HistoryDocument): HistoryDocument =>
+  history._page <= 1 ? history : { ...history, _items: history._items.slice(0, Number(PER_PAGE)), _page: 1 };
+
 function useHistoryScreenState(context: ScreenContext) {
-  const _frame = useFrame(context, loadFirstPage, readFirstPage);
+  const _frame = useFrame(context, loadFirstPage, readFirstPage, { key: QUERY.history(), keep: firstPage });
   const { _extend, _reset } = _frame;
 
   // One fetch at a time, never past the last page; a pull-to-refresh drops a page still under way.

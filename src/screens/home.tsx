@@ -14,6 +14,7 @@ import {
   asText as text,
   given,
 } from '../documents';
+import { QUERY } from '../queries';
 import { localDateTime, money } from '../format';
 import MaterialIcons from '../icons';
 import { pushAndWait } from '../navigation/types';
@@ -67,7 +68,7 @@ const loadDashboard = (): Promise<Json> => {
 
 function useHomeScreenState(context: ScreenContext) {
   // An answer that is no dashboard would show made-up zero figures: it counts as a failed load.
-  const _frame = useFrame(context, loadDashboard, asObject);
+  const _frame = useFrame(context, loadDashboard, asObject, { key: QUERY.dashboard() });
   const { _run: _load } = _frame;
 
   const _onRoute = useCallback(() => {

@@ -5,6 +5,7 @@ import { Appbar, Divider, List, Tooltip, useTheme } from 'react-native-paper';
 
 import { Api, ApiException } from '../api';
 import { type Json, type JsonObject, asObject, asObjects, asText as text } from '../documents';
+import { QUERY } from '../queries';
 import { localDateTime } from '../format';
 import { Unspoken } from '../form/controls';
 import MaterialIcons from '../icons';
@@ -49,7 +50,7 @@ const loadInbox = async () => (await Api.get('/notifications', { per_page: PER_P
 const readInbox = (answer: Json) => asObjects(asObject(answer)?.items);
 
 function useNotificationsScreenState(context: ScreenContext) {
-  const _frame = useFrame(context, loadInbox, readInbox);
+  const _frame = useFrame(context, loadInbox, readInbox, { key: QUERY.inbox() });
   const { _update } = _frame;
   const _items = _frame._document ?? [];
 

@@ -6,6 +6,7 @@ import { Button, Card, Divider, HelperText, Text, TextInput, TouchableRipple, us
 
 import { Api } from '../api';
 import { asInteger, asNumber, asObject, asObjects, asText, given, type Json, type JsonObject } from '../documents';
+import { QUERY } from '../queries';
 import { countOrDash, DASH, dmy, KV, localDay, money, StatusChip, statusLabel, textOrDash } from '../format';
 import { tenureMonths } from '../plans';
 import { BusyButton, DateField, DropdownField, MOVES_ON, SubmitButton, type Choice } from '../form/controls';
@@ -72,6 +73,7 @@ export function SspListScreen() {
       <AppBar title="My SSPs" back={() => context.navigation.goBack()} />
       <Loader
         key={_reload}
+        query={QUERY.ssps()}
         load={loadList}
         read={readList}
         body="list"
@@ -234,6 +236,7 @@ export function SspDetailScreen({ id }: { id: number }) {
       <AppBar title={`SSP #${id}`} back={() => context.navigation.goBack()} />
       <Loader
         key={s._reload}
+        query={QUERY.ssp(id)}
         load={() => Api.get(`/ssps/${id}`)}
         read={readPlan}
         body="list"

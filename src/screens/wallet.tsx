@@ -3,6 +3,7 @@ import { ActivityIndicator, Button, Card, Text, useTheme } from 'react-native-pa
 
 import { Api } from '../api';
 import { type Json, type JsonObject, asNumber, asObject, asObjects, asText as text } from '../documents';
+import { QUERY } from '../queries';
 import { dmy, money } from '../format';
 import MaterialIcons from '../icons';
 import { pushAndWait } from '../navigation/types';
@@ -37,12 +38,16 @@ function readPage(answer: Json, n: number, shown: JsonObject[] = []): WalletDocu
   };
 }
 
+// What is kept on the device: the balance and the first page.
+const firstPage = (wallet: WalletDocument): WalletDocument =>
+  wallet._page <= 1 ? wallet : { ...wallet, _items: wallet._items.slice(0, Number(PER_PAGE)), _page: 1 };
+
 // Page 1 is loaded through the frame, so a refresh drops any later page still under way.
 const loadFirstPage = () => fetchPage(1);
 const readFirstPage = (answer: Json) => readPage(answer, 1);
 
 function useWalletScreenState(context: ScreenContext) {
-  const _frame = useFrame(context, loadFirstPage, readFirstPage);
+  const _frame = useFrame(context, loadFirstPage, readFirstPage, { key: QUERY.wallet(), keep: firstPage });
   const { _run: _refresh, _extend } = _frame;
 
   const _web = async (title: string) => {

@@ -1,0 +1,52 @@
+import { notifyManager, QueryClient, type QueryKey } from '@tanstack/react-query';
+
+// The server state of every screen: one query client for the app, its key
+// functions, and what of it may be kept on the device (src/keptFigures.ts).
+
+/** Kept documents older than this are not shown, nor kept further. */
+export const KEPT_FOR_MS = 7 * 24 * 60 * 60 * 1000;
+
+/**
+ * When this run of the app began: a document updated before it was kept on
+ * the device from an earlier run, one updated since is this run's own answer.
+ */
+export const RUN_STARTED = Date.now();
+
+// Screens draw a load's outcome in the same turn as the answer, as they would
+// with their own state (and as act() in the tests sees it).
+notifyManager.setScheduler((flush) => void Promise.resolve().then(flush));
+
+export const queryClient = new QueryClient({
+  defaultOptions: {
+    queries: {
+      // A screen loads when it opens and when the member or the app asks it
+      // to (src/widgets/frame.tsx), never on its own, and a failure is shown
+      // as it came: no second attempt behind the member's back.
+      enabled: false,
+      retry: false,
+      staleTime: Infinity,
+      refetchOnMount: false,
+      refetchOnWindowFocus: false,
+      refetchOnReconnect: false,
+      // A request goes out whatever the device believes about its network;
+      // without one it fails with the connection text.
+      networkMode: 'always',
+      // Kept documents outlive their screens for as long as the device keeps them.
+      gcTime: KEPT_FOR_MS,
+    },
+  },
+});
+
+// The documents kept on the device, each under what it shows. `keep` makes
+// what is stored of a document (the first page of a paged list).
+export const QUERY = {
+  dashboard: () => ['dashboard'] as const,
+  wallet: () => ['wallet'] as const,
+  ssps: () => ['ssps'] as const,
+  ssp: (id: number) => ['ssps', id] as const,
+  fgps: () => ['fgps'] as const,
+  loans: () => ['loans'] as const,
+  loan: (id: number) => ['loans', id] as const,
+  history: () => ['history'] as const,
+  inbox: () => ['inbox'] as const,
+} satisfies Record<string, (...args: never[]) => QueryKey>;
