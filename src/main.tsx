@@ -11,6 +11,7 @@ import { APP_NAME } from './brand';
 import { hideBootScreen } from './bundling/bootScreen';
 import { GestureRoot } from './bundling/gestureRoot';
 import MaterialIcons from './icons';
+import { keepFigures } from './keptFigures';
 import { useListenable } from './listenable';
 import { AppLock, LockFrame } from './lock';
 import { AppStack } from './navigation/stack';
@@ -35,6 +36,8 @@ export async function startUp(): Promise<StartUp> {
   await AppLock.init();
   // The dashboard's request goes out while push is set up.
   if (Api.loggedIn.value) askDashboardEarly();
+  // The figures kept for this sign-in are there before the first screen.
+  await keepFigures();
   // Push catches its own failures and then stays off.
   await Push.init();
   return { ok: true };

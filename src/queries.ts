@@ -37,6 +37,15 @@ export const queryClient = new QueryClient({
   },
 });
 
+/** What forgets every document held and any write waiting (the sign-in's end, and each test's). */
+export const forgetters = new Set<() => void>();
+
+/** Drops every document held, and stops any write of them to the device not done yet. */
+export function forgetAll(): void {
+  for (const forget of forgetters) forget();
+  queryClient.clear();
+}
+
 // The documents kept on the device, each under what it shows. `keep` makes
 // what is stored of a document (the first page of a paged list).
 export const QUERY = {

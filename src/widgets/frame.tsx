@@ -80,7 +80,7 @@ export type FrameOptions<T> = {
 };
 
 /** What the query's meta carries for the device store. */
-export type KeptMeta = { keep?: (document: never) => unknown };
+export type KeptMeta = { kept?: boolean; keep?: (document: never) => unknown };
 
 let frames = 0;
 
@@ -118,7 +118,7 @@ export function useFrame<T>(
       if (document === null) throw new NoDocument(NOT_A_DOCUMENT);
       return document;
     },
-    meta: { keep } satisfies KeptMeta,
+    meta: { kept: keep !== undefined, keep } satisfies KeptMeta,
     // A frame of its own goes with its screen.
     gcTime: options.key === undefined ? 0 : undefined,
   });

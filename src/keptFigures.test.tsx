@@ -1,0 +1,198 @@
+import { act, screen, waitFor } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
+
+import { Api } from './api';
+import { type JsonObject } from './documents';
+import { KEPT_ENTRY, keepFigures, stopKeepingFigures } from './keptFigures';
+import { navigationRef } from './navigation/types';
+import { MemoryStorage } from './platform/storage.memory';
+import { secureStorage } from './platform/storage';
+import { queryClient, RUN_STARTED } from './queries';
+import { backend, deferred, renderApp, type Answer } from './testing/utils';
+
+// Each test waits for the writes, a second after the answers.
+jest.setTimeout(20000);
+
+const store = secureStorage as unknown as MemoryStorage;
+
+const aDashboard = (balance: number, accountId = 'ZZ-1001'): JsonObject => ({
+  unread: 0,
+  balance,
+  profile: { first_name: 'Asha', name: 'Asha Rao', account_id: accountId },
+  recent: [],
+});
+
+const kept = () => store.entries.get(KEPT_ENTRY) ?? null;
+const keptKeys = () =>
+  (JSON.parse(kept()!) as { clientState: { queries: { queryKey: unknown }[] } }).clientState.queries.map(
+    (q) => q.queryKey,
+  );
+
+/** Signs in with a stored pair, as start-up finds it, and keeps figures from then on. */
+async function startSignedIn() {
+  await store.write('access', 'access-1');
+  await store.write('refresh', 'refresh-1');
+  await Api.init();
+  await keepFigures();
+}
+
+/** Waits for the kept figures to be written (they wait a second for a burst of answers). */
+const written = (check: (text: string) => boolean = () => true) =>
+  waitFor(() => expect(kept() !== null && check(kept()!)).toBe(true), { timeout: 8000 });
+
+/**
+ * Ends the run as closing the app does and starts the next one an hour
+ * later: what was kept is moved back an hour, then restored.
+ */
+async function nextRun() {
+  const text = kept()!;
+  stopKeepingFigures();
+  screen.unmount();
+  const hourAgo = RUN_STARTED - 60 * 60 * 1000;
+  const client = JSON.parse(text) as {
+    timestamp: number;
+    clientState: { queries: { state: { dataUpdatedAt: number } }[] };
+  };
+  client.timestamp = hourAgo;
+  for (const q of client.clientState.queries) q.state.dataUpdatedAt = hourAgo;
+  store.entries.set(KEPT_ENTRY, JSON.stringify(client));
+  await Api.init();
+  await keepFigures();
+}
+
+beforeEach(async () => {
+  backend.reset();
+  await store.deleteAll();
+});
+
+afterEach(() => {
+  stopKeepingFigures();
+});
+
+describe('kept on the device', () => {
+  test('the dashboard and the wallet are kept, without a token; a form is not', async () => {
+    await startSignedIn();
+    backend.on('GET /dashboard', aDashboard(1500));
+    backend.on('GET /wallet', { balance: 1500 });
+    backend.on('GET /wallet/transactions', { items: [{ title: 'Top-up', amount: 100 }], pages: 3 });
+    backend.on('GET /ssps/products', { items: [{ id: 1, name: 'Gold', price: 100 }] });
+    renderApp();
+    await screen.findByText('₹1,500.00', {}, { timeout: 5000 });
+    await act(async () => navigationRef.navigate('Wallet'));
+    await screen.findByText('Top-up', {}, { timeout: 5000 });
+    await act(async () => navigationRef.navigate('SspCreate'));
+    await written((text) => text.includes('Top-up'));
+    expect(keptKeys()).toEqual(expect.arrayContaining([['dashboard'], ['wallet']]));
+    expect(keptKeys()).toHaveLength(2);
+    // No token, and the member it belongs to.
+    expect(kept()).not.toContain('access-1');
+    expect(kept()).not.toContain('refresh-1');
+    expect(JSON.parse(kept()!).member).toBe('ZZ-1001');
+  });
+
+  test('the next run draws the kept balance before any answer, then the fresh one', async () => {
+    await startSignedIn();
+    backend.on('GET /dashboard', aDashboard(1500));
+    renderApp();
+    await screen.findByText('₹1,500.00', {}, { timeout: 5000 });
+    await written();
+
+    await nextRun();
+    const fresh = deferred<Answer>();
+    backend.on('GET /dashboard', () => fresh.promise);
+    renderApp();
+    expect(screen.getByText('₹1,500.00')).toBeTruthy();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    await act(async () => fresh.resolve({ json: aDashboard(2750) }));
+    expect(await screen.findByText('₹2,750.00')).toBeTruthy();
+  });
+
+  test('figures older than seven days are not shown', async () => {
+    await startSignedIn();
+    backend.on('GET /dashboard', aDashboard(1500));
+    renderApp();
+    await screen.findByText('₹1,500.00', {}, { timeout: 5000 });
+    await written();
+    const client = JSON.parse(kept()!) as {
+      timestamp: number;
+      clientState: { queries: { state: { dataUpdatedAt: number } }[] };
+    };
+    const eightDays = Date.now() - 8 * 24 * 60 * 60 * 1000;
+    client.timestamp = eightDays;
+    client.clientState.queries[0]!.state.dataUpdatedAt = eightDays;
+    stopKeepingFigures();
+    screen.unmount();
+    store.entries.set(KEPT_ENTRY, JSON.stringify(client));
+    await keepFigures();
+    backend.on('GET /dashboard', () => deferred<Answer>().promise);
+    renderApp();
+    await act(async () => undefined);
+    expect(screen.queryByText('₹1,500.00')).toBeNull();
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(kept()).toBeNull();
+  });
+
+  const ways: [string, () => Promise<void>][] = [
+    ['sign-out', () => Api.logout(null)],
+    [
+      'a deletion request',
+      async () => {
+        // The profile's request: accepted, then the sign-in ends on the device.
+        await Api.post('/account/delete-request', { password: 'pw', reason: '' });
+        await Api.clear();
+      },
+    ],
+    [
+      'a refused renewal',
+      async () => {
+        backend.on('GET /dashboard', () => ({ status: 401 }));
+        backend.on('POST /auth/refresh', () => ({ status: 401, json: { message: 'Session expired.' } }));
+        await Api.get('/dashboard').catch(() => undefined);
+      },
+    ],
+    [
+      'a sign-in of another member',
+      async () => {
+        backend.on('POST /auth/login', { access_token: 'access-2', refresh_token: 'refresh-2' });
+        await Api.logout(null);
+        await Api.login('other@example.test', 'pw');
+      },
+    ],
+  ];
+
+  test.each(ways)('%s removes every kept document, on the device and in memory', async (_, wayOut) => {
+    await startSignedIn();
+    backend.on('GET /dashboard', aDashboard(1500));
+    backend.on('POST /account/delete-request', { message: 'Received.' });
+    backend.on('POST /auth/logout', {});
+    renderApp();
+    await screen.findByText('₹1,500.00', {}, { timeout: 5000 });
+    await written();
+
+    await act(wayOut);
+    expect(kept()).toBeNull();
+    expect(queryClient.getQueryData(['dashboard'])).toBeUndefined();
+    // A write that was waiting does not bring them back.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 1200)));
+    expect(kept()).toBeNull();
+  });
+
+  test("another member's dashboard on this device drops the documents kept before it", async () => {
+    await startSignedIn();
+    backend.on('GET /dashboard', aDashboard(1500));
+    backend.on('GET /wallet', { balance: 1500 });
+    backend.on('GET /wallet/transactions', { items: [{ title: 'Top-up', amount: 100 }], pages: 1 });
+    renderApp();
+    await screen.findByText('₹1,500.00', {}, { timeout: 5000 });
+    await act(async () => navigationRef.navigate('Wallet'));
+    await screen.findByText('Top-up', {}, { timeout: 5000 });
+    await written((text) => text.includes('Top-up'));
+
+    backend.on('GET /dashboard', aDashboard(90, 'ZZ-2002'));
+    await act(async () => navigationRef.goBack());
+    await act(async () => void screen.UNSAFE_getAllByType(RefreshControl)[0]!.props.onRefresh());
+    await written((text) => text.includes('ZZ-2002'));
+    expect(keptKeys()).toEqual([['dashboard']]);
+    expect(kept()).not.toContain('Top-up');
+  });
+});
