@@ -8,6 +8,7 @@ import { navigationRef } from './navigation/types';
 import { MemoryStorage } from './platform/storage.memory';
 import { secureStorage } from './platform/storage';
 import { queryClient, RUN_STARTED } from './queries';
+import { keptTime } from './widgets';
 import { backend, deferred, renderApp, type Answer } from './testing/utils';
 
 // Each test waits for the writes, a second after the answers.
@@ -194,5 +195,111 @@ describe('kept on the device', () => {
     await written((text) => text.includes('ZZ-2002'));
     expect(keptKeys()).toEqual([['dashboard']]);
     expect(kept()).not.toContain('Top-up');
+  });
+});
+
+describe('shown with its time', () => {
+  test.each([
+    [
+      'the same day: the time',
+      new Date(2026, 2, 12, 17, 42).getTime(),
+      new Date(2026, 2, 12, 23, 5).getTime(),
+      '17:42',
+    ],
+    [
+      'an earlier day: the date',
+      new Date(2026, 2, 12, 17, 42).getTime(),
+      new Date(2026, 2, 13, 0, 5).getTime(),
+      '12 Mar',
+    ],
+    ['a week back', new Date(2026, 2, 6, 9, 0).getTime(), new Date(2026, 2, 12, 8, 0).getTime(), '6 Mar'],
+  ])('%s', (_, at, now, shown) => {
+    expect(keptTime(at, now)).toBe(shown);
+  });
+
+  /** Keeps what `show` draws in this run, then starts the next run with the kept figures. */
+  async function keptFrom(show: () => Promise<void>) {
+    await startSignedIn();
+    backend.on('GET /dashboard', aDashboard(1500));
+    renderApp();
+    await screen.findByText('₹1,500.00', {}, { timeout: 5000 });
+    await show();
+    await written((text) => !text.includes('"fetchStatus":"fetching"'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 1200)));
+    await nextRun();
+  }
+  const hourAgo = () => keptTime(RUN_STARTED - 60 * 60 * 1000);
+
+  test('the dashboard says "Updated" while the fresh answer is under way, then nothing', async () => {
+    await keptFrom(async () => undefined);
+    const fresh = deferred<Answer>();
+    backend.on('GET /dashboard', () => fresh.promise);
+    renderApp();
+    expect(screen.getByText(`Updated ${hourAgo()}`)).toBeTruthy();
+    await act(async () => fresh.resolve({ json: aDashboard(2750) }));
+    expect(await screen.findByText('₹2,750.00')).toBeTruthy();
+    expect(screen.queryByText(/[Uu]pdated/)).toBeNull();
+  });
+
+  test('a failed load keeps the kept figures with "Offline"; a pull-to-refresh that works replaces them', async () => {
+    await keptFrom(async () => undefined);
+    backend.on('GET /dashboard', () => ({ status: 503, json: { message: 'Down for maintenance.' } }));
+    renderApp();
+    expect(await screen.findByText(`Offline · updated ${hourAgo()}`)).toBeTruthy();
+    expect(screen.getByText('₹1,500.00')).toBeTruthy();
+    expect(screen.queryByText('Down for maintenance.')).toBeNull();
+
+    backend.on('GET /dashboard', aDashboard(2750));
+    await act(async () => void screen.UNSAFE_getAllByType(RefreshControl)[0]!.props.onRefresh());
+    expect(await screen.findByText('₹2,750.00')).toBeTruthy();
+    expect(screen.queryByText(/[Uu]pdated/)).toBeNull();
+  });
+
+  test('a kept plan offers no payment or action until the fresh plan has come', async () => {
+    const plan = {
+      id: 12,
+      plan_name: 'Gold Saver',
+      status: 'ACTIVE',
+      amount: 2000,
+      next_inst_id: 710,
+      can_pause: true,
+      can_cancel: true,
+      installments: [],
+    };
+    backend.on('GET /ssps/12', plan);
+    await keptFrom(async () => {
+      await act(async () => navigationRef.navigate('SspDetail', { id: 12 }));
+      await screen.findByText('Gold Saver', {}, { timeout: 5000 });
+    });
+    const fresh = deferred<Answer>();
+    backend.on('GET /dashboard', aDashboard(1500));
+    backend.on('GET /ssps/12', () => fresh.promise);
+    renderApp();
+    await act(async () => navigationRef.navigate('SspDetail', { id: 12 }));
+    expect(await screen.findByText(`Updated ${hourAgo()}`)).toBeTruthy();
+    const actions = () =>
+      ['Pay ₹2,000.00 now', 'Pause', 'Cancel SSP'].map((name) => screen.getByRole('button', { name }));
+    for (const button of actions()) expect(button).toBeDisabled();
+
+    await act(async () => fresh.resolve({ json: plan }));
+    await waitFor(() => expect(screen.queryByText(/[Uu]pdated/)).toBeNull());
+    for (const button of actions()) expect(button).toBeEnabled();
+  });
+
+  test('the kept wallet holds "Add money" and "Withdraw" while offline', async () => {
+    backend.on('GET /wallet', { balance: 1500 });
+    backend.on('GET /wallet/transactions', { items: [{ title: 'Top-up', amount: 100 }], pages: 1 });
+    await keptFrom(async () => {
+      await act(async () => navigationRef.navigate('Wallet'));
+      await screen.findByText('Top-up', {}, { timeout: 5000 });
+    });
+    backend.on('GET /dashboard', aDashboard(1500));
+    backend.on('GET /wallet', () => ({ status: 503 }));
+    renderApp();
+    await act(async () => navigationRef.navigate('Wallet'));
+    expect(await screen.findByText(`Offline · updated ${hourAgo()}`)).toBeTruthy();
+    expect(screen.getByText('Top-up')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Add money' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Withdraw' })).toBeDisabled();
   });
 });

@@ -26,6 +26,7 @@ import {
   useActions,
   useBusy,
   useScreenContext,
+  useHeld,
 } from '../widgets';
 
 const RENEW = 'Auto-renew at maturity';
@@ -283,13 +284,14 @@ const FgpCard = memo(function FgpCard({ fgp }: { fgp: JsonObject }) {
 function PlanControls({ fgp, id, actions }: { fgp: JsonObject; id: number; actions: PlanActions }) {
   const canBreak = fgp.can_break === true;
   const canCancel = fgp.can_cancel_break === true;
+  const held = useHeld();
   return (
     <>
       {fgp.can_toggle_renew === true ? (
         <SwitchRow
           label={RENEW}
           value={fgp.auto_renew === true}
-          disabled={actions.busy(`renew-${id}`)}
+          disabled={actions.busy(`renew-${id}`) || held}
           onValueChange={(on) => actions._renew(id, on)}
         />
       ) : null}

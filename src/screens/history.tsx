@@ -24,6 +24,7 @@ import {
   useFrame,
   useRefreshControl,
   useScreenContext,
+  KeptLine,
 } from '../widgets';
 
 const PER_PAGE = '20';
@@ -101,6 +102,7 @@ function useHistoryScreenState(context: ScreenContext) {
     _items: document?._items ?? [],
     _loading: _frame._loading || _frame._extending,
     _error: _frame._error,
+    _frame,
     _onScroll,
     refreshControl,
   };
@@ -112,6 +114,7 @@ export function HistoryScreen({ navigation }: ScreenProps<'History'>) {
   return (
     <View style={styles.fill}>
       <AppBar title="Balance History" back={() => navigation.goBack()} />
+      <KeptLine frame={s._frame} />
       {s._items.length === 0 ? (
         <EmptyBlock
           testID="history-empty"

@@ -21,7 +21,16 @@ import { pushAndWait } from '../navigation/types';
 import { AppLock } from '../lock';
 import { Push } from '../push';
 import { BRAND, BRAND_DARK, ON_BRAND, PALETTE, SOFT_ON_BRAND } from '../theme';
-import { AppBar, CenterProgress, ErrorView, passOn, type ScreenContext, useFrame, useScreenContext } from '../widgets';
+import {
+  AppBar,
+  CenterProgress,
+  ErrorView,
+  KeptLine,
+  passOn,
+  type ScreenContext,
+  useFrame,
+  useScreenContext,
+} from '../widgets';
 import { openRoute, type RouteKey } from '../navigation/routeKeys';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -133,6 +142,7 @@ export function HomeScreen() {
           accessibilityLabel="My profile"
         />
       </AppBar>
+      <KeptLine frame={s._frame} />
       <ScrollView style={styles.fill} contentContainerStyle={styles.content} refreshControl={s._frame.refreshControl}>
         {data === undefined ? (
           s._frame._loading ? (

@@ -11,7 +11,16 @@ import { Unspoken } from '../form/controls';
 import MaterialIcons from '../icons';
 import type { ScreenProps } from '../navigation/types';
 import { ON_BRAND, PALETTE } from '../theme';
-import { AppBar, EmptyBlock, LIST_WINDOW, passOn, type ScreenContext, useFrame, useScreenContext } from '../widgets';
+import {
+  AppBar,
+  EmptyBlock,
+  KeptLine,
+  LIST_WINDOW,
+  passOn,
+  type ScreenContext,
+  useFrame,
+  useScreenContext,
+} from '../widgets';
 import { openRoute } from '../navigation/routeKeys';
 
 const PER_PAGE = '50';
@@ -87,6 +96,7 @@ function useNotificationsScreenState(context: ScreenContext) {
     _items,
     _loading: _frame._loading,
     _error: _frame._error,
+    _frame,
     refreshControl: _frame.refreshControl,
     _open,
     _delete,
@@ -113,6 +123,7 @@ export function NotificationsScreen({ navigation }: ScreenProps<'Notifications'>
           </Tooltip>
         </View>
       </AppBar>
+      <KeptLine frame={s._frame} />
       {s._items.length === 0 ? (
         <EmptyBlock loading={s._loading} text={s._error ?? 'No notifications yet.'} refreshControl={s.refreshControl} />
       ) : (

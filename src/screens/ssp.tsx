@@ -24,6 +24,7 @@ import {
   useActions,
   useBusy,
   useScreenContext,
+  useHeld,
 } from '../widgets';
 
 // The member's savings plans: the list, one plan with its actions and
@@ -330,21 +331,23 @@ function PlanActions({
   plan: SspPlan;
   action: (action: PlanAction, title: string, message: string) => () => void;
 }) {
+  const held = useHeld();
   return (
     <View style={styles.actions}>
       {plan.canPause ? (
-        <Button mode="outlined" onPress={action('pause', 'Pause SSP', 'Pause this SSP?')}>
+        <Button disabled={held} mode="outlined" onPress={action('pause', 'Pause SSP', 'Pause this SSP?')}>
           Pause
         </Button>
       ) : null}
       {plan.canResume ? (
-        <Button mode="outlined" onPress={action('resume', 'Resume SSP', 'Resume this SSP?')}>
+        <Button disabled={held} mode="outlined" onPress={action('resume', 'Resume SSP', 'Resume this SSP?')}>
           Resume
         </Button>
       ) : null}
       {plan.canWithdraw ? (
         <Button
           mode="contained-tonal"
+          disabled={held}
           onPress={action(
             'withdraw',
             'Request withdrawal',
@@ -358,6 +361,7 @@ function PlanActions({
         <Button
           mode="text"
           textColor={PALETTE.red}
+          disabled={held}
           onPress={action('cancel', 'Cancel SSP', 'Cancel this SSP? This cannot be undone.')}
         >
           Cancel SSP

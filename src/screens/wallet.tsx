@@ -8,7 +8,16 @@ import { dmy, money } from '../format';
 import MaterialIcons from '../icons';
 import { pushAndWait } from '../navigation/types';
 import { PALETTE, pale } from '../theme';
-import { AppBar, LoaderList, LoaderView, passOn, type ScreenContext, useFrame, useScreenContext } from '../widgets';
+import {
+  AppBar,
+  LoaderList,
+  LoaderView,
+  passOn,
+  type ScreenContext,
+  useFrame,
+  useHeld,
+  useScreenContext,
+} from '../widgets';
 
 const PER_PAGE = '20';
 
@@ -107,6 +116,8 @@ export function WalletScreen() {
 
 function BalanceCard({ balance, onWeb }: { balance: number; onWeb: (title: string) => void }) {
   const theme = useTheme();
+  // A payment waits for the fresh balance.
+  const held = useHeld();
   const onContainer = { color: theme.colors.onPrimaryContainer };
   return (
     <Card style={[styles.balance, { backgroundColor: theme.colors.primaryContainer }]} mode="contained">
@@ -116,10 +127,16 @@ function BalanceCard({ balance, onWeb }: { balance: number; onWeb: (title: strin
           {money(balance)}
         </Text>
         <View style={styles.buttons}>
-          <Button mode="contained" icon="add" style={styles.grow} onPress={() => onWeb('Add money')}>
+          <Button mode="contained" icon="add" style={styles.grow} disabled={held} onPress={() => onWeb('Add money')}>
             Add money
           </Button>
-          <Button mode="outlined" icon="arrow-upward" style={styles.grow} onPress={() => onWeb('Withdraw')}>
+          <Button
+            mode="outlined"
+            icon="arrow-upward"
+            style={styles.grow}
+            disabled={held}
+            onPress={() => onWeb('Withdraw')}
+          >
             Withdraw
           </Button>
         </View>

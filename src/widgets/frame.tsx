@@ -1,5 +1,15 @@
 import { type QueryKey, useQuery, useQueryClient } from '@tanstack/react-query';
-import { type ReactElement, type ReactNode, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { format } from 'date-fns/format';
+import {
+  createContext,
+  type ReactElement,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import {
   FlatList,
   type FlatListProps,
@@ -9,6 +19,7 @@ import {
   StyleSheet,
   type ViewStyle,
 } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
 
 import { ApiException } from '../api';
 import type { Json } from '../documents';
@@ -266,6 +277,48 @@ type LoaderViewProps<T> = {
   contentContainerStyle?: StyleProp<ViewStyle>;
 };
 
+/**
+ * True under a frame that shows figures kept from an earlier run: a payment
+ * or a plan action waits for the fresh document (`disabled={useHeld()}`).
+ */
+const HeldFigures = createContext(false);
+
+/** Whether the figures around are kept ones, not yet confirmed by a fresh answer. */
+export const useHeld = () => useContext(HeldFigures);
+
+/** "17:42" today, "12 Mar" on an earlier day. */
+export function keptTime(at: number, now: number = Date.now()): string {
+  const day = (t: number) => format(t, 'yyyy-MM-dd');
+  return day(at) === day(now) ? format(at, 'HH:mm') : format(at, 'd MMM');
+}
+
+/**
+ * The quiet line under the app bar while kept figures are shown: "Updated
+ * 17:42" while the fresh answer is under way, "Offline · updated 17:42" once
+ * it has failed. Nothing once a fresh answer is shown.
+ */
+export function KeptLine({ frame }: { frame: Pick<Frame<unknown>, '_keptAt' | '_error' | '_fetching'> }) {
+  const theme = useTheme();
+  if (frame._keptAt === null) return null;
+  const time = keptTime(frame._keptAt);
+  const offline = frame._error !== null && !frame._fetching;
+  return (
+    <Text
+      variant="bodySmall"
+      role="status"
+      accessibilityLiveRegion="polite"
+      style={[styles.kept, { backgroundColor: theme.colors.surfaceVariant, color: theme.colors.onSurfaceVariant }]}
+    >
+      {offline ? `Offline · updated ${time}` : `Updated ${time}`}
+    </Text>
+  );
+}
+
+/** Holds the actions of the content while its figures are kept ones. */
+export function HeldWhileKept({ frame, children }: { frame: Pick<Frame<unknown>, '_keptAt'>; children: ReactNode }) {
+  return <HeldFigures.Provider value={frame._keptAt !== null}>{children}</HeldFigures.Provider>;
+}
+
 /** Draws a frame: progress, the error text with "Retry", or the content. */
 export function LoaderView<T>({ frame, builder, body = 'scroll', contentContainerStyle }: LoaderViewProps<T>) {
   const context = useScreenContext();
@@ -276,20 +329,23 @@ export function LoaderView<T>({ frame, builder, body = 'scroll', contentContaine
   const content = builder(context, frame._document, frame._run);
   return (
     <FrameRefresh.Provider value={frame.refreshControl}>
-      {body === 'list' ? (
-        content
-      ) : (
-        <ScrollView
-          style={styles.fill}
-          contentContainerStyle={contentContainerStyle}
-          // With the keyboard up, the first tap on a button or a row is that
-          // button's, not only the one that closes the keyboard.
-          keyboardShouldPersistTaps="handled"
-          refreshControl={frame.refreshControl}
-        >
-          {content}
-        </ScrollView>
-      )}
+      <KeptLine frame={frame} />
+      <HeldWhileKept frame={frame}>
+        {body === 'list' ? (
+          content
+        ) : (
+          <ScrollView
+            style={styles.fill}
+            contentContainerStyle={contentContainerStyle}
+            // With the keyboard up, the first tap on a button or a row is that
+            // button's, not only the one that closes the keyboard.
+            keyboardShouldPersistTaps="handled"
+            refreshControl={frame.refreshControl}
+          >
+            {content}
+          </ScrollView>
+        )}
+      </HeldWhileKept>
     </FrameRefresh.Provider>
   );
 }
@@ -342,4 +398,5 @@ export function Loader<T = Json>({ load, read, query, ...view }: LoaderProps<T>)
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  kept: { paddingHorizontal: 16, paddingVertical: 4, textAlign: 'center' },
 });
