@@ -62,6 +62,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       // would make the store ask for a photo-and-video declaration.
       'android.permission.READ_MEDIA_IMAGES',
       'android.permission.DETECT_SCREEN_CAPTURE',
+      // expo-network asks for it for the Wi-Fi address; the app reads only
+      // whether a network is up.
+      'android.permission.ACCESS_WIFI_STATE',
     ],
   },
   web: { bundler: 'metro', output: 'single' },

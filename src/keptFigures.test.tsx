@@ -1,5 +1,5 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
+import { AppState, type AppStateStatus, RefreshControl } from 'react-native';
 
 import { Api } from './api';
 import { type JsonObject } from './documents';
@@ -7,7 +7,9 @@ import { KEPT_ENTRY, keepFigures, stopKeepingFigures } from './keptFigures';
 import { navigationRef } from './navigation/types';
 import { MemoryStorage } from './platform/storage.memory';
 import { secureStorage } from './platform/storage';
-import { queryClient, RUN_STARTED } from './queries';
+import { MemoryNetwork } from './platform/network.memory';
+import { network as platformNetwork } from './platform/network';
+import { queryClient, RUN_STARTED, watchComebacks } from './queries';
 import { keptTime } from './widgets';
 import { backend, deferred, renderApp, type Answer } from './testing/utils';
 
@@ -15,6 +17,7 @@ import { backend, deferred, renderApp, type Answer } from './testing/utils';
 jest.setTimeout(20000);
 
 const store = secureStorage as unknown as MemoryStorage;
+const network = platformNetwork as unknown as MemoryNetwork;
 
 const aDashboard = (balance: number, accountId = 'ZZ-1001'): JsonObject => ({
   unread: 0,
@@ -301,5 +304,80 @@ describe('shown with its time', () => {
     expect(screen.getByText('Top-up')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Add money' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Withdraw' })).toBeDisabled();
+  });
+});
+
+describe('comes back by itself', () => {
+  let stop: () => void = () => undefined;
+  beforeEach(() => {
+    stop = watchComebacks();
+  });
+  afterEach(() => stop());
+
+  // Tells every lifecycle observer still registered, as the platform does.
+  function lifecycle(state: AppStateStatus) {
+    const addListener = jest.mocked(AppState.addEventListener).mock;
+    const observers = addListener.calls
+      .map(([type, observer], i) => ({ type, observer, subscription: addListener.results[i]?.value }))
+      .filter(({ type, subscription }) => type === 'change' && !jest.mocked(subscription.remove).mock.calls.length);
+    act(() => {
+      for (const { observer } of observers) (observer as (s: AppStateStatus) => void)(state);
+    });
+  }
+  const loads = (route: string) => backend.sent(route).length;
+
+  async function walletOnTop() {
+    await startSignedIn();
+    backend.on('GET /dashboard', aDashboard(1500));
+    backend.on('GET /wallet', { balance: 1500 });
+    backend.on('GET /wallet/transactions', { items: [{ title: 'Top-up', amount: 100 }], pages: 1 });
+    renderApp();
+    await screen.findByText('₹1,500.00', {}, { timeout: 5000 });
+    await act(async () => navigationRef.navigate('Wallet'));
+    await screen.findByText('Top-up', {}, { timeout: 5000 });
+  }
+
+  test('the connection coming back loads the screen on top once, and only it', async () => {
+    await walletOnTop();
+    expect([loads('GET /dashboard'), loads('GET /wallet')]).toEqual([1, 1]);
+    await act(async () => network.set(false));
+    await act(async () => network.set(false));
+    expect([loads('GET /dashboard'), loads('GET /wallet')]).toEqual([1, 1]);
+    await act(async () => network.set(true));
+    await waitFor(() => expect(loads('GET /wallet')).toBe(2));
+    await act(async () => network.set(true));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect([loads('GET /dashboard'), loads('GET /wallet')]).toEqual([1, 2]);
+  });
+
+  test.each([
+    ['more than a minute away loads the screen on top once', 61_000, 2],
+    ['a shorter time away loads nothing', 30_000, 1],
+  ])('%s', async (_, away, walletLoads) => {
+    await walletOnTop();
+    const now = Date.now();
+    const clock = jest.spyOn(Date, 'now');
+    lifecycle('background');
+    clock.mockReturnValue(now + away);
+    lifecycle('active');
+    clock.mockRestore();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    // The dashboard under it loads on every return, as it always has.
+    expect([loads('GET /dashboard'), loads('GET /wallet')]).toEqual([2, walletLoads]);
+  });
+
+  test('the dashboard on top loads once on coming back, as on every return', async () => {
+    await startSignedIn();
+    backend.on('GET /dashboard', aDashboard(1500));
+    renderApp();
+    await screen.findByText('₹1,500.00', {}, { timeout: 5000 });
+    const now = Date.now();
+    const clock = jest.spyOn(Date, 'now');
+    lifecycle('background');
+    clock.mockReturnValue(now + 61_000);
+    lifecycle('active');
+    clock.mockRestore();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(loads('GET /dashboard')).toBe(2);
   });
 });

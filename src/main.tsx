@@ -18,7 +18,7 @@ import { AppStack } from './navigation/stack';
 import { navigationRef } from './navigation/types';
 import { NotificationBannerHost } from './platform/localNotifications';
 import { Push } from './push';
-import { queryClient } from './queries';
+import { queryClient, watchComebacks } from './queries';
 import { askDashboardEarly, HomeScreen } from './screens/home';
 import { LoginScreen } from './screens/login';
 import { loadSettings } from './settings';
@@ -32,6 +32,8 @@ export async function startUp(): Promise<StartUp> {
   const found = loadSettings();
   if (!found.ok) return { ok: false, problem: found.problem };
   await Api.init();
+  // The screen on top loads again when the connection returns.
+  watchComebacks();
   // The app lock follows the restored sign-in: with it on, the app starts covered.
   await AppLock.init();
   // The dashboard's request goes out while push is set up.

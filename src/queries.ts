@@ -1,4 +1,7 @@
-import { notifyManager, QueryClient, type QueryKey } from '@tanstack/react-query';
+import { notifyManager, onlineManager, QueryClient, type QueryKey } from '@tanstack/react-query';
+import { AppState } from 'react-native';
+
+import { network } from './platform/network';
 
 // The server state of every screen: one query client for the app, its key
 // functions, and what of it may be kept on the device (src/keptFigures.ts).
@@ -59,3 +62,53 @@ export const QUERY = {
   history: () => ['history'] as const,
   inbox: () => ['inbox'] as const,
 } satisfies Record<string, (...args: never[]) => QueryKey>;
+
+/** Why the screen on top loads again by itself. */
+export type Comeback = 'online' | 'front';
+
+/** The app counts as having come back after more than this in the background. */
+export const AWAY_MS = 60 * 1000;
+
+const comebacks = new Set<(why: Comeback) => void>();
+
+/** Tells `listener` when the connection returns or the app comes back after more than a minute. */
+export function onComeback(listener: (why: Comeback) => void): () => void {
+  comebacks.add(listener);
+  return () => comebacks.delete(listener);
+}
+
+const tell = (why: Comeback) => {
+  for (const listener of [...comebacks]) listener(why);
+};
+
+/**
+ * Feeds the query client's online manager from the device's network, and
+ * watches the app's time in the background. Called once at start-up.
+ */
+let stopWatching: (() => void) | null = null;
+
+export function watchComebacks(): () => void {
+  stopWatching?.();
+  onlineManager.setEventListener((setOnline) => network.subscribe(setOnline));
+  const stopOnline = onlineManager.subscribe((online) => {
+    if (online) tell('online');
+  });
+  let leftAt: number | null = null;
+  const lifecycle = AppState.addEventListener('change', (state) => {
+    if (state === 'active') {
+      if (leftAt !== null && Date.now() - leftAt > AWAY_MS) tell('front');
+      leftAt = null;
+    } else if (leftAt === null) {
+      leftAt = Date.now();
+    }
+  });
+  const stop = () => {
+    stopOnline();
+    lifecycle.remove();
+    onlineManager.setEventListener(() => undefined);
+    onlineManager.setOnline(true);
+    stopWatching = null;
+  };
+  stopWatching = stop;
+  return stop;
+}

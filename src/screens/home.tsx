@@ -77,7 +77,7 @@ const loadDashboard = (): Promise<Json> => {
 
 function useHomeScreenState(context: ScreenContext) {
   // An answer that is no dashboard would show made-up zero figures: it counts as a failed load.
-  const _frame = useFrame(context, loadDashboard, asObject, { key: QUERY.dashboard() });
+  const _frame = useFrame(context, loadDashboard, asObject, { key: QUERY.dashboard(), loadsOnReturn: false });
   const { _run: _load } = _frame;
 
   const _onRoute = useCallback(() => {

@@ -10,6 +10,7 @@ jest.mock('../platform/localNotifications', () => jest.requireActual('../platfor
 jest.mock('../platform/deviceLock', () => jest.requireActual('../platform/deviceLock.memory'));
 jest.mock('../platform/screenSecurity', () => jest.requireActual('../platform/screenSecurity.memory'));
 jest.mock('../platform/crashReports', () => jest.requireActual('../platform/crashReports.memory'));
+jest.mock('../platform/network', () => jest.requireActual('../platform/network.memory'));
 
 setSettingsForTests({
   siteOrigin: 'https://zuvirozuvo.test',

@@ -1,3 +1,4 @@
+import { NavigationContext } from '@react-navigation/native';
 import { type QueryKey, useQuery, useQueryClient } from '@tanstack/react-query';
 import { format } from 'date-fns/format';
 import {
@@ -23,7 +24,7 @@ import { Text, useTheme } from 'react-native-paper';
 
 import { ApiException } from '../api';
 import type { Json } from '../documents';
-import { KEPT_FOR_MS, RUN_STARTED } from '../queries';
+import { KEPT_FOR_MS, onComeback, RUN_STARTED } from '../queries';
 import { CenterProgress, ErrorView, FrameRefresh, useRefreshControl } from './chrome';
 import { passOn, type ScreenContext, useScreenContext } from './screenContext';
 
@@ -88,6 +89,13 @@ export type FrameOptions<T> = {
   key?: QueryKey;
   /** What of the document is kept (the first page of a paged list); all of it without. */
   keep?: (document: T) => T;
+  /**
+   * A frame with a key loads again by itself, once, when its screen is on
+   * top and the connection returns or the app comes back after more than a
+   * minute; false leaves the second to the screen (the dashboard loads on
+   * every return).
+   */
+  loadsOnReturn?: boolean;
 };
 
 /** What the query's meta carries for the device store. */
@@ -238,6 +246,19 @@ export function useFrame<T>(
   useEffect(() => {
     _run().catch(passOn);
   }, [_run]);
+
+  const navigation = useContext(NavigationContext);
+  const comesBack = options.key !== undefined;
+  const onReturn = options.loadsOnReturn !== false;
+  useEffect(() => {
+    if (!comesBack) return;
+    return onComeback((why) => {
+      if (why === 'front' && !onReturn) return;
+      // Only the screen on top; the others load when the member goes back to them.
+      if (!context.mounted() || navigation?.isFocused() === false) return;
+      _run().catch(passOn);
+    });
+  }, [comesBack, onReturn, context, navigation, _run]);
 
   const refreshControl = useRefreshControl(context, _run);
   const fetching = query.fetchStatus === 'fetching';
