@@ -104,6 +104,7 @@ test("the push service's default channel is the app's own", () => {
   expect(metaData(android)).not.toHaveProperty('com.google.firebase.messaging.default_notification_channel_id');
 });
 
+// Drawing three images takes seconds on a busy machine with a cold cache.
 test("the launcher icon, the adaptive icon and the splash image are the mark's current drawing", async () => {
   // scripts/icons.ts draws them from assets/brand-mark.svg; run `npm run icons` after changing it.
   const { CANVASES, render } = jest.requireActual('../scripts/icons') as typeof import('../scripts/icons');
@@ -120,7 +121,7 @@ test("the launcher icon, the adaptive icon and the splash image are the mark's c
     for (let i = 0; i < drawn.data.length; i += 1) worst = Math.max(worst, Math.abs(drawn.data[i] - kept.data[i]));
     expect(worst).toBeLessThanOrEqual(8);
   }
-});
+}, 60_000);
 
 test("the icon and splash colours are the brand's", () => {
   const { BRAND, SCREEN_BACKGROUND } = jest.requireActual('./brand');
