@@ -96,13 +96,23 @@ const persister: Persister = {
   },
 };
 
-/** Drops every document held in memory and any write not done yet. */
-function forget(): void {
+/**
+ * Drops any write not done yet and every document held in memory. At the
+ * sign-in's end a document whose screen is still shown goes when its screen
+ * does: removing it now would cancel its load, and the screen would never
+ * tell the member why it stopped.
+ */
+function forget(shown: 'kept until they close' | 'dropped' = 'dropped'): void {
   session += 1;
   member = null;
   if (pending) clearTimeout(pending.timer);
   pending = null;
-  queryClient.clear();
+  if (shown === 'dropped') {
+    queryClient.clear();
+    return;
+  }
+  const cache = queryClient.getQueryCache();
+  for (const query of cache.getAll()) if (query.getObserversCount() === 0) cache.remove(query);
 }
 
 let stop: (() => void) | null = null;
@@ -127,6 +137,12 @@ export async function keepFigures(): Promise<void> {
     dehydrateOptions: { shouldDehydrateQuery: (q) => q.state.status === 'success' && isKept(q) },
   });
   const stopWatching = queryClient.getQueryCache().subscribe((event) => {
+    // Signed out: a document goes with the last screen that showed it.
+    if (event.type === 'observerRemoved' && !Api.loggedIn.value && event.query.getObserversCount() === 0) {
+      const query = event.query;
+      void Promise.resolve().then(() => queryClient.getQueryCache().remove(query));
+      return;
+    }
     if (event.type !== 'updated' || event.action.type !== 'success' || event.query.queryHash !== dashboardHash) return;
     if (event.query.state.dataUpdatedAt < RUN_STARTED) return;
     const id = accountOf(event.query.state.data);
@@ -142,7 +158,7 @@ export async function keepFigures(): Promise<void> {
   // Any end of the sign-in (sign-out, a deletion request, a refused renewal)
   // and any new sign-in start from nothing kept.
   const stopListening = Api.loggedIn.addListener(() => {
-    forget();
+    forget(Api.loggedIn.value ? 'dropped' : 'kept until they close');
     if (Api.loggedIn.value) void secureStorage.remove(KEPT_ENTRY).catch(() => undefined);
   });
   stop = () => {
