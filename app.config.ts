@@ -62,6 +62,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       // DETECT_SCREEN_CAPTURE, stays: the library registers its screenshot
       // callback on every resume, and without it Android 14 ends the app.
       'android.permission.READ_MEDIA_IMAGES',
+      // expo-network asks for it for the Wi-Fi address; the app reads only
+      // whether a network is up.
+      'android.permission.ACCESS_WIFI_STATE',
     ],
   },
   web: { bundler: 'metro', output: 'single' },

@@ -22,6 +22,7 @@ module.exports = defineConfig([
             '@react-native-firebase/messaging',
             'expo-local-authentication',
             'expo-screen-capture',
+            'expo-network',
           ].map((name) => ({ name, message: 'Use the adapter in src/platform instead.' })),
         },
       ],

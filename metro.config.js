@@ -38,8 +38,31 @@ const FAMILIES = new Set(
     `${p}/MaterialIcons`,
   ]),
 );
+// The app's imports of TanStack Query take only the parts it names
+// (bundling/): the packages' entry files would bring every hook and helper.
+const NARROWED = new Map(
+  ['@tanstack/react-query', '@tanstack/query-persist-client-core'].map((p) => [
+    p,
+    path.join(__dirname, 'bundling', `${p.split('/')[1]}.js`),
+  ]),
+);
+const SRC = path.join(__dirname, 'src') + path.sep;
+// ...and those files' own imports of the core, the part they use.
+const NARROWED_FILES =
+  /[\\/](bundling[\\/][\w-]+|node_modules[\\/]@tanstack[\\/](react-query|query-persist-client-core)[\\/].*)\.js$/;
+// The narrowed files reach the packages' own files by path.
+const TANSTACK_FILE = /^@tanstack\/(react-query|query-core|query-persist-client-core)\/build\/modern\/[\w.]+\.js$/;
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (NARROWED.has(moduleName) && context.originModulePath.startsWith(SRC)) {
+    return { type: 'sourceFile', filePath: NARROWED.get(moduleName) };
+  }
+  if (moduleName === '@tanstack/query-core' && NARROWED_FILES.test(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: path.join(__dirname, 'bundling/query-core.js') };
+  }
+  if (TANSTACK_FILE.test(moduleName)) {
+    return { type: 'sourceFile', filePath: path.join(__dirname, 'node_modules', moduleName) };
+  }
   const name = FAMILIES.has(moduleName) ? APP_ICONS : moduleName;
   return (upstream ?? context.resolveRequest)(context, name, platform);
 };

@@ -1,8 +1,9 @@
 // Measures the app's start: the JavaScript a first load fetches and what
 // comes later, the largest packages of the first load, the Android bundle,
 // and the time from launch to the sign-in screen (first visit) and to the
-// dashboard's balance (stored session), each next to a hand-written page
-// doing the same on the same server, and one Lighthouse run of a first visit.
+// dashboard's balance (stored session: the last-known balance kept on the
+// device, then the fresh one), each next to a hand-written page doing the
+// same on the same server, and one Lighthouse run of a first visit.
 //
 //   npm run bench                  builds web (with source maps) and Android into a temporary folder
 //   npm run bench -- --dist DIR    measures DIR/web and DIR/android, exported beforehand
@@ -169,6 +170,24 @@ const balanceShown = (page: Page) =>
     .getByText(/^₹[\d,]+\.\d\d$/)
     .first()
     .waitFor();
+
+/** The balance of this launch's answer: drawn, with no "Updated" line of kept figures above it. */
+const freshBalanceShown = (page: Page) =>
+  page.waitForFunction(
+    () => /₹[\d,]+\.\d\d/.test(document.body.innerText) && !/pdated \d/.test(document.body.innerText),
+    undefined,
+    { polling: 'raf' },
+  );
+
+/** One launch: the time to the first balance drawn (kept figures, when there are), and to the fresh one. */
+async function launchTimes(page: Page, url: string): Promise<{ first: number; fresh: number }> {
+  const start = performance.now();
+  await page.goto(url, { waitUntil: 'commit' });
+  await balanceShown(page);
+  const first = performance.now() - start;
+  await freshBalanceShown(page);
+  return { first, fresh: performance.now() - start };
+}
 
 async function timeTo(page: Page, url: string, shown: () => Promise<unknown>): Promise<number> {
   const start = performance.now();
@@ -377,21 +396,24 @@ async function main() {
 
     const cdp = await context.newCDPSession(page);
     const balanceTimes: number[] = [];
+    const freshTimes: number[] = [];
     const minimalTimes: number[] = [];
     for (let i = 0; i <= RUNS; i++) {
       await cdp.send('Network.clearBrowserCache');
       atLaunch.clear();
-      const app = await timeTo(page, server.appOrigin + '/', () => balanceShown(page));
+      const app = await launchTimes(page, server.appOrigin + '/');
       for (const s of atLaunch) signedInLoad.add(s);
       await cdp.send('Network.clearBrowserCache');
       const minimal = await timeTo(page, server.appOrigin + '/minimal-balance.html', () =>
         page.waitForSelector('body[data-done="1"]'),
       );
       if (i === 0) continue;
-      balanceTimes.push(app);
+      balanceTimes.push(app.first);
+      freshTimes.push(app.fresh);
       minimalTimes.push(minimal);
     }
     const balance = median(balanceTimes);
+    const freshBalance = median(freshTimes);
     const balanceMinimal = median(minimalTimes);
 
     // Long lists: a history of 10,000 entries in pages of 20, and a loan of 240 EMIs.
@@ -483,9 +505,14 @@ async function main() {
         `minimal page ${signInMinimal.toFixed(0)} ms, ratio ${(signIn / signInMinimal).toFixed(1)}×`,
       ],
       [
-        `launch → balance shown, stored session (median of ${RUNS})`,
+        `launch → last-known balance drawn, stored session (median of ${RUNS})`,
         `app ${balance.toFixed(0)} ms`,
         `minimal page ${balanceMinimal.toFixed(0)} ms, ratio ${(balance / balanceMinimal).toFixed(1)}×`,
+      ],
+      [
+        `launch → fresh balance drawn, stored session (median of ${RUNS})`,
+        `app ${freshBalance.toFixed(0)} ms`,
+        `minimal page ${balanceMinimal.toFixed(0)} ms, ratio ${(freshBalance / balanceMinimal).toFixed(1)}×`,
       ],
       ...(SLOW_RUNS === 0
         ? []

@@ -93,6 +93,7 @@ test('the permissions are exactly the ones the app uses; the rest are removed', 
     'android.permission.VIBRATE',
   ]);
   expect(removed.sort()).toEqual([
+    'android.permission.ACCESS_WIFI_STATE',
     'android.permission.READ_EXTERNAL_STORAGE',
     'android.permission.READ_MEDIA_IMAGES',
     'android.permission.READ_PHONE_STATE',
@@ -105,7 +106,10 @@ test('the permissions are exactly the ones the app uses; the rest are removed', 
 // (the README lists the same).
 const KEPT = new Map([
   ['android.permission.INTERNET', 'the backend, the web section and the push service'],
-  ['android.permission.ACCESS_NETWORK_STATE', 'the push library waits for a network before it connects'],
+  [
+    'android.permission.ACCESS_NETWORK_STATE',
+    'the push library waits for a network before it connects; the screen on top loads again when it returns',
+  ],
   ['android.permission.WAKE_LOCK', 'the push library keeps the phone awake while it hands over a message'],
   ['android.permission.POST_NOTIFICATIONS', 'notifications, asked for at run time since Android 13'],
   ['android.permission.VIBRATE', "the notification channel's vibration on Android 7"],

@@ -19,6 +19,7 @@ import { screenSecurity as securityAdapter } from './platform/screenSecurity';
 import type { MemoryScreenSecurity } from './platform/screenSecurity.memory';
 import { secureStorage } from './platform/storage';
 import type { MemoryStorage } from './platform/storage.memory';
+import { KEPT_ENTRY } from './keptFigures';
 import { Push } from './push';
 import { backend, deferred, renderApp, renderScreen } from './testing/utils';
 import { confirm } from './widgets';
@@ -296,7 +297,7 @@ describe('start-up', () => {
     await startUp();
     jest.mocked(storage.read).mockRestore();
     jest.mocked(push.initialize).mockRestore();
-    expect(order).toEqual(['read access', 'read refresh', `read ${LOCK_SETTING}`, 'push']);
+    expect(order).toEqual(['read access', 'read refresh', `read ${LOCK_SETTING}`, `read ${KEPT_ENTRY}`, 'push']);
     expect(AppLock.locked.value).toBe(true);
   });
 

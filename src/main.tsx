@@ -10,9 +10,11 @@ import { onFirstInput } from './bundling/firstInput';
 import { onDemand } from './bundling/onDemand';
 import { rememberSignIn } from './bundling/signInHint';
 import MaterialIcons from './icons';
+import { keepFigures } from './keptFigures';
 import { useListenable } from './listenable';
 import { paperSettings } from './paperSettings';
 import { Push } from './push';
+import { watchComebacks } from './queries';
 import { Reminders } from './reminders';
 import { askDashboardEarly } from './screens/dashboardRequest';
 import { LoginScreen } from './screens/login';
@@ -27,6 +29,8 @@ export async function startUp(): Promise<StartUp> {
   if (!found.ok) return { ok: false, problem: found.problem };
   await Api.init();
   rememberSignIn(Api.loggedIn.value);
+  // The screen on top loads again when the connection returns.
+  watchComebacks();
   // The dashboard's request goes out while its code arrives and push is set up.
   if (Api.loggedIn.value) askDashboardEarly();
   // The app lock follows the restored sign-in: with it on, the app starts
@@ -39,6 +43,8 @@ export async function startUp(): Promise<StartUp> {
     const [code] = await Promise.all([memberCode().catch(() => null), MemberApp.prefetch()]);
     await code?.AppLock.init();
   }
+  // The figures kept for this sign-in are there before the first screen.
+  await keepFigures();
   // Push catches its own failures and then stays off.
   await Push.init();
   // Payment reminders follow the sign-in from here on; their daily refresh is not waited for.

@@ -1,4 +1,5 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { QueryClientProvider } from '@tanstack/react-query';
 import type { ComponentType } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -14,6 +15,7 @@ import { AppStack } from './navigation/stack';
 import { navigationRef } from './navigation/types';
 import { paperSettings } from './paperSettings';
 import { NotificationBannerHost } from './platform/localNotifications';
+import { queryClient } from './queries';
 import { HomeScreen } from './screens/home';
 import { LoginScreen } from './screens/login';
 import { SCREEN_BACKGROUND, theme } from './theme';
@@ -48,26 +50,28 @@ export function AppFrame({ root }: { root: ComponentType }) {
     // An error thrown while drawing any screen goes to the crash reports scrubbed.
     <CrashBoundary>
       <GestureRoot>
-        <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-          {/* On the web the whole app is the page's main landmark: the screen with
+        <QueryClientProvider client={queryClient}>
+          <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+            {/* On the web the whole app is the page's main landmark: the screen with
               its app bar, and the dialogs, menus and snack bar drawn above it. */}
-          <View style={styles.fill} role={Platform.OS === 'web' ? 'main' : undefined}>
-            <LockFrame>
-              <PaperProvider theme={theme} settings={paperSettings}>
-                <NavigationContainer
-                  ref={navigationRef}
-                  theme={navigationTheme}
-                  documentTitle={{ formatter: () => APP_NAME }}
-                >
-                  <AppStack root={root} />
-                </NavigationContainer>
-                <SnackHost />
-                <DialogHost />
-                <NotificationBannerHost />
-              </PaperProvider>
-            </LockFrame>
-          </View>
-        </SafeAreaProvider>
+            <View style={styles.fill} role={Platform.OS === 'web' ? 'main' : undefined}>
+              <LockFrame>
+                <PaperProvider theme={theme} settings={paperSettings}>
+                  <NavigationContainer
+                    ref={navigationRef}
+                    theme={navigationTheme}
+                    documentTitle={{ formatter: () => APP_NAME }}
+                  >
+                    <AppStack root={root} />
+                  </NavigationContainer>
+                  <SnackHost />
+                  <DialogHost />
+                  <NotificationBannerHost />
+                </PaperProvider>
+              </LockFrame>
+            </View>
+          </SafeAreaProvider>
+        </QueryClientProvider>
       </GestureRoot>
     </CrashBoundary>
   );

@@ -4,7 +4,7 @@ import { ActivityIndicator, Button, List, Menu, RadioButton, Switch, Text, TextI
 
 import { type Listenable, useListenable } from '../listenable';
 import { PALETTE } from '../theme';
-import { passOn, snack, useBusy, useMounted } from '../widgets';
+import { passOn, snack, useBusy, useHeld, useMounted } from '../widgets';
 import { DatePicker } from './datePicker';
 
 /**
@@ -72,9 +72,12 @@ export const MOVES_ON: OnEnter =
  * progress indicator in place of its icon and says "busy".
  */
 export function BusyButton({ busy, icon, ...props }: ComponentProps<typeof Button> & { busy: boolean }) {
+  // A payment or a plan action waits for the fresh document.
+  const held = useHeld();
   return (
     <Button
       {...props}
+      disabled={props.disabled === true || held}
       aria-busy={busy}
       icon={
         busy

@@ -17,6 +17,10 @@ export class MemoryStorage implements SecureStorage {
     this.entries.set(key, value);
   }
 
+  async remove(key: string) {
+    this.entries.delete(key);
+  }
+
   async deleteAll() {
     this.entries.clear();
   }

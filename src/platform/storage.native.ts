@@ -5,11 +5,11 @@ import type { SecureStorage } from './storage';
 // The Keystore-backed store cannot list its entries, so the keys written are
 // kept in an index entry of their own and delete-all walks it.
 const INDEX = 'keys';
-// The backend client's two entries, and the app lock's setting, are deleted
-// by name as well: an index that could not be read when a key was written,
+// The backend client's two entries, the app lock's setting and the kept
+// figures are deleted by name as well: an index that could not be read when a key was written,
 // or cannot be read now, must not leave a token behind to sign the member
-// back in, nor one member's lock setting for the next.
-const TOKENS = ['access', 'refresh', 'app-lock'];
+// back in, nor one member's lock setting or figures for the next.
+const TOKENS = ['access', 'refresh', 'app-lock', 'kept_figures'];
 
 async function keys(): Promise<string[]> {
   try {
@@ -36,6 +36,9 @@ export const secureStorage: SecureStorage = {
       await SecureStore.setItemAsync(INDEX, JSON.stringify([...known, key]));
     }
     await SecureStore.setItemAsync(key, value);
+  },
+  async remove(key) {
+    await SecureStore.deleteItemAsync(key);
   },
   /** Tries every entry; if any could not be deleted, rejects once all have been tried. */
   async deleteAll() {

@@ -3,6 +3,8 @@
 export type SecureStorage = {
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;
+  /** Deletes one entry; an entry not there is no failure. */
+  remove(key: string): Promise<void>;
   deleteAll(): Promise<void>;
 };
 

@@ -60,6 +60,14 @@ export const secureStorage: SecureStorage = {
     const sealed: Sealed = { iv, data };
     await request((await store('readwrite')).put(sealed, entry(key)));
   },
+  async remove(key) {
+    const s = await store('readwrite');
+    s.delete(entry(key));
+    await new Promise<void>((resolve, reject) => {
+      s.transaction.oncomplete = () => resolve();
+      s.transaction.onerror = () => reject(s.transaction.error);
+    });
+  },
   async deleteAll() {
     const s = await store('readwrite');
     const keys = await request(s.getAllKeys());

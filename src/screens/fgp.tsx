@@ -5,6 +5,7 @@ import { TabBar, TabView } from 'react-native-tab-view';
 
 import { Api } from '../api';
 import { asInteger, asNumber, asObject, asObjects, asText, Decimal, given, type JsonObject } from '../documents';
+import { QUERY } from '../queries';
 import { DASH, dmy, KV, money, rateText, StatusChip, tenureText } from '../format';
 import { enteredAmount, maturityEstimate } from '../plans';
 import { BusyButton, DropdownField, MOVES_ON, RadioRow, SubmitButton, SwitchRow } from '../form/controls';
@@ -27,6 +28,7 @@ import {
   useActions,
   useBusy,
   useScreenContext,
+  useHeld,
 } from '../widgets';
 
 const RENEW = 'Auto-renew at maturity';
@@ -138,6 +140,7 @@ export function FgpScreen() {
       <AppBar title="Fixed Growth Plan" back={() => context.navigation.goBack()} />
       <Loader
         key={s._reload}
+        query={QUERY.fgps()}
         load={loadFgp}
         read={asObject}
         body="list"
@@ -283,13 +286,14 @@ const FgpCard = memo(function FgpCard({ fgp }: { fgp: JsonObject }) {
 function PlanControls({ fgp, id, actions }: { fgp: JsonObject; id: number; actions: PlanActions }) {
   const canBreak = fgp.can_break === true;
   const canCancel = fgp.can_cancel_break === true;
+  const held = useHeld();
   return (
     <>
       {fgp.can_toggle_renew === true ? (
         <SwitchRow
           label={RENEW}
           value={fgp.auto_renew === true}
-          disabled={actions.busy(`renew-${id}`)}
+          disabled={actions.busy(`renew-${id}`) || held}
           onValueChange={(on) => actions._renew(id, on)}
         />
       ) : null}

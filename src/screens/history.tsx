@@ -11,6 +11,7 @@ import { Card, Text } from 'react-native-paper';
 
 import { Api } from '../api';
 import { type Json, type JsonObject, asNumber, asObject, asObjects, asText as text } from '../documents';
+import { QUERY } from '../queries';
 import { localDateTime, money } from '../format';
 import type { ScreenProps } from '../navigation/types';
 import {
@@ -23,6 +24,7 @@ import {
   useFrame,
   useRefreshControl,
   useScreenContext,
+  KeptLine,
 } from '../widgets';
 import { useBottomInset, withBottomRoom } from '../form/keyboard';
 
@@ -53,8 +55,12 @@ function readFirstPage(answer: Json): HistoryDocument {
   return { _items: first.items, _page: 1, _pages: first.pages };
 }
 
+// What is kept on the device: the first page.
+const firstPage = (history: HistoryDocument): HistoryDocument =>
+  history._page <= 1 ? history : { ...history, _items: history._items.slice(0, Number(PER_PAGE)), _page: 1 };
+
 function useHistoryScreenState(context: ScreenContext) {
-  const _frame = useFrame(context, loadFirstPage, readFirstPage);
+  const _frame = useFrame(context, loadFirstPage, readFirstPage, { key: QUERY.history(), keep: firstPage });
   const { _extend, _reset } = _frame;
 
   // One fetch at a time, never past the last page; a pull-to-refresh drops a page still under way.
@@ -98,6 +104,7 @@ function useHistoryScreenState(context: ScreenContext) {
     _items: document?._items ?? [],
     _loading: _frame._loading || _frame._extending,
     _error: _frame._error,
+    _frame,
     _onScroll,
     refreshControl,
   };
@@ -110,6 +117,7 @@ export function HistoryScreen({ navigation }: ScreenProps<'History'>) {
   return (
     <View style={styles.fill}>
       <AppBar title="Balance History" back={() => navigation.goBack()} />
+      <KeptLine frame={s._frame} />
       {s._items.length === 0 ? (
         <EmptyBlock
           testID="history-empty"

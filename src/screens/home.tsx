@@ -13,6 +13,7 @@ import {
   asText as text,
   given,
 } from '../documents';
+import { QUERY } from '../queries';
 import { localDateTime, money } from '../format';
 import MaterialIcons from '../icons';
 import { pushAndWait } from '../navigation/types';
@@ -20,7 +21,16 @@ import { AppLock } from '../lock';
 import { Push } from '../push';
 import { BRAND, BRAND_DARK, ON_BRAND, PALETTE, SOFT_ON_BRAND } from '../theme';
 import { useBottomInset, withBottomRoom } from '../form/keyboard';
-import { AppBar, CenterProgress, ErrorView, passOn, type ScreenContext, useFrame, useScreenContext } from '../widgets';
+import {
+  AppBar,
+  CenterProgress,
+  ErrorView,
+  KeptLine,
+  passOn,
+  type ScreenContext,
+  useFrame,
+  useScreenContext,
+} from '../widgets';
 import { openRoute, type RouteKey } from '../navigation/routeKeys';
 import { loadDashboard } from './dashboardRequest';
 
@@ -39,7 +49,7 @@ const TILES: { label: string; icon: IconName; route: RouteKey }[] = [
 
 function useHomeScreenState(context: ScreenContext) {
   // An answer that is no dashboard would show made-up zero figures: it counts as a failed load.
-  const _frame = useFrame(context, loadDashboard, asObject);
+  const _frame = useFrame(context, loadDashboard, asObject, { key: QUERY.dashboard(), loadsOnReturn: false });
   const { _run: _load } = _frame;
 
   const _onRoute = useCallback(() => {
@@ -106,6 +116,7 @@ export function HomeScreen() {
           accessibilityLabel="My profile"
         />
       </AppBar>
+      <KeptLine frame={s._frame} />
       <ScrollView
         style={styles.fill}
         contentContainerStyle={withBottomRoom(styles.content, inset)}

@@ -13,6 +13,7 @@ import {
   asText as text,
   given,
 } from '../documents';
+import { QUERY } from '../queries';
 import { countOrDash, DASH, dmy, KV, money, StatusChip, textOrDash } from '../format';
 import { BusyButton } from '../form/controls';
 import MaterialIcons from '../icons';
@@ -77,6 +78,7 @@ export function LoansScreen({ navigation }: ScreenProps<'Loans'>) {
       <OpenLoan.Provider value={s._open}>
         <Loader
           key={s._reload}
+          query={QUERY.loans()}
           load={loadLoans}
           read={readLoans}
           body="list"
@@ -190,6 +192,7 @@ export function LoanDetailScreen({ navigation, route }: ScreenProps<'LoanDetail'
       <AppBar title="Loan details" back={() => navigation.goBack()} />
       <Loader
         key={s._reload}
+        query={QUERY.loan(id)}
         load={() => Api.get(`/loans/${id}`).then(Reminders.loan(id))}
         read={readLoan}
         body="list"

@@ -5,13 +5,23 @@ import { Appbar, Divider, List, Tooltip, useTheme } from 'react-native-paper';
 
 import { Api, ApiException } from '../api';
 import { type Json, type JsonObject, asObject, asObjects, asText as text } from '../documents';
+import { QUERY } from '../queries';
 import { localDateTime } from '../format';
 import { Unspoken } from '../form/controls';
 import { useBottomInset } from '../form/keyboard';
 import MaterialIcons from '../icons';
 import type { ScreenProps } from '../navigation/types';
 import { ON_BRAND, PALETTE } from '../theme';
-import { AppBar, EmptyBlock, LIST_WINDOW, passOn, type ScreenContext, useFrame, useScreenContext } from '../widgets';
+import {
+  AppBar,
+  EmptyBlock,
+  KeptLine,
+  LIST_WINDOW,
+  passOn,
+  type ScreenContext,
+  useFrame,
+  useScreenContext,
+} from '../widgets';
 import { openRoute } from '../navigation/routeKeys';
 
 const PER_PAGE = '50';
@@ -51,7 +61,7 @@ const loadInbox = async () => (await Api.get('/notifications', { per_page: PER_P
 const readInbox = (answer: Json) => asObjects(asObject(answer)?.items);
 
 function useNotificationsScreenState(context: ScreenContext) {
-  const _frame = useFrame(context, loadInbox, readInbox);
+  const _frame = useFrame(context, loadInbox, readInbox, { key: QUERY.inbox() });
   const { _update } = _frame;
   const _items = _frame._document ?? [];
 
@@ -88,6 +98,7 @@ function useNotificationsScreenState(context: ScreenContext) {
     _items,
     _loading: _frame._loading,
     _error: _frame._error,
+    _frame,
     refreshControl: _frame.refreshControl,
     _open,
     _delete,
@@ -115,6 +126,7 @@ export function NotificationsScreen({ navigation }: ScreenProps<'Notifications'>
           </Tooltip>
         </View>
       </AppBar>
+      <KeptLine frame={s._frame} />
       {s._items.length === 0 ? (
         <EmptyBlock loading={s._loading} text={s._error ?? 'No notifications yet.'} refreshControl={s.refreshControl} />
       ) : (

@@ -6,6 +6,7 @@ import { Button, Card, Divider, HelperText, Text, TextInput, TouchableRipple, us
 
 import { Api } from '../api';
 import { asInteger, asNumber, asObject, asObjects, asText, given, type Json, type JsonObject } from '../documents';
+import { QUERY } from '../queries';
 import { countOrDash, DASH, dmy, KV, localDay, money, StatusChip, statusLabel, textOrDash } from '../format';
 import { tenureMonths } from '../plans';
 import { BusyButton, DateField, DropdownField, MOVES_ON, SubmitButton, type Choice } from '../form/controls';
@@ -24,6 +25,7 @@ import {
   useActions,
   useBusy,
   useScreenContext,
+  useHeld,
 } from '../widgets';
 
 // The member's savings plans: the list, one plan with its actions and
@@ -73,6 +75,7 @@ export function SspListScreen() {
       <AppBar title="My SSPs" back={() => context.navigation.goBack()} />
       <Loader
         key={_reload}
+        query={QUERY.ssps()}
         load={loadList}
         read={readList}
         body="list"
@@ -235,6 +238,7 @@ export function SspDetailScreen({ id }: { id: number }) {
       <AppBar title={`SSP #${id}`} back={() => context.navigation.goBack()} />
       <Loader
         key={s._reload}
+        query={QUERY.ssp(id)}
         load={() => Api.get(`/ssps/${id}`).then(Reminders.ssp(id))}
         read={readPlan}
         body="list"
@@ -328,21 +332,23 @@ function PlanActions({
   plan: SspPlan;
   action: (action: PlanAction, title: string, message: string) => () => void;
 }) {
+  const held = useHeld();
   return (
     <View style={styles.actions}>
       {plan.canPause ? (
-        <Button mode="outlined" onPress={action('pause', 'Pause SSP', 'Pause this SSP?')}>
+        <Button disabled={held} mode="outlined" onPress={action('pause', 'Pause SSP', 'Pause this SSP?')}>
           Pause
         </Button>
       ) : null}
       {plan.canResume ? (
-        <Button mode="outlined" onPress={action('resume', 'Resume SSP', 'Resume this SSP?')}>
+        <Button disabled={held} mode="outlined" onPress={action('resume', 'Resume SSP', 'Resume this SSP?')}>
           Resume
         </Button>
       ) : null}
       {plan.canWithdraw ? (
         <Button
           mode="contained-tonal"
+          disabled={held}
           onPress={action(
             'withdraw',
             'Request withdrawal',
@@ -356,6 +362,7 @@ function PlanActions({
         <Button
           mode="text"
           textColor={PALETTE.red}
+          disabled={held}
           onPress={action('cancel', 'Cancel SSP', 'Cancel this SSP? This cannot be undone.')}
         >
           Cancel SSP

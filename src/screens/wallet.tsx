@@ -3,11 +3,21 @@ import { ActivityIndicator, Button, Card, Text, useTheme } from 'react-native-pa
 
 import { Api } from '../api';
 import { type Json, type JsonObject, asNumber, asObject, asObjects, asText as text } from '../documents';
+import { QUERY } from '../queries';
 import { dmy, money } from '../format';
 import MaterialIcons from '../icons';
 import { pushAndWait } from '../navigation/types';
 import { PALETTE, pale } from '../theme';
-import { AppBar, LoaderList, LoaderView, passOn, type ScreenContext, useFrame, useScreenContext } from '../widgets';
+import {
+  AppBar,
+  LoaderList,
+  LoaderView,
+  passOn,
+  type ScreenContext,
+  useFrame,
+  useHeld,
+  useScreenContext,
+} from '../widgets';
 
 const PER_PAGE = '20';
 
@@ -37,12 +47,16 @@ function readPage(answer: Json, n: number, shown: JsonObject[] = []): WalletDocu
   };
 }
 
+// What is kept on the device: the balance and the first page.
+const firstPage = (wallet: WalletDocument): WalletDocument =>
+  wallet._page <= 1 ? wallet : { ...wallet, _items: wallet._items.slice(0, Number(PER_PAGE)), _page: 1 };
+
 // Page 1 is loaded through the frame, so a refresh drops any later page still under way.
 const loadFirstPage = () => fetchPage(1);
 const readFirstPage = (answer: Json) => readPage(answer, 1);
 
 function useWalletScreenState(context: ScreenContext) {
-  const _frame = useFrame(context, loadFirstPage, readFirstPage);
+  const _frame = useFrame(context, loadFirstPage, readFirstPage, { key: QUERY.wallet(), keep: firstPage });
   const { _run: _refresh, _extend } = _frame;
 
   const _web = async (title: string) => {
@@ -103,6 +117,8 @@ export function WalletScreen() {
 
 function BalanceCard({ balance, onWeb }: { balance: number; onWeb: (title: string) => void }) {
   const theme = useTheme();
+  // A payment waits for the fresh balance.
+  const held = useHeld();
   const onContainer = { color: theme.colors.onPrimaryContainer };
   return (
     <Card style={[styles.balance, { backgroundColor: theme.colors.primaryContainer }]} mode="contained">
@@ -112,10 +128,16 @@ function BalanceCard({ balance, onWeb }: { balance: number; onWeb: (title: strin
           {money(balance)}
         </Text>
         <View style={styles.buttons}>
-          <Button mode="contained" icon="add" style={styles.grow} onPress={() => onWeb('Add money')}>
+          <Button mode="contained" icon="add" style={styles.grow} disabled={held} onPress={() => onWeb('Add money')}>
             Add money
           </Button>
-          <Button mode="outlined" icon="arrow-upward" style={styles.grow} onPress={() => onWeb('Withdraw')}>
+          <Button
+            mode="outlined"
+            icon="arrow-upward"
+            style={styles.grow}
+            disabled={held}
+            onPress={() => onWeb('Withdraw')}
+          >
             Withdraw
           </Button>
         </View>

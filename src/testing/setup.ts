@@ -17,6 +17,7 @@ jest.mock('expo-constants', () => {
   return { __esModule: true, default: { expoConfig: appConfig.default({ config: {} }) } };
 });
 jest.mock('../platform/cookies', () => jest.requireActual('../platform/cookies.memory'));
+jest.mock('../platform/network', () => jest.requireActual('../platform/network.memory'));
 
 setSettingsForTests({
   siteOrigin: 'https://zuvirozuvo.test',

@@ -1,4 +1,16 @@
-import { type ReactElement, type ReactNode, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { type QueryKey, useQuery, useQueryClient } from '@tanstack/react-query';
+import { format } from 'date-fns/format';
+import {
+  createContext,
+  type ReactElement,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import {
   FlatList,
   type FlatListProps,
@@ -8,22 +20,28 @@ import {
   StyleSheet,
   type ViewStyle,
 } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
 
 import { ApiException } from '../api';
 import type { Json } from '../documents';
 import { KeyboardRoom, useBottomInset, withBottomRoom } from '../form/keyboard';
+import { KEPT_FOR_MS, onComeback, RUN_STARTED } from '../queries';
 import { CenterProgress, ErrorView, FrameRefresh, useRefreshControl } from './chrome';
 import { passOn, type ScreenContext, useScreenContext } from './screenContext';
 
 // The loading frame: one backend document with its progress, error text,
-// "Retry" and pull-to-refresh. Each load starts a new round; an answer of an
-// older round is dropped, so the newest request always decides what is shown.
+// "Retry" and pull-to-refresh, held as a query of the app's query client
+// (src/queries.ts). Each load starts a new round; an answer of an older round
+// is dropped, so the newest request always decides what is shown.
 
 /** Turns an answer into the screen's document, or refuses it (null) as no document at all. */
 export type Reader<T> = (answer: Json) => T | null;
 
 const NOT_A_DOCUMENT = 'Something went wrong. Please try again.';
 const NO_DOCUMENT = 'Something went wrong';
+
+/** A load that ended without a document; its message is the one shown. */
+class NoDocument extends Error {}
 
 type FrameState<T> = {
   /** The last document loaded; undefined before the first. */
@@ -34,6 +52,14 @@ type FrameState<T> = {
   _loading: boolean;
   /** A follow-up step (the next page) is under way. */
   _extending: boolean;
+  /**
+   * When the document shown was answered, while it is one kept on the device
+   * from an earlier run and no fresh answer has replaced it; otherwise null.
+   * Actions wait for the fresh document.
+   */
+  _keptAt: number | null;
+  /** A load is under way. */
+  _fetching: boolean;
 };
 
 export type Frame<T> = FrameState<T> & {
@@ -55,7 +81,28 @@ export type Frame<T> = FrameState<T> & {
   refreshControl: ReactElement<RefreshControlProps>;
 };
 
-const FIRST: FrameState<never> = { _document: undefined, _error: null, _loading: true, _extending: false };
+export type FrameOptions<T> = {
+  /**
+   * What the document is, such as `QUERY.ssp(id)`: a document with a key is
+   * kept on the device (see src/keptFigures.ts) and shown, with its time, when
+   * the screen opens in a later run. Without one the frame's document is its own.
+   */
+  key?: QueryKey;
+  /** What of the document is kept (the first page of a paged list); all of it without. */
+  keep?: (document: T) => T;
+  /**
+   * A frame with a key loads again by itself, once, when its screen is on
+   * top and the connection returns or the app comes back after more than a
+   * minute; false leaves the second to the screen (the dashboard loads on
+   * every return).
+   */
+  loadsOnReturn?: boolean;
+};
+
+/** What the query's meta carries for the device store. */
+export type KeptMeta = { kept?: boolean; keep?: (document: never) => unknown };
+
+let frames = 0;
 
 /**
  * The frame's state for a screen that draws it itself. `load` is read when a
@@ -65,99 +112,177 @@ export function useFrame<T>(
   context: Pick<ScreenContext, 'mounted'>,
   load: () => Promise<Json | undefined>,
   read: Reader<T>,
+  options: FrameOptions<T> = {},
 ): Frame<T> {
   const latest = useRef({ load, read });
   useEffect(() => {
     latest.current = { load, read };
   });
-  const state = useRef<FrameState<T>>(FIRST);
-  const [shown, setShown] = useState<FrameState<T>>(FIRST);
+  const [own] = useState(() => ['frame', ++frames] as const);
+  const queryKey = options.key ?? own;
+  const keep = options.key === undefined ? undefined : (options.keep ?? ((d: T) => d));
+  const query = useQuery<T, Error>({
+    queryKey,
+    queryFn: async () => {
+      let answer;
+      try {
+        answer = await latest.current.load();
+      } catch (e) {
+        if (e instanceof ApiException) throw e;
+        // Not a failure the member can read: leave no spinner behind, but report it.
+        passOn(e);
+        throw new NoDocument(NO_DOCUMENT);
+      }
+      if (answer === undefined || answer === null) throw new NoDocument(NO_DOCUMENT);
+      const document = latest.current.read(answer);
+      if (document === null) throw new NoDocument(NOT_A_DOCUMENT);
+      return document;
+    },
+    meta: { kept: keep !== undefined, keep } satisfies KeptMeta,
+    // A frame of its own goes with its screen.
+    gcTime: options.key === undefined ? 0 : undefined,
+  });
+  const client = useQueryClient();
+
+  // A document this run loaded before the frame opened is not shown: the
+  // screen starts from progress and a first load, as after an action, so a
+  // plan is never drawn as it was before. One kept from an earlier run is
+  // shown with its time until the fresh answer replaces it.
+  const [floor, setFloor] = useState(() => ({
+    count: query.dataUpdatedAt >= RUN_STARTED ? (client.getQueryState(queryKey)?.dataUpdateCount ?? 0) : 0,
+    kept: true,
+  }));
+  const state = client.getQueryState<T, Error>(queryKey);
+  const keptAt =
+    query.data !== undefined && query.dataUpdatedAt < RUN_STARTED && RUN_STARTED - query.dataUpdatedAt < KEPT_FOR_MS
+      ? query.dataUpdatedAt
+      : null;
+  const newer = (state?.dataUpdateCount ?? 0) > floor.count && query.dataUpdatedAt >= RUN_STARTED;
+  const shownDocument = newer || (floor.kept && keptAt !== null) ? query.data : undefined;
+
   const round = useRef(0);
   // Loads still under way, also ones a newer load has superseded.
   const loading = useRef(0);
-
-  const change = useCallback(
-    (changes: Partial<FrameState<T>>) => {
-      state.current = { ...state.current, ...changes };
-      if (context.mounted()) setShown(state.current);
+  const [starting, setStarting] = useState(true);
+  const extending = useRef(false);
+  const [_extending, setExtending] = useState(false);
+  const markExtending = useCallback(
+    (on: boolean) => {
+      extending.current = on;
+      if (context.mounted()) setExtending(on);
     },
     [context],
   );
-
-  // Whether the answer of `mine` may still be applied.
-  const current = useCallback((mine: number) => mine === round.current && context.mounted(), [context]);
+  const { refetch } = query;
 
   const _run = useCallback(async () => {
-    const mine = ++round.current;
+    round.current += 1;
     loading.current += 1;
-    if (state.current._extending) change({ _extending: false });
+    if (extending.current) markExtending(false);
     try {
-      const answer = await latest.current.load();
-      if (!current(mine)) return;
-      const empty = answer === undefined || answer === null;
-      const document = empty ? null : latest.current.read(answer);
-      if (document === null) {
-        // A held document stays; without one the error view tells why.
-        change({ _loading: false, _error: empty ? NO_DOCUMENT : NOT_A_DOCUMENT });
-        return;
-      }
-      change({ _document: document, _error: null, _loading: false });
-    } catch (e) {
-      const readable = e instanceof ApiException;
-      if (current(mine)) {
-        // Not a failure the member can read: leave no spinner behind, but report it.
-        change({ _loading: false, _error: readable ? e.message : NO_DOCUMENT });
-      }
-      if (!readable) throw e;
+      await refetch({ cancelRefetch: true });
     } finally {
       loading.current -= 1;
+      if (context.mounted()) setStarting(false);
     }
-  }, [change, current]);
+  }, [context, markExtending, refetch]);
 
   const _retry = useCallback(() => {
-    change({ _loading: true });
+    setStarting(true);
     _run().catch(passOn);
-  }, [change, _run]);
+  }, [_run]);
 
   const _reset = useCallback(() => {
-    change({ _document: undefined, _error: null, _loading: true });
+    setFloor({ count: client.getQueryState(queryKey)?.dataUpdateCount ?? 0, kept: false });
+    setStarting(true);
     return _run();
-  }, [change, _run]);
+    // The key names the same document for the frame's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [client, _run]);
+
+  const held = useRef<T | undefined>(undefined);
+  useEffect(() => {
+    held.current = shownDocument;
+  });
 
   const _extend = useCallback(
     async (step: (document: T) => Promise<T>) => {
-      const held = state.current;
-      if (held._document === undefined || held._extending || loading.current > 0) return;
+      const document = held.current;
+      if (document === undefined || extending.current || loading.current > 0) return;
       const mine = round.current;
-      change({ _extending: true });
+      markExtending(true);
+      const current = () => mine === round.current && context.mounted();
       try {
-        const next = await step(held._document);
-        if (current(mine)) change({ _document: next, _error: null, _extending: false });
+        const next = await step(document);
+        if (current()) {
+          client.setQueryData<T>(queryKey, next);
+          markExtending(false);
+        }
       } catch (e) {
         const readable = e instanceof ApiException;
-        if (current(mine)) change({ _extending: false, _error: readable ? e.message : state.current._error });
+        if (current()) {
+          if (readable) client.getQueryCache().find({ queryKey, exact: true })?.setState({ error: e });
+          markExtending(false);
+        }
         if (!readable) throw e;
       }
     },
-    [change, current],
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [client, context, markExtending],
   );
 
   const _update = useCallback(
     (edit: (document: T) => T) => {
-      const held = state.current._document;
-      if (held !== undefined) change({ _document: edit(held) });
+      const document = held.current;
+      const at = client.getQueryState(queryKey)?.dataUpdatedAt;
+      // A change to a kept document keeps its time: it is still not a fresh answer.
+      if (document !== undefined) client.setQueryData<T>(queryKey, edit(document), { updatedAt: at });
     },
-    [change],
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [client],
   );
 
-  const _idle = useCallback(() => loading.current === 0 && !state.current._extending, []);
+  const _idle = useCallback(() => loading.current === 0 && !extending.current, []);
 
   useEffect(() => {
     _run().catch(passOn);
   }, [_run]);
 
+  const navigation = useContext(NavigationContext);
+  const comesBack = options.key !== undefined;
+  const onReturn = options.loadsOnReturn !== false;
+  useEffect(() => {
+    if (!comesBack) return;
+    return onComeback((why) => {
+      if (why === 'front' && !onReturn) return;
+      // Only the screen on top; the others load when the member goes back to them.
+      if (!context.mounted() || navigation?.isFocused() === false) return;
+      _run().catch(passOn);
+    });
+  }, [comesBack, onReturn, context, navigation, _run]);
+
   const refreshControl = useRefreshControl(context, _run);
-  return { ...shown, _run, _retry, _reset, _extend, _idle, _update, refreshControl };
+  const fetching = query.fetchStatus === 'fetching';
+  // A load with no document yet clears the query's error while it runs; the
+  // text shown stays until an answer decides.
+  const error = query.error?.message ?? null;
+  const [lastError, setLastError] = useState<string | null>(null);
+  if (error !== null && error !== lastError) setLastError(error);
+  return {
+    _document: shownDocument,
+    _error: error ?? (fetching ? lastError : null),
+    _loading: shownDocument === undefined && starting,
+    _extending,
+    _keptAt: shownDocument !== undefined && !newer ? keptAt : null,
+    _fetching: fetching,
+    _run,
+    _retry,
+    _reset,
+    _extend,
+    _idle,
+    _update,
+    refreshControl,
+  };
 }
 
 type Builder<T> = (context: ScreenContext, document: T, reload: () => Promise<void>) => ReactNode;
@@ -180,6 +305,48 @@ type LoaderViewProps<T> = {
   showsNothing?: (document: T) => boolean;
 };
 
+/**
+ * True under a frame that shows figures kept from an earlier run: a payment
+ * or a plan action waits for the fresh document (`disabled={useHeld()}`).
+ */
+const HeldFigures = createContext(false);
+
+/** Whether the figures around are kept ones, not yet confirmed by a fresh answer. */
+export const useHeld = () => useContext(HeldFigures);
+
+/** "17:42" today, "12 Mar" on an earlier day. */
+export function keptTime(at: number, now: number = Date.now()): string {
+  const day = (t: number) => format(t, 'yyyy-MM-dd');
+  return day(at) === day(now) ? format(at, 'HH:mm') : format(at, 'd MMM');
+}
+
+/**
+ * The quiet line under the app bar while kept figures are shown: "Updated
+ * 17:42" while the fresh answer is under way, "Offline · updated 17:42" once
+ * it has failed. Nothing once a fresh answer is shown.
+ */
+export function KeptLine({ frame }: { frame: Pick<Frame<unknown>, '_keptAt' | '_error' | '_fetching'> }) {
+  const theme = useTheme();
+  if (frame._keptAt === null) return null;
+  const time = keptTime(frame._keptAt);
+  const offline = frame._error !== null && !frame._fetching;
+  return (
+    <Text
+      variant="bodySmall"
+      role="status"
+      accessibilityLiveRegion="polite"
+      style={[styles.kept, { backgroundColor: theme.colors.surfaceVariant, color: theme.colors.onSurfaceVariant }]}
+    >
+      {offline ? `Offline · updated ${time}` : `Updated ${time}`}
+    </Text>
+  );
+}
+
+/** Holds the actions of the content while its figures are kept ones. */
+export function HeldWhileKept({ frame, children }: { frame: Pick<Frame<unknown>, '_keptAt'>; children: ReactNode }) {
+  return <HeldFigures.Provider value={frame._keptAt !== null}>{children}</HeldFigures.Provider>;
+}
+
 /** Draws a frame: progress, the error text with "Retry", or the content. */
 export function LoaderView<T>({
   frame,
@@ -197,23 +364,26 @@ export function LoaderView<T>({
   const content = builder(context, frame._document, frame._run);
   return (
     <FrameRefresh.Provider value={frame.refreshControl}>
-      {body === 'list' ? (
-        content
-      ) : (
-        // A form in it stays above the keyboard; its end clears the navigation bar.
-        <KeyboardRoom>
-          <ScrollView
-            style={styles.fill}
-            contentContainerStyle={withBottomRoom(contentContainerStyle, inset)}
-            // With the keyboard up, the first tap on a button or a row is that
-            // button's, not only the one that closes the keyboard.
-            keyboardShouldPersistTaps="handled"
-            refreshControl={frame.refreshControl}
-          >
-            {content}
-          </ScrollView>
-        </KeyboardRoom>
-      )}
+      <KeptLine frame={frame} />
+      <HeldWhileKept frame={frame}>
+        {body === 'list' ? (
+          content
+        ) : (
+          // A form in it stays above the keyboard; its end clears the navigation bar.
+          <KeyboardRoom>
+            <ScrollView
+              style={styles.fill}
+              contentContainerStyle={withBottomRoom(contentContainerStyle, inset)}
+              // With the keyboard up, the first tap on a button or a row is that
+              // button's, not only the one that closes the keyboard.
+              keyboardShouldPersistTaps="handled"
+              refreshControl={frame.refreshControl}
+            >
+              {content}
+            </ScrollView>
+          </KeyboardRoom>
+        )}
+      </HeldWhileKept>
     </FrameRefresh.Provider>
   );
 }
@@ -251,6 +421,8 @@ type LoaderProps<T> = Omit<LoaderViewProps<T>, 'frame'> & {
   load: () => Promise<Json | undefined>;
   /** Makes the screen's document of the answer; without one the answer is the document. */
   read?: Reader<T>;
+  /** What the document is (`QUERY.ssps()`), for a document kept on the device; see `useFrame`. */
+  query?: QueryKey;
 };
 
 const asDocument = <T,>(answer: Json) => answer as T;
@@ -259,12 +431,13 @@ const asDocument = <T,>(answer: Json) => answer as T;
  * One backend document with progress, error text, "Retry" and pull-to-refresh.
  * Give it a new `key` to start over from scratch.
  */
-export function Loader<T = Json>({ load, read, ...view }: LoaderProps<T>) {
+export function Loader<T = Json>({ load, read, query, ...view }: LoaderProps<T>) {
   const context = useScreenContext();
-  const frame = useFrame<T>(context, load, read ?? asDocument);
+  const frame = useFrame<T>(context, load, read ?? asDocument, { key: query });
   return <LoaderView frame={frame} {...view} />;
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  kept: { paddingHorizontal: 16, paddingVertical: 4, textAlign: 'center' },
 });
