@@ -31,8 +31,10 @@ export async function startUp(): Promise<StartUp> {
   rememberSignIn(Api.loggedIn.value);
   // The screen on top loads again when the connection returns.
   watchComebacks();
-  // The dashboard's request goes out while its code arrives and push is set up.
-  if (Api.loggedIn.value) askDashboardEarly();
+  // The dashboard's request goes out while its code arrives and push is set
+  // up. On a phone it waits for the app lock's state, since nothing is asked
+  // while the lock's cover is up; the web build has no app lock.
+  if (Api.loggedIn.value && SIGN_IN_ON_ITS_OWN) askDashboardEarly();
   // The app lock follows the restored sign-in: with it on, the app starts
   // covered. It comes with the signed-in part, which the web build fetches
   // here only for a stored sign-in (the dashboard needs it anyway); when it
@@ -43,6 +45,7 @@ export async function startUp(): Promise<StartUp> {
     const [code] = await Promise.all([memberCode().catch(() => null), MemberApp.prefetch()]);
     await code?.AppLock.init();
   }
+  if (Api.loggedIn.value && !SIGN_IN_ON_ITS_OWN) askDashboardEarly();
   // The figures kept for this sign-in are there before the first screen.
   await keepFigures();
   // Push catches its own failures and then stays off.
