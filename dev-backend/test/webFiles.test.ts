@@ -134,8 +134,8 @@ describe('the web build, cached', () => {
       const got = await get(path, { 'Accept-Encoding': 'br' });
       assert.equal(got.status, 200);
       assert.equal(got.headers['cache-control'], rule);
-      assert.match(String(got.headers['content-security-policy']), /frame-ancestors 'self'/);
-      assert.equal(got.headers['x-frame-options'], 'SAMEORIGIN');
+      assert.match(String(got.headers['content-security-policy']), /frame-ancestors 'none'/);
+      assert.equal(got.headers['x-frame-options'], 'DENY');
       assert.equal(got.headers['x-content-type-options'], 'nosniff');
     });
   }
