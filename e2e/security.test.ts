@@ -12,14 +12,20 @@ async function openKycSection(page: Page): Promise<void> {
   await page.getByRole('heading', { name: 'Document Verification', exact: true }).waitFor();
 }
 
+/** A browser signed in as the demo member, with a site page open in the web section. */
+async function signedInOnKycSection(): Promise<Session> {
+  const s = await open();
+  await s.page.goto(s.server.appOrigin + '/');
+  await signIn(s.page);
+  await s.page.getByText('Total Balance').waitFor();
+  await openKycSection(s.page);
+  return s;
+}
+
 describe("a framed page moved to the app's own origin", () => {
   let s: Session;
   before(async () => {
-    s = await open();
-    await s.page.goto(s.server.appOrigin + '/');
-    await signIn(s.page);
-    await s.page.getByText('Total Balance').waitFor();
-    await openKycSection(s.page);
+    s = await signedInOnKycSection();
   });
   after(() => s.close());
 
@@ -75,11 +81,7 @@ describe('two tabs of the web build with an expired access token', () => {
 describe('a framed page asking the app to open outside addresses', () => {
   let s: Session;
   before(async () => {
-    s = await open();
-    await s.page.goto(s.server.appOrigin + '/');
-    await signIn(s.page);
-    await s.page.getByText('Total Balance').waitFor();
-    await openKycSection(s.page);
+    s = await signedInOnKycSection();
   });
   after(() => s.close());
 
