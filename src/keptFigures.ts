@@ -7,6 +7,7 @@ import {
 import type { Query } from '@tanstack/react-query';
 
 import { Api } from './api';
+import { KEPT_ENTRY } from './keptEntry';
 import { asObject, asText, type Json } from './documents';
 import { secureStorage } from './platform/storage';
 import { forgetters, KEPT_FOR_MS, QUERY, queryClient, RUN_STARTED } from './queries';
@@ -18,8 +19,7 @@ import type { KeptMeta } from './widgets/frame';
 // (src/queries.ts), for seven days at most, under the account id the
 // dashboard names; the sign-in's end removes them with the tokens.
 
-/** The storage entry; the native store's delete-all names it as well. */
-export const KEPT_ENTRY = 'kept_figures';
+export { KEPT_ENTRY };
 
 /** Raised when a kept document's shape changes: what an older version kept is then dropped. */
 const SHAPE = '1';

@@ -10,14 +10,13 @@ import { onFirstInput } from './bundling/firstInput';
 import { onDemand } from './bundling/onDemand';
 import { rememberSignIn } from './bundling/signInHint';
 import MaterialIcons from './icons';
-import { keepFigures } from './keptFigures';
+import { KEPT_ENTRY } from './keptEntry';
 import { useListenable } from './listenable';
 import { paperSettings } from './paperSettings';
 import { Push } from './push';
-import { watchComebacks } from './queries';
-import { Reminders } from './reminders';
 import { askDashboardEarly } from './screens/dashboardRequest';
 import { LoginScreen } from './screens/login';
+import { secureStorage } from './platform/storage';
 import { loadSettings } from './settings';
 import { SCREEN_BACKGROUND, theme } from './theme';
 
@@ -29,8 +28,6 @@ export async function startUp(): Promise<StartUp> {
   if (!found.ok) return { ok: false, problem: found.problem };
   await Api.init();
   rememberSignIn(Api.loggedIn.value);
-  // The screen on top loads again when the connection returns.
-  watchComebacks();
   // The dashboard's request goes out while its code arrives and push is set
   // up. On a phone it waits for the app lock's state, since nothing is asked
   // while the lock's cover is up; the web build has no app lock.
@@ -44,15 +41,34 @@ export async function startUp(): Promise<StartUp> {
     // Awaited here, the root draws it at once, without a frame of progress.
     const [code] = await Promise.all([memberCode().catch(() => null), MemberApp.prefetch()]);
     await code?.AppLock.init();
+    // The figures kept for this sign-in are there before the first screen.
+    await code?.keepSignedInPart();
+  } else {
+    await keepOnceSignedIn();
   }
   if (Api.loggedIn.value && !SIGN_IN_ON_ITS_OWN) askDashboardEarly();
-  // The figures kept for this sign-in are there before the first screen.
-  await keepFigures();
   // Push catches its own failures and then stays off.
   await Push.init();
-  // Payment reminders follow the sign-in from here on; their daily refresh is not waited for.
-  await Reminders.init();
+  // Payment reminders follow the sign-in from here on; their daily refresh is
+  // not waited for. The web build has none, nor their code in its first load.
+  if (Platform.OS !== 'web') await (await import('./reminders')).Reminders.init();
   return { ok: true };
+}
+
+/**
+ * A visitor who is not signed in has nothing kept: an entry a run left behind
+ * goes now. The code that keeps figures comes with the signed-in part and
+ * starts as the member signs in, before the dashboard's answer.
+ */
+async function keepOnceSignedIn(): Promise<void> {
+  await secureStorage.remove(KEPT_ENTRY).catch(() => undefined);
+  const stop = Api.loggedIn.addListener(() => {
+    if (!Api.loggedIn.value) return;
+    stop();
+    memberCode()
+      .then((code) => code.keepSignedInPart())
+      .catch(() => undefined);
+  });
 }
 
 export function main(): void {

@@ -9,13 +9,14 @@ import { Api } from './api';
 import { APP_NAME } from './brand';
 import { GestureRoot } from './bundling/gestureRoot';
 import { CrashBoundary } from './crashBoundary';
+import { keepFigures } from './keptFigures';
 import { useListenable } from './listenable';
 import { LockFrame } from './lock';
 import { AppStack } from './navigation/stack';
 import { navigationRef } from './navigation/types';
 import { paperSettings } from './paperSettings';
 import { NotificationBannerHost } from './platform/localNotifications';
-import { queryClient } from './queries';
+import { queryClient, watchComebacks } from './queries';
 import { HomeScreen } from './screens/home';
 import { LoginScreen } from './screens/login';
 import { SCREEN_BACKGROUND, theme } from './theme';
@@ -27,6 +28,16 @@ import { DialogHost, SnackHost } from './widgets';
 // not signed in fetches only while filling in the sign-in form.
 
 export { AppLock } from './lock';
+
+/**
+ * What the signed-in part keeps doing: the figures it loads kept on the
+ * device (those of the stored sign-in restored first), and the screen on top
+ * loaded again when the connection or the member comes back.
+ */
+export async function keepSignedInPart(): Promise<void> {
+  watchComebacks();
+  await keepFigures();
+}
 
 const navigationTheme: Theme = {
   ...DefaultTheme,
