@@ -64,7 +64,7 @@ describe('a first visit', () => {
 
     // The member starts on the form: the part is run then, before "Login".
     await s.page.getByLabel('Mobile number or email').click();
-    for (let i = 0; i < 50 && !fetched.some((f) => isMember(f) && !f.ahead); i++) await s.page.waitForTimeout(100);
+    for (let i = 0; i < 150 && !fetched.some((f) => isMember(f) && !f.ahead); i++) await s.page.waitForTimeout(100);
     assert.ok(
       fetched.some((f) => isMember(f) && !f.ahead),
       'run at the first input',

@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { open, sectionFrame, type Session, signIn } from './harness';
+import { open, sectionFrame, type Session, signIn, until } from './harness';
 
 // What a page of the site, or a second tab, can make of the web build.
 
@@ -115,6 +115,9 @@ describe('a framed page asking the app to open outside addresses', () => {
       document.body.prepend(button);
     });
     await frame.getByRole('button', { name: 'Open twice' }).click();
+    // On a busy machine the window can take more than a second to appear.
+    await until(() => opened.length > 0, 'a window for the gesture');
+    // A second one would come right behind the first.
     await s.page.waitForTimeout(1000);
     assert.equal(opened.length, 1, `windows: ${JSON.stringify(opened)}`);
   });
