@@ -102,15 +102,20 @@ describe('last-known figures', () => {
     await s.page.unroute(`**${API}/dashboard`, hold);
   });
 
+  /** From the dashboard to the plan's screen, through the SSP list. */
+  async function openPlan(id: number) {
+    await s.page.getByRole('button', { name: 'My SSPs', exact: true }).click();
+    await s.page
+      .getByRole('button', { name: new RegExp(`^SSP #${id} • `) })
+      .first()
+      .click();
+    await s.page.getByRole('heading', { name: `SSP #${id}`, exact: true }).waitFor();
+  }
+
   test('a failed load keeps the figures with "Offline"; the connection coming back loads them again', async () => {
     // A plan opened once is kept too.
     const plan = (await (await memberApi(s)).get<{ items: { id: number; plan_name: string }[] }>('/ssps')).items[0]!;
-    await s.page.getByRole('button', { name: 'My SSPs', exact: true }).click();
-    await s.page
-      .getByRole('button', { name: new RegExp(`^SSP #${plan.id} • `) })
-      .first()
-      .click();
-    await s.page.getByRole('heading', { name: `SSP #${plan.id}`, exact: true }).waitFor();
+    await openPlan(plan.id);
     await s.page.getByText('Installments').waitFor();
     await until(async () => (await storedEntries(s.page))['v:kept_figures']!.length > 2000, 'the plan is kept');
     await s.page.waitForTimeout(1500);
@@ -125,12 +130,7 @@ describe('last-known figures', () => {
       await s.page.screenshot({ path: `${SHOTS}/dashboard-offline-${width}.png` });
     }
     await s.page.setViewportSize({ width: 420, height: 860 });
-    await s.page.getByRole('button', { name: 'My SSPs', exact: true }).click();
-    await s.page
-      .getByRole('button', { name: new RegExp(`^SSP #${plan.id} • `) })
-      .first()
-      .click();
-    await s.page.getByRole('heading', { name: `SSP #${plan.id}`, exact: true }).waitFor();
+    await openPlan(plan.id);
     await s.page
       .getByText(/^Offline · updated \d\d:\d\d$/)
       .last()

@@ -1,16 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
 import { open, sectionFrame, type Session, signIn, until } from './harness';
 
 // What a page of the site, or a second tab, can make of the web build.
-
-async function openKycSection(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'KYC Docs', exact: true }).click();
-  await page.getByRole('heading', { name: 'Document Verification', exact: true }).waitFor();
-}
 
 /** A browser signed in as the demo member, with a site page open in the web section. */
 async function signedInOnKycSection(): Promise<Session> {
@@ -18,7 +11,8 @@ async function signedInOnKycSection(): Promise<Session> {
   await s.page.goto(s.server.appOrigin + '/');
   await signIn(s.page);
   await s.page.getByText('Total Balance').waitFor();
-  await openKycSection(s.page);
+  await s.page.getByRole('button', { name: 'KYC Docs', exact: true }).click();
+  await s.page.getByRole('heading', { name: 'Document Verification', exact: true }).waitFor();
   return s;
 }
 

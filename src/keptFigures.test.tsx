@@ -73,6 +73,18 @@ afterEach(() => {
   stopKeepingFigures();
 });
 
+/** Signed in, with the wallet (one transaction) opened over a dashboard of ₹1,500. */
+async function walletOnTop() {
+  await startSignedIn();
+  backend.on('GET /dashboard', aDashboard(1500));
+  backend.on('GET /wallet', { balance: 1500 });
+  backend.on('GET /wallet/transactions', { items: [{ title: 'Top-up', amount: 100 }], pages: 1 });
+  renderApp();
+  await screen.findByText('₹1,500.00', {}, { timeout: 5000 });
+  await act(async () => navigationRef.navigate('Wallet'));
+  await screen.findByText('Top-up', {}, { timeout: 5000 });
+}
+
 describe('kept on the device', () => {
   test('the dashboard and the wallet are kept, without a token; a form is not', async () => {
     await startSignedIn();
@@ -182,14 +194,7 @@ describe('kept on the device', () => {
   });
 
   test("another member's dashboard on this device drops the documents kept before it", async () => {
-    await startSignedIn();
-    backend.on('GET /dashboard', aDashboard(1500));
-    backend.on('GET /wallet', { balance: 1500 });
-    backend.on('GET /wallet/transactions', { items: [{ title: 'Top-up', amount: 100 }], pages: 1 });
-    renderApp();
-    await screen.findByText('₹1,500.00', {}, { timeout: 5000 });
-    await act(async () => navigationRef.navigate('Wallet'));
-    await screen.findByText('Top-up', {}, { timeout: 5000 });
+    await walletOnTop();
     await written((text) => text.includes('Top-up'));
 
     backend.on('GET /dashboard', aDashboard(90, 'ZZ-2002'));
@@ -325,17 +330,6 @@ describe('comes back by itself', () => {
     });
   }
   const loads = (route: string) => backend.sent(route).length;
-
-  async function walletOnTop() {
-    await startSignedIn();
-    backend.on('GET /dashboard', aDashboard(1500));
-    backend.on('GET /wallet', { balance: 1500 });
-    backend.on('GET /wallet/transactions', { items: [{ title: 'Top-up', amount: 100 }], pages: 1 });
-    renderApp();
-    await screen.findByText('₹1,500.00', {}, { timeout: 5000 });
-    await act(async () => navigationRef.navigate('Wallet'));
-    await screen.findByText('Top-up', {}, { timeout: 5000 });
-  }
 
   test('the connection coming back loads the screen on top once, and only it', async () => {
     await walletOnTop();

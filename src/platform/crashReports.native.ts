@@ -44,9 +44,10 @@ export const crashReporter: CrashReporter = {
     const reports = connect();
     if (!reports) return;
     crashlytics = reports;
-    // The library's handler records a fatal error as the crash it is and then
-    // passes it on to the platform's handler; it reads only the message and
-    // the stack of the error it is given.
+    // The library's handler records a fatal error as the crash it is and ends
+    // the app (firebase.json turns off its passing the error on, which would
+    // record it a second time); it reads only the message and the stack of
+    // the error it is given.
     const libraryHandler = ErrorUtils.getGlobalHandler();
     ErrorUtils.setGlobalHandler((error: unknown, fatal?: boolean) => {
       const clean = scrub(error);

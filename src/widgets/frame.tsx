@@ -255,7 +255,7 @@ export function useFrame<T>(
     if (!comesBack) return;
     return onComeback((why) => {
       if (why === 'front' && !onReturn) return;
-      // Only the screen on top; the others load when the member goes back to them.
+      // Only the screen on top loads; the screens under it stay as they are.
       if (!context.mounted() || navigation?.isFocused() === false) return;
       _run().catch(passOn);
     });
