@@ -7,6 +7,8 @@ import { renderScreen } from '../testing/utils';
 // A menu opened within its mount animation closes itself; its animations end within act.
 const menuOpens = () => act(() => new Promise<void>((r) => setTimeout(r, 400)));
 const menuCloses = menuOpens;
+// A radio button's check runs a 150 ms animation on frame timers; it ends within act.
+const radioSettles = menuOpens;
 
 describe('SubmitButton', () => {
   test.each([
@@ -89,9 +91,11 @@ test('radio rows and switch rows speak their checked state', async () => {
     screen.getByRole(role, { name }).props.accessibilityState.checked;
   expect(checked('radio', 'Pay from wallet, Balance ₹500.00')).toBe(true);
   await user.press(screen.getByRole('radio', { name: 'Pay online' }));
+  await radioSettles();
   expect(checked('radio', 'Pay online')).toBe(true);
   expect(checked('radio', 'Pay from wallet, Balance ₹500.00')).toBe(false);
   await user.press(screen.getByRole('switch', { name: 'Auto-renew at maturity' }));
+  await radioSettles();
   expect(checked('switch', 'Auto-renew at maturity')).toBe(true);
 });
 

@@ -90,8 +90,6 @@ async function showFgp(document: JsonObject = aDocument()) {
   const user = userEvent.setup();
   renderScreen(<FgpScreen />);
   await screen.findByRole('tab', { name: 'Active' });
-  // The tabs off screen are drawn a moment after the first.
-  await act(() => new Promise((r) => setTimeout(r, 0)));
   return user;
 }
 

@@ -200,6 +200,9 @@ function FgpTabs({ document }: { document: JsonObject }) {
       initialLayout={{ width: layout.width }}
       // On the web a sideways drag on a card would switch tabs.
       swipeEnabled={Platform.OS !== 'web'}
+      // Every tab is drawn with the first: the lists are short, and no timer
+      // draws the hidden tabs a moment later.
+      lazyPreloadDistance={ROUTES.length}
       renderTabBar={(props) => (
         <TabBar
           {...props}
