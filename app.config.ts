@@ -10,7 +10,7 @@ const VERSION = '1.0.0';
 const VERSION_CODE = 1;
 
 // The brand green behind the adaptive icon's mark, and the screen background
-// behind the splash image: src/brand.ts's colours (the config loader reads
+// behind the splash image: src/theme/brand.ts's colours (the config loader reads
 // this file alone, so a test checks that they agree).
 const BRAND = '#1B7F5C';
 const SCREEN_BACKGROUND = '#F4F8F6';

@@ -3,6 +3,7 @@
 const crypto = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -25,11 +26,11 @@ const Store = config.cacheStores[0].constructor;
 config.cacheStores = [new Store({ root: path.join(__dirname, 'node_modules/.cache/metro', settingsKey) })];
 
 // The app draws its icons with its own cut of the Material Icons font
-// (src/icons.ts). react-native-paper looks for the Material Design Icons
+// (src/theme/icons.ts). react-native-paper looks for the Material Design Icons
 // family as its default icon, and libraries may ask for the whole Material
 // family: both resolve to the app's cut, so neither full font nor its glyph
 // map is shipped.
-const APP_ICONS = path.join(__dirname, 'src/icons.ts');
+const APP_ICONS = path.join(__dirname, 'src/theme/icons.ts');
 // Paper asks for its family under both package names; Expo's own alias of
 // react-native-vector-icons to @expo/vector-icons applies only after this.
 const FAMILIES = new Set(
@@ -39,17 +40,17 @@ const FAMILIES = new Set(
   ]),
 );
 // The app's imports of TanStack Query take only the parts it names
-// (bundling/): the packages' entry files would bring every hook and helper.
+// (metro/tanstack/): the packages' entry files would bring every hook and helper.
 const NARROWED = new Map(
   ['@tanstack/react-query', '@tanstack/query-persist-client-core'].map((p) => [
     p,
-    path.join(__dirname, 'bundling', `${p.split('/')[1]}.js`),
+    path.join(__dirname, 'metro', 'tanstack', `${p.split('/')[1]}.js`),
   ]),
 );
 const SRC = path.join(__dirname, 'src') + path.sep;
 // ...and those files' own imports of the core, the part they use.
 const NARROWED_FILES =
-  /[\\/](bundling[\\/][\w-]+|node_modules[\\/]@tanstack[\\/](react-query|query-persist-client-core)[\\/].*)\.js$/;
+  /[\\/](metro[\\/]tanstack[\\/][\w-]+|node_modules[\\/]@tanstack[\\/](react-query|query-persist-client-core)[\\/].*)\.js$/;
 // The narrowed files reach the packages' own files by path.
 const TANSTACK_FILE = /^@tanstack\/(react-query|query-core|query-persist-client-core)\/build\/modern\/[\w.]+\.js$/;
 const upstream = config.resolver.resolveRequest;
@@ -58,7 +59,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     return { type: 'sourceFile', filePath: NARROWED.get(moduleName) };
   }
   if (moduleName === '@tanstack/query-core' && NARROWED_FILES.test(context.originModulePath)) {
-    return { type: 'sourceFile', filePath: path.join(__dirname, 'bundling/query-core.js') };
+    return { type: 'sourceFile', filePath: path.join(__dirname, 'metro/tanstack/query-core.js') };
   }
   if (TANSTACK_FILE.test(moduleName)) {
     return { type: 'sourceFile', filePath: path.join(__dirname, 'node_modules', moduleName) };

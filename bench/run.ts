@@ -19,9 +19,9 @@ import { decode } from '@jridgewell/sourcemap-codec';
 import { type Browser, chromium, type Page } from 'playwright-core';
 
 import { DEMO_MEMBER } from '../dev-backend/seed';
-import { finishWebBuild } from '../scripts/webBuild';
 import { startServer } from '../dev-backend/server';
 import { chromiumPath } from '../e2e/harness';
+import { finishWebBuild } from '../scripts/webBuild';
 
 const API = '/wp-json/zuvirozuvo/v1';
 // `--quick`: one timed launch each and no slow-network visits, to look at the lists.

@@ -1,6 +1,6 @@
 // `npm run icon-font`: writes the app's icon font, Material Icons cut down to the
 // glyphs the code names (scripts/iconNames.ts), and its glyph table
-// (src/iconGlyphs.ts). Run it after adding an icon; a test fails until then.
+// (src/theme/iconGlyphs.ts). Run it after adding an icon; a test fails until then.
 import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';

@@ -5,8 +5,8 @@ import { test } from 'node:test';
 
 import { Blob, Face } from 'harfbuzzjs';
 
-import { materialName } from '../src/iconAliases.ts';
-import { GLYPHS, FONT_SHA256 } from '../src/iconGlyphs.ts';
+import { materialName } from '../src/theme/iconAliases.ts';
+import { GLYPHS, FONT_SHA256 } from '../src/theme/iconGlyphs.ts';
 import { FONT, fullGlyphs, iconNamesInCode, iconNamesOfLibraries } from './iconNames.mts';
 
 const font = readFileSync(FONT);
@@ -44,7 +44,7 @@ test('every icon Paper or the date picker asks for draws a glyph of the app font
       return table[drawn] === undefined || !held.has(full[drawn]);
     })
     .map(([name, file]) => `${name} (${file})`);
-  assert.deepEqual(missing, [], 'add an alias in src/iconAliases.ts, then run `npm run icon-font`');
+  assert.deepEqual(missing, [], 'add an alias in src/theme/iconAliases.ts, then run `npm run icon-font`');
 });
 
 test('the glyph table is the font’s own: each code point is in the font, as the family numbers it', () => {

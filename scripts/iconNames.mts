@@ -15,7 +15,7 @@ export const FULL_GLYPHS = join(
   'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json',
 );
 export const FONT = join(ROOT, 'assets/fonts/MaterialIcons-app.ttf');
-export const GLYPH_MODULE = join(ROOT, 'src/iconGlyphs.ts');
+export const GLYPH_MODULE = join(ROOT, 'src/theme/iconGlyphs.ts');
 const TEST_SUPPORT = join(ROOT, 'src/testing');
 
 /** Where icon names are written: the app, and the libraries that draw icons through it. */

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 
 import { Resvg } from '@resvg/resvg-js';
 
-import { BRAND } from '../src/brand';
+import { BRAND } from '../src/theme/brand';
 
 const SIZE = 1024;
 

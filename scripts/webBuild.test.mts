@@ -6,7 +6,7 @@ import { afterEach, describe, test } from 'node:test';
 import { runInNewContext } from 'node:vm';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { SIGN_IN_HINT } from '../src/bundling/pageShell.ts';
+import { SIGN_IN_HINT } from '../src/app/pageShell.ts';
 import { finishWebBuild, shellScript } from './webBuild.ts';
 
 const JS = '_expo/static/js/web';

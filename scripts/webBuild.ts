@@ -10,7 +10,7 @@ import { extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-import { MEMBER_APP_CHUNK, SIGN_IN_HINT } from '../src/bundling/pageShell';
+import { MEMBER_APP_CHUNK, SIGN_IN_HINT } from '../src/app/pageShell';
 
 const JS_DIR = '_expo/static/js/web';
 const COMPRESSIBLE = new Set(['.js', '.html', '.css', '.json', '.svg', '.ttf', '.otf', '.txt', '.ico', '.wasm']);

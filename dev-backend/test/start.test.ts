@@ -12,13 +12,13 @@ const folder = (path: string, changedMs: number): Source => ({ path, changedMs, 
 
 describe('npm start builds the web app again when a source is newer than the last build', () => {
   const cases: [string, number | null, Source[], string | null][] = [
-    ['no build at all', null, [file('src/main.tsx', BUILT - 1000)], 'No web build yet'],
-    ['nothing changed since', BUILT, [file('src/main.tsx', BUILT - 1000), folder('src', BUILT - 5000)], null],
-    ['a change at the very start of the build is in it', BUILT, [file('src/main.tsx', BUILT)], null],
+    ['no build at all', null, [file('src/app/main.tsx', BUILT - 1000)], 'No web build yet'],
+    ['nothing changed since', BUILT, [file('src/app/main.tsx', BUILT - 1000), folder('src', BUILT - 5000)], null],
+    ['a change at the very start of the build is in it', BUILT, [file('src/app/main.tsx', BUILT)], null],
     [
       'one screen edited',
       BUILT,
-      [file('src/main.tsx', BUILT - 1000), file('src/screens/home.tsx', BUILT + 10)],
+      [file('src/app/main.tsx', BUILT - 1000), file('src/screens/home.tsx', BUILT + 10)],
       'src/screens/home.tsx changed since the last web build',
     ],
     [
@@ -30,7 +30,7 @@ describe('npm start builds the web app again when a source is newer than the las
     [
       'a file removed shows as its folder',
       BUILT,
-      [file('src/main.tsx', BUILT - 1000), folder('src/screens', BUILT + 1)],
+      [file('src/app/main.tsx', BUILT - 1000), folder('src/screens', BUILT + 1)],
       'A file was added to or removed from src/screens since the last web build',
     ],
   ];
@@ -50,7 +50,7 @@ describe('the sources and the build time read from disk', () => {
 
   test('what goes into the bundle counts; tests, their support and other files do not', () => {
     for (const path of [
-      'src/main.tsx',
+      'src/app/main.tsx',
       'src/screens/home.tsx',
       'src/screens/home.test.tsx',
       'src/screens/plans.property.test.tsx',
@@ -86,7 +86,7 @@ describe('the sources and the build time read from disk', () => {
       'metro.config.js',
       'package.json',
       'public/index.html',
-      'src/main.tsx',
+      'src/app/main.tsx',
       'src/screens/home.tsx',
     ]);
     const folders = buildSources(base)

@@ -2,10 +2,11 @@ import { type ComponentProps, createContext, type ReactNode, useContext, useMemo
 import { Platform, Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Button, List, Menu, RadioButton, Switch, Text, TextInput } from 'react-native-paper';
 
-import { type Listenable, useListenable } from '../listenable';
-import { PALETTE } from '../theme';
-import { passOn, snack, useBusy, useHeld, useMounted } from '../widgets';
+import { type Listenable, useListenable } from '../domain/listenable';
+import { PALETTE } from '../theme/theme';
+import { snack, useHeld } from '../widgets';
 import { DatePicker } from './datePicker';
+import { passOn, useBusy, useMounted } from '../widgets/guards';
 
 /**
  * True while the app is covered (the app lock): a control drawn in a window

@@ -1,24 +1,16 @@
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { NO_CONNECTION } from '../api';
-import { type CodeFailedProps, onDemand } from '../bundling/onDemand';
+import { NO_CONNECTION } from '../server/api';
 import { useEscapeCloses } from '../widgets';
+import type { DatePickerProps } from './datePickerModal';
+import { type CodeFailedProps, onDemand } from '../widgets/onDemand';
+
+export type { DatePickerProps };
 
 // Material 3's date picker serves Android and the web build alike; a form
 // reaches it only through this file, so Android's own dialog could take its
 // place here without touching a screen. The web build fetches the picker's
 // code with the first form that holds one.
-
-export type DatePickerProps = {
-  visible: boolean;
-  /** The day shown as chosen when the picker opens. */
-  value: Date;
-  /** Earliest and latest day that can be picked, both included. */
-  first: Date;
-  last: Date;
-  onPick: (day: Date) => void;
-  onDismiss: () => void;
-};
 
 const NotYet = () => null;
 

@@ -1,9 +1,18 @@
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
-import type { DatePickerProps } from './datePicker';
-
 // Material 3's date picker, loaded through datePicker.tsx.
 registerTranslation('en', en);
+
+export type DatePickerProps = {
+  visible: boolean;
+  /** The day shown as chosen when the picker opens. */
+  value: Date;
+  /** Earliest and latest day that can be picked, both included. */
+  first: Date;
+  last: Date;
+  onPick: (day: Date) => void;
+  onDismiss: () => void;
+};
 
 export function MaterialDatePicker({ visible, value, first, last, onPick, onDismiss }: DatePickerProps) {
   return (

@@ -1,5 +1,5 @@
-import type { Navigation } from './types';
 import { openRoute } from './routeKeys';
+import type { Navigation } from './types';
 
 function open(key: string, item: number | null = null) {
   const push = jest.fn();

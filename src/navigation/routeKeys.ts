@@ -1,5 +1,4 @@
 import type { Navigation } from './types';
-import type { ScreenContext } from '../widgets';
 
 // Route keys that the dashboard, the inbox and push messages open, and the
 // screen each one pushes. A payment reminder also names its plan or loan,
@@ -34,7 +33,7 @@ const ROUTES = new Map<string, (navigation: Navigation, item: number | null) => 
  * where the key has one; an unknown key (a push message's, say) opens nothing.
  */
 export function openRoute(
-  context: Pick<ScreenContext, 'navigation'>,
+  context: { navigation: Navigation },
   key: RouteKey | (string & {}),
   item: number | null = null,
 ): void {

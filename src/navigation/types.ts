@@ -1,7 +1,7 @@
 import { createNavigationContainerRef, type NavigationState, type PartialState } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { JsonObject } from '../documents';
+import type { JsonObject } from '../domain/documents';
 
 // A pushed screen that somebody waits for carries the key its waiter knows it
 // by; the wait ends when no route with that key is left in the stack.

@@ -1,12 +1,11 @@
 import { act, screen } from '@testing-library/react-native';
 import { NativeModules } from 'react-native';
 
-import firebaseJson from '../../firebase.json';
-
-import { Api } from '../api';
-import { scrubError } from '../crashReports';
-import { navigationRef } from '../navigation/types';
 import type { CrashReporter } from './crashReports';
+import firebaseJson from '../../firebase.json';
+import { navigationRef } from '../navigation/types';
+import { Api } from '../server/api';
+import { scrubError } from '../services/crashReports';
 import { allowConsole } from '../testing/console';
 import { DEFAULT_FIREBASE_APP, standInFirebaseApp } from '../testing/firebase';
 import { backend, renderApp } from '../testing/utils';

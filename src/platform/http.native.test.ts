@@ -10,9 +10,9 @@ import type { AddressInfo } from 'node:net';
 
 import { DeviceEventEmitter, NativeModules } from 'react-native';
 
-import { Api, ApiException } from '../api';
-import { setSettingsForTests } from '../settings';
 import { secureStorage } from './storage.memory';
+import { setSettingsForTests } from '../config/settings';
+import { Api, ApiException } from '../server/api';
 
 // The Android transport on React Native's own XMLHttpRequest, under the real
 // backend client. Only the native networking module is replaced: this one

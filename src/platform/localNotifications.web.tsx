@@ -2,8 +2,8 @@ import { StyleSheet, View } from 'react-native';
 import { IconButton, Surface, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Listenable, useListenable } from '../listenable';
 import type { LocalNotification, LocalNotifications, TapCallback } from './localNotifications';
+import { Listenable, useListenable } from '../domain/listenable';
 
 // The web build's local notifications: the browser's own when the member has
 // allowed them, otherwise a banner at the top of the app.

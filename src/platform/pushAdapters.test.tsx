@@ -134,11 +134,11 @@ describe('push service', () => {
     native.apps = [];
     const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
     // A fresh start: the library reads the apps the build was given once.
-    let Push!: typeof import('../push').Push;
+    let Push!: typeof import('../services/push').Push;
     let service!: PushService;
     jest.isolateModules(() => {
       service = jest.requireActual<{ pushService: PushService }>('./pushService.native').pushService;
-      Push = jest.requireActual<typeof import('../push')>('../push').Push;
+      Push = jest.requireActual<typeof import('../services/push')>('../push').Push;
     });
     await expect(service.initialize()).rejects.toThrow(
       "No Firebase App '[DEFAULT]' has been created - call firebase.initializeApp()",

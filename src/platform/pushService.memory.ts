@@ -39,6 +39,9 @@ export class MemoryPushService implements PushService {
     return () => void set.delete(listener);
   }
 
+  // Tests drive the messages themselves.
+  useBackend() {}
+
   async initialize() {
     this.call('initialize');
   }

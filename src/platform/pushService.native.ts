@@ -42,6 +42,9 @@ function fromRemote(message: RemoteMessage): PushMessage {
 }
 
 export const pushService: PushService = {
+  // Firebase reaches its service by itself.
+  useBackend() {},
+
   async initialize() {
     connect();
   },

@@ -1,3 +1,5 @@
+import type { Listenable } from '../domain/listenable';
+
 // The push service: on Android, Firebase Cloud Messaging; on the web build,
 // the local backend's stand-in. Messages are reduced to the two parts the
 // app reads.
@@ -9,7 +11,18 @@ export type PushMessage = {
   data: Record<string, string>;
 };
 
+/**
+ * What the web build's stand-in needs of the app: whether a member is signed
+ * in, and a one-minute ticket for its event stream. Firebase needs neither.
+ */
+export type PushBackend = {
+  signedIn: Listenable<boolean>;
+  streamTicket(deviceToken: string): Promise<string>;
+};
+
 export type PushService = {
+  /** Hands the stand-in its way to the backend; called before `initialize`. */
+  useBackend(backend: PushBackend): void;
   /** Connects to the service; throws when the build has no push configuration. */
   initialize(): Promise<void>;
   /** The handler runs for messages that arrive while the app is not in front. */

@@ -1,9 +1,7 @@
-import { Api } from '../api';
-import { asObject, asText } from '../documents';
-import { settings } from '../settings';
 import { send } from './http';
-import type { PushMessage, PushService } from './pushService';
+import type { PushBackend, PushMessage, PushService } from './pushService';
 import { URL } from './url';
+import { settings } from '../config/settings';
 
 // The web build's push service: the local backend stands in for the real one.
 // Messages for this browser arrive on a server-sent event stream of the
@@ -90,7 +88,7 @@ function closeStream(): void {
 }
 
 function retryLater(): void {
-  if (retryTimer !== null || !Api.loggedIn.value) return;
+  if (retryTimer !== null || !backend?.signedIn.value) return;
   retryTimer = setTimeout(() => {
     retryTimer = null;
     void connect();
@@ -100,17 +98,17 @@ function retryLater(): void {
 
 /** Opens the stream with a fresh ticket once the device is registered; after a failure, tries again later. */
 async function connect(): Promise<void> {
-  if (stream || connecting || !wanted || !registered || !Api.loggedIn.value) return;
+  if (stream || connecting || !wanted || !registered || !backend?.signedIn.value) return;
   connecting = true;
   let ticket = '';
   try {
-    ticket = asText(asObject(await Api.post('/push/stream-ticket', { token: deviceToken() }))?.ticket);
+    if (backend) ticket = await backend.streamTicket(deviceToken());
   } catch {
     // Signed out meanwhile, or no connection.
   } finally {
     connecting = false;
   }
-  if (!ticket || !Api.loggedIn.value) return retryLater();
+  if (!ticket || !backend?.signedIn.value) return retryLater();
   const url = new URL(settings().siteOrigin + '/dev/push/stream');
   url.searchParams.set('ticket', ticket);
   const opened = new EventSource(url.href);
@@ -136,7 +134,7 @@ function openStream(): void {
   if (wanted) return;
   wanted = true;
   // A new sign-in waits for the device to be registered for its member.
-  Api.loggedIn.addListener(() => {
+  backend?.signedIn.addListener(() => {
     registered = false;
     closeStream();
   });
@@ -166,7 +164,13 @@ async function standInOffered(): Promise<boolean> {
 
 const never = () => () => undefined;
 
+let backend: PushBackend | null = null;
+
 export const pushService: PushService = {
+  useBackend(given) {
+    backend = given;
+  },
+
   async initialize() {
     if (typeof EventSource === 'undefined') throw new Error('This browser cannot receive push messages.');
     if (!(await standInOffered())) throw new Error('The site offers no push service to this browser.');

@@ -6,12 +6,12 @@ import { createRef } from 'react';
 import { Linking, NativeModules } from 'react-native';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 
-import { webFilter } from '../webPolicy/filter';
-import { SITE, WEB_FILTER_CASES } from '../webPolicy/filterCases';
-import { setSettingsForTests } from '../settings';
 import { URL } from './url';
 import type { WebPageHandle } from './webview';
 import type { WebPage as WebPageType } from './webview.native';
+import { setSettingsForTests } from '../config/settings';
+import { webFilter } from '../webPolicy/filter';
+import { SITE, WEB_FILTER_CASES } from '../webPolicy/filterCases';
 
 // react-native-webview's own JavaScript, with only its native parts standing
 // in: the view is React Native's generic host component (the jest preset's)

@@ -7,9 +7,9 @@ import type {
   WebViewOpenWindowEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import { settings } from '../settings';
 import { URL } from './url';
 import type { WebPageProps } from './webview';
+import { settings } from '../config/settings';
 import { formGuardScript } from '../webPolicy/formGuard';
 
 type NativeView = { goBack(): void; injectJavaScript(script: string): void };

@@ -1,8 +1,8 @@
 import { memo, useEffect, useImperativeHandle, useRef } from 'react';
 
-import { webFilter } from '../webPolicy/filter';
-import { settings } from '../settings';
 import type { WebPageProps } from './webview';
+import { settings } from '../config/settings';
+import { webFilter } from '../webPolicy/filter';
 
 // The browser build shows the page in a frame of the site's origin, which is
 // not the app's: the web build is served from an origin of its own, so a

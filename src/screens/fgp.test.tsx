@@ -1,11 +1,11 @@
 import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import type { Json, JsonObject } from '../documents';
+import { FgpScreen } from './fgp';
+import type { Json, JsonObject } from '../domain/documents';
 import { navigationRef } from '../navigation/types';
 import { menuOpens } from '../testing/documents';
 import { type Answer, backend, deferred, renderScreen } from '../testing/utils';
-import { FgpScreen } from './fgp';
 
 // An override of undefined leaves the field out.
 type Overrides = { [key: string]: Json | undefined };

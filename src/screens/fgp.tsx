@@ -3,16 +3,15 @@ import { type ListRenderItem, Platform, StyleSheet, useWindowDimensions, View } 
 import { Button, Card, Dialog, ProgressBar, Text, TextInput } from 'react-native-paper';
 import { TabBar, TabView } from 'react-native-tab-view';
 
-import { Api } from '../api';
-import { asInteger, asNumber, asObject, asObjects, asText, Decimal, given, type JsonObject } from '../documents';
-import { QUERY } from '../queries';
-import { DASH, dmy, KV, money, rateText, StatusChip, tenureText } from '../format';
-import { enteredAmount, maturityEstimate } from '../plans';
+import { asInteger, asNumber, asObject, asObjects, asText, Decimal, given, type JsonObject } from '../domain/documents';
+import { DASH, dmy, money, rateText, tenureText } from '../domain/format';
+import { enteredAmount, maturityEstimate } from '../domain/plans';
 import { BusyButton, DropdownField, MOVES_ON, RadioRow, SubmitButton, SwitchRow } from '../form/controls';
-import { FormScroll } from '../form/keyboard';
 import { pushAndWait, type ScreenProps } from '../navigation/types';
-import { Reminders } from '../reminders';
-import { BRAND, MUTED_TEXT, ON_BRAND, PALETTE, SOFT_ON_BRAND } from '../theme';
+import { Api } from '../server/api';
+import { QUERY } from '../server/queries';
+import { Reminders } from '../services/reminders';
+import { BRAND, MUTED_TEXT, ON_BRAND, PALETTE, SOFT_ON_BRAND } from '../theme/theme';
 import {
   act,
   AppBar,
@@ -21,15 +20,16 @@ import {
   Loader,
   LoaderList,
   openPay,
-  passOn,
   type ScreenContext,
   showDialog,
   snack,
   useActions,
-  useBusy,
   useScreenContext,
   useHeld,
 } from '../widgets';
+import { KV, StatusChip } from '../widgets/figures';
+import { passOn, useBusy } from '../widgets/guards';
+import { FormScroll } from '../widgets/keyboard';
 
 const RENEW = 'Auto-renew at maturity';
 

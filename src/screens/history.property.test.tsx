@@ -1,6 +1,6 @@
 import { cleanup, screen } from '@testing-library/react-native';
 
-import type { Json } from '../documents';
+import type { Json } from '../domain/documents';
 import { answerWith as answer, damaged, expectSound, openFromDashboard as open, property } from '../testing/documents';
 import { backend } from '../testing/utils';
 

@@ -9,7 +9,7 @@ import {
 } from '@testing-library/react-native';
 import { FlatList, RefreshControl } from 'react-native';
 
-import type { JsonObject } from '../documents';
+import type { JsonObject } from '../domain/documents';
 import { navigationRef } from '../navigation/types';
 import { backend, deferred, renderApp, type Answer } from '../testing/utils';
 

@@ -9,24 +9,24 @@ import {
 } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
-import { Api } from '../api';
-import { type Json, type JsonObject, asNumber, asObject, asObjects, asText as text } from '../documents';
-import { QUERY } from '../queries';
-import { localDateTime, money } from '../format';
+import { type Json, type JsonObject, asNumber, asObject, asObjects, asText as text } from '../domain/documents';
+import { localDateTime, money } from '../domain/format';
 import type { ScreenProps } from '../navigation/types';
+import { Api } from '../server/api';
+import { QUERY } from '../server/queries';
 import {
   AppBar,
   CenterProgress,
   EmptyBlock,
   LIST_WINDOW,
-  passOn,
   type ScreenContext,
   useFrame,
   useRefreshControl,
   useScreenContext,
   KeptLine,
 } from '../widgets';
-import { useBottomInset, withBottomRoom } from '../form/keyboard';
+import { passOn } from '../widgets/guards';
+import { useBottomInset, withBottomRoom } from '../widgets/keyboard';
 
 const PER_PAGE = '20';
 /** How close to the end of the list the next page is asked for. */

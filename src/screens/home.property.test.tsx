@@ -1,7 +1,7 @@
 import { StackActions } from '@react-navigation/native';
 import { act, cleanup, screen } from '@testing-library/react-native';
 
-import type { Json } from '../documents';
+import type { Json } from '../domain/documents';
 import { navigationRef } from '../navigation/types';
 import { damaged, expectSound, property, settle } from '../testing/documents';
 import { backend, renderApp } from '../testing/utils';

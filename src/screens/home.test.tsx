@@ -2,10 +2,10 @@ import { StackActions } from '@react-navigation/native';
 import { act, getDefaultNormalizer, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { Api } from '../api';
-import { type JsonObject } from '../documents';
+import { type JsonObject } from '../domain/documents';
 import { navigationRef } from '../navigation/types';
-import { Push } from '../push';
+import { Api } from '../server/api';
+import { Push } from '../services/push';
 import { backend, deferred, renderApp, type Answer } from '../testing/utils';
 
 const anOrder = (overrides: JsonObject = {}): JsonObject => ({

@@ -12,27 +12,27 @@ import {
   asObjects,
   asText as text,
   given,
-} from '../documents';
-import { QUERY } from '../queries';
-import { localDateTime, money } from '../format';
-import MaterialIcons from '../icons';
+} from '../domain/documents';
+import { localDateTime, money } from '../domain/format';
+import { openRoute, type RouteKey } from '../navigation/routeKeys';
 import { pushAndWait } from '../navigation/types';
-import { AppLock } from '../lock';
-import { Push } from '../push';
-import { BRAND, BRAND_DARK, ON_BRAND, PALETTE, SOFT_ON_BRAND } from '../theme';
-import { useBottomInset, withBottomRoom } from '../form/keyboard';
+import { loadDashboard } from '../server/dashboardRequest';
+import { QUERY } from '../server/queries';
+import { AppLock } from '../services/lock';
+import { Push } from '../services/push';
+import MaterialIcons from '../theme/icons';
+import { BRAND, BRAND_DARK, ON_BRAND, PALETTE, SOFT_ON_BRAND } from '../theme/theme';
 import {
   AppBar,
   CenterProgress,
   ErrorView,
   KeptLine,
-  passOn,
   type ScreenContext,
   useFrame,
   useScreenContext,
 } from '../widgets';
-import { openRoute, type RouteKey } from '../navigation/routeKeys';
-import { loadDashboard } from './dashboardRequest';
+import { passOn } from '../widgets/guards';
+import { useBottomInset, withBottomRoom } from '../widgets/keyboard';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 

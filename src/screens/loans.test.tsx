@@ -2,7 +2,7 @@ import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import type { Json, JsonObject } from '../documents';
+import type { Json, JsonObject } from '../domain/documents';
 import { navigationRef } from '../navigation/types';
 import { type Answer, backend, deferred, renderApp } from '../testing/utils';
 

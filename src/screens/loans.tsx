@@ -2,7 +2,6 @@ import { createContext, memo, useCallback, useContext, useMemo, useState } from 
 import { type ListRenderItem, StyleSheet, View } from 'react-native';
 import { Card, Divider, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { Api } from '../api';
 import {
   type Json,
   type JsonObject,
@@ -12,26 +11,27 @@ import {
   asObjects,
   asText as text,
   given,
-} from '../documents';
-import { QUERY } from '../queries';
-import { countOrDash, DASH, dmy, KV, money, StatusChip, textOrDash } from '../format';
+} from '../domain/documents';
+import { countOrDash, DASH, dmy, money, textOrDash } from '../domain/format';
 import { BusyButton } from '../form/controls';
-import MaterialIcons from '../icons';
 import { pushAndWait, type ScreenProps } from '../navigation/types';
-import { Reminders } from '../reminders';
-import { MUTED_TEXT, PALETTE } from '../theme';
+import { Api } from '../server/api';
+import { QUERY } from '../server/queries';
+import { Reminders } from '../services/reminders';
+import MaterialIcons from '../theme/icons';
+import { MUTED_TEXT, PALETTE } from '../theme/theme';
 import {
   AppBar,
   EmptyBlock,
   Loader,
   LoaderList,
   openPay,
-  passOn,
   type ScreenContext,
   useActions,
-  useBusy,
   useScreenContext,
 } from '../widgets';
+import { KV, StatusChip } from '../widgets/figures';
+import { passOn, useBusy } from '../widgets/guards';
 
 const emisPaid = (loan: JsonObject) => `${countOrDash(loan.emis_paid)} / ${countOrDash(loan.tenure_months)}`;
 

@@ -1,7 +1,7 @@
 import { screen, userEvent, waitFor } from '@testing-library/react-native';
 
-import { Api } from '../api';
 import { openOutside } from '../platform/launcher';
+import { Api } from '../server/api';
 import { backend, deferred, renderApp, type Answer } from '../testing/utils';
 
 beforeEach(() => backend.reset());

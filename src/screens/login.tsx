@@ -3,15 +3,15 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Divider, Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { Api, ApiException } from '../api';
-import MaterialIcons from '../icons';
-import { KeyboardRoom } from '../form/keyboard';
+import { siteAddress, whatsAppAddress } from '../config/settings';
 import { openOutside } from '../platform/launcher';
-import { siteAddress, whatsAppAddress } from '../settings';
-import { PALETTE } from '../theme';
+import { Api, ApiException } from '../server/api';
+import MaterialIcons from '../theme/icons';
+import { PALETTE } from '../theme/theme';
 // Straight from the guards, not the widgets' index: the sign-in screen comes
 // first, without the code of the stack and the other screens.
 import { passOn, useBusy, useMounted } from '../widgets/guards';
+import { KeyboardRoom } from '../widgets/keyboard';
 import { useStatusBarStyle } from '../widgets/statusBar';
 
 function useLoginScreenState() {

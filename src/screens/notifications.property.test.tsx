@@ -1,7 +1,7 @@
 import { act, cleanup, screen } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import type { Json } from '../documents';
+import type { Json } from '../domain/documents';
 import { navigationRef } from '../navigation/types';
 import {
   answerWith as answer,

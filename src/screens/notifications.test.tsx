@@ -4,10 +4,10 @@ import { type PanGestureHandler, State } from 'react-native-gesture-handler';
 import { fireGestureHandler } from 'react-native-gesture-handler/jest-utils';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import type { Json, JsonObject } from '../documents';
+import type { Json, JsonObject } from '../domain/documents';
 import { navigationRef } from '../navigation/types';
-import { theme } from '../theme';
 import { backend, deferred, renderApp, type Answer } from '../testing/utils';
+import { theme } from '../theme/theme';
 
 const aNotification = (overrides: JsonObject = {}): JsonObject => ({
   id: 7,

@@ -3,26 +3,18 @@ import { FlatList, Platform, StyleSheet, View } from 'react-native';
 import Swipeable from 'react-native-gesture-handler/Swipeable';
 import { Appbar, Divider, List, Tooltip, useTheme } from 'react-native-paper';
 
-import { Api, ApiException } from '../api';
-import { type Json, type JsonObject, asObject, asObjects, asText as text } from '../documents';
-import { QUERY } from '../queries';
-import { localDateTime } from '../format';
+import { type Json, type JsonObject, asObject, asObjects, asText as text } from '../domain/documents';
+import { localDateTime } from '../domain/format';
 import { Unspoken } from '../form/controls';
-import { useBottomInset } from '../form/keyboard';
-import MaterialIcons from '../icons';
-import type { ScreenProps } from '../navigation/types';
-import { ON_BRAND, PALETTE } from '../theme';
-import {
-  AppBar,
-  EmptyBlock,
-  KeptLine,
-  LIST_WINDOW,
-  passOn,
-  type ScreenContext,
-  useFrame,
-  useScreenContext,
-} from '../widgets';
 import { openRoute } from '../navigation/routeKeys';
+import type { ScreenProps } from '../navigation/types';
+import { Api, ApiException } from '../server/api';
+import { QUERY } from '../server/queries';
+import MaterialIcons from '../theme/icons';
+import { ON_BRAND, PALETTE } from '../theme/theme';
+import { AppBar, EmptyBlock, KeptLine, LIST_WINDOW, type ScreenContext, useFrame, useScreenContext } from '../widgets';
+import { passOn } from '../widgets/guards';
+import { useBottomInset } from '../widgets/keyboard';
 
 const PER_PAGE = '50';
 const UNREAD_TINT_OPACITY = 0.35;

@@ -2,20 +2,19 @@ import { StackActions } from '@react-navigation/native';
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import Constants from 'expo-constants';
 
-import { Api } from '../api';
-import { type JsonObject } from '../documents';
-import { installCrashReports } from '../crashReports';
+import { CRASH_REPORTS_LABEL } from './profile';
+import { type JsonObject } from '../domain/documents';
 import { navigationRef } from '../navigation/types';
 import { crashReporter } from '../platform/crashReports';
 import type { MemoryCrashReporter } from '../platform/crashReports.memory';
 import { openOutside } from '../platform/launcher';
 import { secureStorage } from '../platform/storage';
 import type { MemoryStorage } from '../platform/storage.memory';
-import { Push } from '../push';
+import { Api } from '../server/api';
+import { installCrashReports } from '../services/crashReports';
+import { Push } from '../services/push';
 import { backend, renderApp, type Answer } from '../testing/utils';
 import { snack } from '../widgets';
-
-import { CRASH_REPORTS_LABEL } from './profile';
 
 const storage = secureStorage as MemoryStorage;
 const reports = crashReporter as MemoryCrashReporter;

@@ -3,21 +3,22 @@ import { useEffect, useState } from 'react';
 import { AppState, Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Divider, List, Text, TextInput, useTheme } from 'react-native-paper';
 
-import { Api, ApiException } from '../api';
-import { appVersion } from '../appVersion';
-import { asObject, asText as text } from '../documents';
-import { CrashReports } from '../crashReports';
+import { appVersion } from '../config/appVersion';
+import { siteAddress, whatsAppAddress } from '../config/settings';
+import { asObject, asText as text } from '../domain/documents';
+import { useListenable } from '../domain/listenable';
 import { SettingSwitch } from '../form/controls';
-import { useBottomInset, withBottomRoom } from '../form/keyboard';
-import MaterialIcons from '../icons';
-import { useListenable } from '../listenable';
-import { AppLockSwitch, signOut } from '../lock';
 import type { ScreenProps } from '../navigation/types';
 import { openOutside } from '../platform/launcher';
-import { Reminders } from '../reminders';
-import { siteAddress, whatsAppAddress } from '../settings';
-import { PALETTE } from '../theme';
-import { AppBar, passOn, type ScreenContext, showDialog, snack, useBusy, useScreenContext } from '../widgets';
+import { Api, ApiException } from '../server/api';
+import { CrashReports } from '../services/crashReports';
+import { AppLockSwitch, signOut } from '../services/lock';
+import { Reminders } from '../services/reminders';
+import MaterialIcons from '../theme/icons';
+import { PALETTE } from '../theme/theme';
+import { AppBar, type ScreenContext, showDialog, snack, useScreenContext } from '../widgets';
+import { passOn, useBusy } from '../widgets/guards';
+import { useBottomInset, withBottomRoom } from '../widgets/keyboard';
 
 const RED = PALETTE.red;
 // White text on the filled red button needs a darker red (Material red 800) to be read.

@@ -1,7 +1,7 @@
 import { cleanup, screen, userEvent } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
-import type { Json } from '../documents';
+import type { Json } from '../domain/documents';
 import {
   answerWith as answer,
   backToTop as back,

@@ -2,14 +2,14 @@ import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl, Text } from 'react-native';
 
-import type { Json, JsonObject } from '../documents';
-import { navigationRef } from '../navigation/types';
+import { SspCreateScreen, SspDetailScreen, SspListScreen } from './ssp';
+import type { Json, JsonObject } from '../domain/documents';
+import { localDay } from '../domain/format';
 import { DatePicker } from '../form/datePicker';
+import { navigationRef } from '../navigation/types';
 import { menuOpens } from '../testing/documents';
 import { type Answer, backend, deferred, renderScreen } from '../testing/utils';
 import { snack } from '../widgets';
-import { localDay } from '../format';
-import { SspCreateScreen, SspDetailScreen, SspListScreen } from './ssp';
 
 const aSummary = (overrides: JsonObject = {}): JsonObject => ({
   id: 12,

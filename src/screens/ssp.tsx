@@ -4,29 +4,38 @@ import { memo, useCallback, useState } from 'react';
 import { type ListRenderItem, StyleSheet, View } from 'react-native';
 import { Button, Card, Divider, HelperText, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { Api } from '../api';
-import { asInteger, asNumber, asObject, asObjects, asText, given, type Json, type JsonObject } from '../documents';
-import { QUERY } from '../queries';
-import { countOrDash, DASH, dmy, KV, localDay, money, StatusChip, statusLabel, textOrDash } from '../format';
-import { tenureMonths } from '../plans';
+import {
+  asInteger,
+  asNumber,
+  asObject,
+  asObjects,
+  asText,
+  given,
+  type Json,
+  type JsonObject,
+} from '../domain/documents';
+import { countOrDash, DASH, dmy, localDay, money, statusLabel, textOrDash } from '../domain/format';
+import { tenureMonths } from '../domain/plans';
 import { BusyButton, DateField, DropdownField, MOVES_ON, SubmitButton, type Choice } from '../form/controls';
 import { pushAndWait, type ScreenProps } from '../navigation/types';
-import { Reminders } from '../reminders';
-import { MUTED_TEXT, PALETTE } from '../theme';
+import { Api } from '../server/api';
+import { QUERY } from '../server/queries';
+import { Reminders } from '../services/reminders';
+import { MUTED_TEXT, PALETTE } from '../theme/theme';
 import {
   AppBar,
   FloatingButton,
   Loader,
   LoaderList,
   openPay,
-  passOn,
   type ScreenContext,
   snack,
   useActions,
-  useBusy,
   useScreenContext,
   useHeld,
 } from '../widgets';
+import { KV, StatusChip } from '../widgets/figures';
+import { passOn, useBusy } from '../widgets/guards';
 
 // The member's savings plans: the list, one plan with its actions and
 // payment, and the form that starts a new plan.

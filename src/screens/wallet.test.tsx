@@ -1,9 +1,9 @@
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { RefreshControl, StyleSheet } from 'react-native';
 
-import type { Json, JsonObject } from '../documents';
-import { type Answer, backend, deferred, type Received, renderScreen } from '../testing/utils';
 import { WalletScreen } from './wallet';
+import type { Json, JsonObject } from '../domain/documents';
+import { type Answer, backend, deferred, type Received, renderScreen } from '../testing/utils';
 
 const aTransaction = (overrides: JsonObject = {}): JsonObject => ({
   type: 'credit',

@@ -1,23 +1,15 @@
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Text, useTheme } from 'react-native-paper';
 
-import { Api } from '../api';
-import { type Json, type JsonObject, asNumber, asObject, asObjects, asText as text } from '../documents';
-import { QUERY } from '../queries';
-import { dmy, money } from '../format';
-import MaterialIcons from '../icons';
+import { type Json, type JsonObject, asNumber, asObject, asObjects, asText as text } from '../domain/documents';
+import { dmy, money } from '../domain/format';
 import { pushAndWait } from '../navigation/types';
-import { PALETTE, pale } from '../theme';
-import {
-  AppBar,
-  LoaderList,
-  LoaderView,
-  passOn,
-  type ScreenContext,
-  useFrame,
-  useHeld,
-  useScreenContext,
-} from '../widgets';
+import { Api } from '../server/api';
+import { QUERY } from '../server/queries';
+import MaterialIcons from '../theme/icons';
+import { PALETTE, pale } from '../theme/theme';
+import { AppBar, LoaderList, LoaderView, type ScreenContext, useFrame, useHeld, useScreenContext } from '../widgets';
+import { passOn } from '../widgets/guards';
 
 const PER_PAGE = '20';
 

@@ -7,10 +7,10 @@ import * as fc from 'fast-check';
 import { Text } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import type { Json, JsonObject } from '../documents';
-import { navigationRef } from '../navigation/types';
 import { takeUnexpected } from './console';
 import { type Answer, backend, renderApp, renderScreen } from './utils';
+import type { Json, JsonObject } from '../domain/documents';
+import { navigationRef } from '../navigation/types';
 
 /** Words that only a broken program writes. */
 export const BROKEN = /undefined|NaN|\[object Object\]|Infinity|null/;

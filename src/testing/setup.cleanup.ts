@@ -1,6 +1,6 @@
 import { cleanup, configure } from '@testing-library/react-native';
 
-import { forgetAll } from '../queries';
+import { forgetAll } from '../server/queries';
 
 // A busy machine with a cold cache draws a screen in seconds, not the
 // library's default wait of one second for findBy and waitFor.

@@ -1,7 +1,7 @@
 // Shared by every unit test: each device service of src/platform is its
 // in-memory adapter (x.memory.ts; a new service adds its line here), and the
 // settings are fixed.
-import { setSettingsForTests } from '../settings';
+import { setSettingsForTests } from '../config/settings';
 
 jest.mock('../platform/storage', () => jest.requireActual('../platform/storage.memory'));
 jest.mock('../platform/launcher', () => jest.requireActual('../platform/launcher.memory'));

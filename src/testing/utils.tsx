@@ -1,12 +1,12 @@
 import { render, type RenderResult } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import { Api } from '../api';
-import { type Json } from '../documents';
-import { RalvioApp } from '../main';
-import { AppFrame } from '../memberApp';
+import { RalvioApp } from '../app/main';
+import { AppFrame } from '../app/memberApp';
+import { settings } from '../config/settings';
+import { type Json } from '../domain/documents';
 import type { HttpRequest, HttpResponse } from '../platform/http';
-import { settings } from '../settings';
+import { Api } from '../server/api';
 
 // A small backend for component tests: routes answer by "METHOD /path", and
 // every request the app sends is kept for the test to read.

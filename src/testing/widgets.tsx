@@ -5,7 +5,7 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { Api } from '../api';
+import { Api } from '../server/api';
 import { type ScreenContext, useScreenContext } from '../widgets';
 import { backend, renderScreen } from './utils';
 

@@ -1,11 +1,11 @@
 import { act as settle, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { Button } from 'react-native-paper';
 
-import { Api } from '../api';
+import { act, openPay, snack, useActions, useScreenContext } from './';
 import { navigationRef } from '../navigation/types';
+import { Api } from '../server/api';
 import { type Answer, backend, deferred, renderScreen } from '../testing/utils';
 import { renderProbe, signedInForEachTest } from '../testing/widgets';
-import { act, openPay, snack, useActions, useScreenContext } from '../widgets';
 
 signedInForEachTest();
 

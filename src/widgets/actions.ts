@@ -1,14 +1,12 @@
 import { useCallback } from 'react';
 
-import { ApiException } from '../api';
-import type { Json } from '../documents';
-import { pushAndWait } from '../navigation/types';
 import { confirm } from './dialogs';
 import { passOn, useBusy } from './guards';
 import type { ScreenContext } from './screenContext';
 import { snack } from './snack';
-
-export { useBusy } from './guards';
+import type { Json } from '../domain/documents';
+import { pushAndWait } from '../navigation/types';
+import { ApiException } from '../server/api';
 
 /** What a backend action that ended normally answered. */
 export type Acted = { answer: Json | undefined };

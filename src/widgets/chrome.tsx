@@ -11,12 +11,13 @@ import {
 import { Platform, RefreshControl, type RefreshControlProps, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 
-import { useBottomInset } from '../form/keyboard';
-import { Listenable, useListenable } from '../listenable';
-import { BRAND, ON_BRAND } from '../theme';
 import { focusedElement, giveFocusBack, ScreenOpener } from './focus';
-import { passOn, type ScreenContext } from './screenContext';
+import { passOn } from './guards';
+import { useBottomInset } from './keyboard';
+import type { ScreenContext } from './screenContext';
 import { useStatusBarStyle } from './statusBar';
+import { Listenable, useListenable } from '../domain/listenable';
+import { BRAND, ON_BRAND } from '../theme/theme';
 
 // The pieces every screen is drawn with: its app bar, progress, the error
 // view with "Retry", the empty block and pull-to-refresh.

@@ -1,7 +1,7 @@
 import { act as settle, screen, userEvent } from '@testing-library/react-native';
 
+import { confirm } from './';
 import { renderProbe, signedInForEachTest } from '../testing/widgets';
-import { confirm } from '../widgets';
 
 signedInForEachTest();
 

@@ -2,9 +2,9 @@ import { type ReactNode, useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { KeyboardRoom } from '../form/keyboard';
-import { Listenable, useListenable } from '../listenable';
 import { type Focusable, focusedElement, giveFocusBack, useEscapeCloses } from './focus';
+import { KeyboardRoom } from './keyboard';
+import { Listenable, useListenable } from '../domain/listenable';
 
 // Dialogs: one host at the root; on the web build Escape dismisses a dialog,
 // and the focus goes back to what opened it when it closes.

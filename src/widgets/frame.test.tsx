@@ -3,11 +3,11 @@ import { useState } from 'react';
 import { RefreshControl, ScrollView, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { Api } from '../api';
-import { type Json } from '../documents';
+import { EmptyBlock, Loader, LoaderList, type ScreenContext } from './';
+import { type Json } from '../domain/documents';
+import { Api } from '../server/api';
 import { type Answer, backend, deferred, renderScreen } from '../testing/utils';
 import { installGlobalHandler, signedInForEachTest, TestScreen } from '../testing/widgets';
-import { EmptyBlock, Loader, LoaderList, type ScreenContext } from '../widgets';
 
 signedInForEachTest();
 

@@ -22,16 +22,18 @@ import {
 } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import { ApiException } from '../api';
-import type { Json } from '../documents';
-import { KeyboardRoom, useBottomInset, withBottomRoom } from '../form/keyboard';
-import { KEPT_FOR_MS, onComeback, RUN_STARTED } from '../queries';
 import { CenterProgress, ErrorView, FrameRefresh, useRefreshControl } from './chrome';
-import { passOn, type ScreenContext, useScreenContext } from './screenContext';
+import { passOn } from './guards';
+import { KeyboardRoom, useBottomInset, withBottomRoom } from './keyboard';
+import { type ScreenContext, useScreenContext } from './screenContext';
+import type { Json } from '../domain/documents';
+import { ApiException } from '../server/api';
+import type { KeptMeta } from '../server/keptFigures';
+import { KEPT_FOR_MS, onComeback, RUN_STARTED } from '../server/queries';
 
 // The loading frame: one backend document with its progress, error text,
 // "Retry" and pull-to-refresh, held as a query of the app's query client
-// (src/queries.ts). Each load starts a new round; an answer of an older round
+// (src/server/queries.ts). Each load starts a new round; an answer of an older round
 // is dropped, so the newest request always decides what is shown.
 
 /** Turns an answer into the screen's document, or refuses it (null) as no document at all. */
@@ -84,7 +86,7 @@ export type Frame<T> = FrameState<T> & {
 export type FrameOptions<T> = {
   /**
    * What the document is, such as `QUERY.ssp(id)`: a document with a key is
-   * kept on the device (see src/keptFigures.ts) and shown, with its time, when
+   * kept on the device (see src/server/keptFigures.ts) and shown, with its time, when
    * the screen opens in a later run. Without one the frame's document is its own.
    */
   key?: QueryKey;
@@ -98,9 +100,6 @@ export type FrameOptions<T> = {
    */
   loadsOnReturn?: boolean;
 };
-
-/** What the query's meta carries for the device store. */
-export type KeptMeta = { kept?: boolean; keep?: (document: never) => unknown };
 
 let frames = 0;
 

@@ -1,5 +1,5 @@
+import { passOn } from './guards';
 import { installGlobalHandler, signedInForEachTest } from '../testing/widgets';
-import { passOn } from '../widgets';
 
 signedInForEachTest();
 

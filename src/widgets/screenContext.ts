@@ -1,10 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
 import { useMemo } from 'react';
 
-import type { Navigation } from '../navigation/types';
 import { useMounted } from './guards';
-
-export { passOn, useMounted } from './guards';
+import type { Navigation } from '../navigation/types';
 
 // The screen's place: navigation plus the "still shown?" guard (./guards,
 // with the way a failure no screen handles reaches the platform's report).

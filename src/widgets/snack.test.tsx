@@ -2,9 +2,9 @@ import { act as settle, screen, userEvent } from '@testing-library/react-native'
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
+import { FloatingButton, snack } from './';
 import { renderScreen } from '../testing/utils';
 import { renderProbe, signedInForEachTest } from '../testing/widgets';
-import { FloatingButton, snack } from '../widgets';
 
 signedInForEachTest();
 

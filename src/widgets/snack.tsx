@@ -2,8 +2,8 @@ import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { FAB, Snackbar } from 'react-native-paper';
 
-import { useBottomInset } from '../form/keyboard';
-import { Listenable, useListenable } from '../listenable';
+import { useBottomInset } from './keyboard';
+import { Listenable, useListenable } from '../domain/listenable';
 
 // The snack bar: one host at the root, so a snack outlives the screen that
 // showed it.

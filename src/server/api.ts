@@ -1,0 +1,274 @@
+import { settings } from '../config/settings';
+import { asObject, type Body, type Json, writeJson } from '../domain/documents';
+import { Listenable } from '../domain/listenable';
+import { send } from '../platform/http';
+import { renewalLock } from '../platform/renewal';
+import { secureStorage } from '../platform/storage';
+import { URL } from '../platform/url';
+
+/** The one error the member sees; `message` is shown unchanged. */
+export class ApiException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ApiException';
+  }
+}
+
+type Method = 'GET' | 'POST' | 'DELETE';
+type SendOptions = {
+  auth?: boolean;
+  body?: Body | null;
+  query?: Record<string, string> | null;
+  retry?: boolean;
+};
+
+/** What the member reads when the network could not be reached. */
+export const NO_CONNECTION = 'Internet connection problem. Please try again.';
+const SESSION_EXPIRED = 'Session expired. Please login again.';
+const NOT_SAVED = 'Could not save your sign-in on this device. Please try again.';
+const HEAD_TIMEOUT_MS = 25_000;
+const DEVICE_NAME = 'Android';
+
+/** Reads an answer body by the charset its content type names. */
+export function decodeBody(bytes: Uint8Array, contentType: string | null): Json | undefined {
+  const type = (contentType ?? '').toLowerCase();
+  const charset = /charset\s*=\s*"?([^";\s]+)/.exec(type)?.[1];
+  const label = charset ?? (type.split(';')[0].trim() === 'application/json' ? 'utf-8' : 'latin1');
+  let text: string;
+  try {
+    text = decodeText(bytes, label);
+  } catch {
+    return undefined;
+  }
+  try {
+    return JSON.parse(text) as Json;
+  } catch {
+    return undefined;
+  }
+}
+
+function decodeText(bytes: Uint8Array, label: string): string {
+  if (label === 'utf-8' || label === 'utf8') {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  }
+  if (label === 'us-ascii' || label === 'ascii') {
+    if (bytes.some((b) => b > 0x7f)) throw new Error('not ascii');
+  }
+  // Latin-1 and every charset we do not know: one byte, one character.
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x2000) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x2000));
+  }
+  return text;
+}
+
+function errorMessage(status: number, decoded: Json | undefined): string {
+  const message = asObject(decoded)?.message;
+  if (message !== undefined && message !== null) {
+    return typeof message === 'string' ? message : JSON.stringify(message);
+  }
+  return `Something went wrong (${status})`;
+}
+
+/** The renewal's outcome: a new pair, a refusal from the backend, or no answer at all. */
+type Renewal = 'renewed' | 'refused' | 'unanswered';
+
+/** A request that got no answer (no connection, no head in time); the member reads the connection text. */
+class NoAnswer extends ApiException {
+  constructor() {
+    super(NO_CONNECTION);
+  }
+}
+
+function tokenPair(answer: Json | undefined): { access: string; refresh: string } {
+  const access = asObject(answer)?.access_token;
+  const refresh = asObject(answer)?.refresh_token;
+  if (typeof access === 'string' && typeof refresh === 'string') return { access, refresh };
+  throw new Error('The answer does not hold a token pair.');
+}
+
+export class Api {
+  static accessToken: string | null = null;
+  static refreshToken: string | null = null;
+  static refreshInFlight: Promise<Renewal> | null = null;
+  static readonly loggedIn = new Listenable(false);
+  /** Requests wait while true: the app lock's cover is up, and nothing goes out under it. */
+  static readonly held = new Listenable(false);
+
+  static async init(): Promise<void> {
+    Api.accessToken = await secureStorage.read('access');
+    Api.refreshToken = await secureStorage.read('refresh');
+    Api.loggedIn.value = Api.refreshToken !== null;
+  }
+
+  /** Holds the new pair in memory, then stores it; a failed write signs out. */
+  static async setTokens(access: string, refresh: string): Promise<void> {
+    Api.accessToken = access;
+    Api.refreshToken = refresh;
+    try {
+      await secureStorage.write('access', access);
+      await secureStorage.write('refresh', refresh);
+    } catch {
+      // Half a pair on the device would sign in with a stale token later.
+      await Api.clear().catch(() => undefined);
+      throw new ApiException(NOT_SAVED);
+    }
+  }
+
+  static async clear(): Promise<void> {
+    Api.accessToken = null;
+    Api.refreshToken = null;
+    try {
+      await secureStorage.deleteAll();
+    } finally {
+      Api.loggedIn.value = false;
+    }
+  }
+
+  static async login(username: string, password: string): Promise<void> {
+    const answer = await Api._send('POST', '/auth/login', {
+      auth: false,
+      body: { username, password, device_name: DEVICE_NAME },
+    });
+    const { access, refresh } = tokenPair(answer);
+    await Api.setTokens(access, refresh);
+    Api.loggedIn.value = true;
+  }
+
+  /** Tells the backend, then forgets the sign-in whatever happened. */
+  static async logout(fcmToken: string | null): Promise<void> {
+    try {
+      await Api._send('POST', '/auth/logout', {
+        body: { refresh_token: Api.refreshToken, fcm_token: fcmToken },
+        retry: false,
+      });
+    } catch {
+      // The member is signed out on this device in any case.
+    }
+    await Api.clear().catch(() => undefined);
+  }
+
+  static async get(path: string, query?: Record<string, string>): Promise<Json | undefined> {
+    await Api._whenFree();
+    return Api._send('GET', path, { query });
+  }
+
+  static async post(path: string, body?: Body): Promise<Json | undefined> {
+    await Api._whenFree();
+    return Api._send('POST', path, { body: body ?? {} });
+  }
+
+  static async delete(path: string): Promise<Json | undefined> {
+    await Api._whenFree();
+    return Api._send('DELETE', path);
+  }
+
+  /**
+   * A request begun while `held` waits until it lets go; one whose sign-in
+   * ended meanwhile is never sent. The sign-out's own request, and a renewal
+   * for a request already under way, go at once.
+   */
+  static async _whenFree(): Promise<void> {
+    if (!Api.held.value) return;
+    await new Promise<void>((resolve) => {
+      const stop = Api.held.addListener(() => {
+        if (Api.held.value) return;
+        stop();
+        resolve();
+      });
+    });
+    if (!Api.loggedIn.value) throw new ApiException(SESSION_EXPIRED);
+  }
+
+  static async _send(method: Method, path: string, options: SendOptions = {}): Promise<Json | undefined> {
+    const { auth = true, body = null, query = null, retry = true } = options;
+    const url = new URL(settings().baseUrl + path);
+    if (query) url.search = queryString(query);
+
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (auth && Api.accessToken !== null) headers.Authorization = `Bearer ${Api.accessToken}`;
+
+    let response;
+    try {
+      response = await send({
+        method,
+        url: url.href,
+        headers,
+        body: body !== null ? writeJson(body) : undefined,
+        headTimeoutMs: settings().headTimeoutMs ?? HEAD_TIMEOUT_MS,
+      });
+    } catch {
+      throw new NoAnswer();
+    }
+
+    if (response.status === 401 && auth && retry) {
+      let renewal = Api.refreshInFlight;
+      if (!renewal) {
+        const started = Api._doRefresh();
+        renewal = Api.refreshInFlight = started;
+        // A 401 that comes after this renewal has ended starts a new one.
+        void started.finally(() => {
+          if (Api.refreshInFlight === started) Api.refreshInFlight = null;
+        });
+      }
+      const outcome = await renewal;
+      if (outcome === 'renewed') return Api._send(method, path, { auth, body, query, retry: false });
+      // No answer is no refusal: the pair stays, and the request fails as any would without a connection.
+      if (outcome === 'unanswered') throw new ApiException(NO_CONNECTION);
+      await Api.clear().catch(() => undefined);
+      throw new ApiException(SESSION_EXPIRED);
+    }
+
+    const decoded = decodeBody(response.body, response.contentType);
+    if (response.status < 400) return decoded;
+    throw new ApiException(errorMessage(response.status, decoded));
+  }
+
+  /**
+   * Renews the token pair once for all waiting requests; never throws. Only
+   * an answer of the backend's can refuse the renewal and end the sign-in:
+   * when none came (no connection, the wait for the head ran out) both
+   * tokens stay, and the next request that meets a 401 tries again. Where
+   * other windows share the stored pair (the web build's tabs), one renews
+   * at a time, and a window that finds the stored pair renewed by another
+   * while it waited for its turn takes that pair instead of renewing again.
+   */
+  static async _doRefresh(): Promise<Renewal> {
+    const metWith = Api.refreshToken;
+    if (metWith === null) return 'refused';
+    return renewalLock.run(async () => {
+      if (renewalLock.shared) {
+        const stored = await Api._storedPair();
+        if (stored !== null && stored.refresh !== metWith) {
+          Api.accessToken = stored.access;
+          Api.refreshToken = stored.refresh;
+          return 'renewed';
+        }
+      }
+      try {
+        const answer = await Api._send('POST', '/auth/refresh', {
+          auth: false,
+          body: { refresh_token: metWith, device_name: DEVICE_NAME },
+        });
+        const { access, refresh } = tokenPair(answer);
+        await Api.setTokens(access, refresh);
+        return 'renewed';
+      } catch (error) {
+        return error instanceof NoAnswer ? 'unanswered' : 'refused';
+      }
+    });
+  }
+
+  /** The pair on the device now, as another window may have left it; null without a whole pair. */
+  static async _storedPair(): Promise<{ access: string; refresh: string } | null> {
+    const [access, refresh] = [await secureStorage.read('access'), await secureStorage.read('refresh')];
+    return access !== null && refresh !== null ? { access, refresh } : null;
+  }
+}
+
+// The query string in the map's own order, every name and value percent-encoded.
+function queryString(query: Record<string, string>): string {
+  return Object.entries(query)
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`)
+    .join('&');
+}

@@ -1,0 +1,377 @@
+import { act, screen, waitFor } from '@testing-library/react-native';
+import { AppState, type AppStateStatus, RefreshControl } from 'react-native';
+
+import { Api } from './api';
+import { KEPT_ENTRY, keepFigures, stopKeepingFigures } from './keptFigures';
+import { queryClient, RUN_STARTED, watchComebacks } from './queries';
+import { type JsonObject } from '../domain/documents';
+import { navigationRef } from '../navigation/types';
+import { network as platformNetwork } from '../platform/network';
+import { MemoryNetwork } from '../platform/network.memory';
+import { secureStorage } from '../platform/storage';
+import { MemoryStorage } from '../platform/storage.memory';
+import { backend, deferred, renderApp, type Answer } from '../testing/utils';
+import { keptTime } from '../widgets';
+
+// Each test waits for the writes, a second after the answers.
+jest.setTimeout(20000);
+
+const store = secureStorage as unknown as MemoryStorage;
+const network = platformNetwork as unknown as MemoryNetwork;
+
+const aDashboard = (balance: number, accountId = 'ZZ-1001'): JsonObject => ({
+  unread: 0,
+  balance,
+  profile: { first_name: 'Asha', name: 'Asha Rao', account_id: accountId },
+  recent: [],
+});
+
+const kept = () => store.entries.get(KEPT_ENTRY) ?? null;
+const keptKeys = () =>
+  (JSON.parse(kept()!) as { clientState: { queries: { queryKey: unknown }[] } }).clientState.queries.map(
+    (q) => q.queryKey,
+  );
+
+/** Signs in with a stored pair, as start-up finds it, and keeps figures from then on. */
+async function startSignedIn() {
+  await store.write('access', 'access-1');
+  await store.write('refresh', 'refresh-1');
+  await Api.init();
+  await keepFigures();
+}
+
+/** Waits for the kept figures to be written (they wait a second for a burst of answers). */
+const written = (check: (text: string) => boolean = () => true) =>
+  waitFor(() => expect(kept() !== null && check(kept()!)).toBe(true), { timeout: 8000 });
+
+/**
+ * Ends the run as closing the app does and starts the next one an hour
+ * later: what was kept is moved back an hour, then restored.
+ */
+async function nextRun() {
+  const text = kept()!;
+  stopKeepingFigures();
+  screen.unmount();
+  const hourAgo = RUN_STARTED - 60 * 60 * 1000;
+  const client = JSON.parse(text) as {
+    timestamp: number;
+    clientState: { queries: { state: { dataUpdatedAt: number } }[] };
+  };
+  client.timestamp = hourAgo;
+  for (const q of client.clientState.queries) q.state.dataUpdatedAt = hourAgo;
+  store.entries.set(KEPT_ENTRY, JSON.stringify(client));
+  await Api.init();
+  await keepFigures();
+}
+
+beforeEach(async () => {
+  backend.reset();
+  await store.deleteAll();
+});
+
+afterEach(() => {
+  stopKeepingFigures();
+});
+
+/** Signed in, with the wallet (one transaction) opened over a dashboard of ₹1,500. */
+async function walletOnTop() {
+  await startSignedIn();
+  backend.on('GET /dashboard', aDashboard(1500));
+  backend.on('GET /wallet', { balance: 1500 });
+  backend.on('GET /wallet/transactions', { items: [{ title: 'Top-up', amount: 100 }], pages: 1 });
+  renderApp();
+  await screen.findByText('₹1,500.00', {}, { timeout: 5000 });
+  await act(async () => navigationRef.navigate('Wallet'));
+  await screen.findByText('Top-up', {}, { timeout: 5000 });
+}
+
+describe('kept on the device', () => {
+  test('the dashboard and the wallet are kept, without a token; a form is not', async () => {
+    await startSignedIn();
+    backend.on('GET /dashboard', aDashboard(1500));
+    backend.on('GET /wallet', { balance: 1500 });
+    backend.on('GET /wallet/transactions', { items: [{ title: 'Top-up', amount: 100 }], pages: 3 });
+    backend.on('GET /ssps/products', { items: [{ id: 1, name: 'Gold', price: 100 }] });
+    renderApp();
+    await screen.findByText('₹1,500.00', {}, { timeout: 5000 });
+    await act(async () => navigationRef.navigate('Wallet'));
+    await screen.findByText('Top-up', {}, { timeout: 5000 });
+    await act(async () => navigationRef.navigate('SspCreate'));
+    await written((text) => text.includes('Top-up'));
+    expect(keptKeys()).toEqual(expect.arrayContaining([['dashboard'], ['wallet']]));
+    expect(keptKeys()).toHaveLength(2);
+    // No token, and the member it belongs to.
+    expect(kept()).not.toContain('access-1');
+    expect(kept()).not.toContain('refresh-1');
+    expect(JSON.parse(kept()!).member).toBe('ZZ-1001');
+  });
+
+  test('the next run draws the kept balance before any answer, then the fresh one', async () => {
+    await startSignedIn();
+    backend.on('GET /dashboard', aDashboard(1500));
+    renderApp();
+    await screen.findByText('₹1,500.00', {}, { timeout: 5000 });
+    await written();
+
+    await nextRun();
+    const fresh = deferred<Answer>();
+    backend.on('GET /dashboard', () => fresh.promise);
+    renderApp();
+    expect(screen.getByText('₹1,500.00')).toBeTruthy();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    await act(async () => fresh.resolve({ json: aDashboard(2750) }));
+    expect(await screen.findByText('₹2,750.00')).toBeTruthy();
+  });
+
+  test('figures older than seven days are not shown', async () => {
+    await startSignedIn();
+    backend.on('GET /dashboard', aDashboard(1500));
+    renderApp();
+    await screen.findByText('₹1,500.00', {}, { timeout: 5000 });
+    await written();
+    const client = JSON.parse(kept()!) as {
+      timestamp: number;
+      clientState: { queries: { state: { dataUpdatedAt: number } }[] };
+    };
+    const eightDays = Date.now() - 8 * 24 * 60 * 60 * 1000;
+    client.timestamp = eightDays;
+    client.clientState.queries[0]!.state.dataUpdatedAt = eightDays;
+    stopKeepingFigures();
+    screen.unmount();
+    store.entries.set(KEPT_ENTRY, JSON.stringify(client));
+    await keepFigures();
+    backend.on('GET /dashboard', () => deferred<Answer>().promise);
+    renderApp();
+    await act(async () => undefined);
+    expect(screen.queryByText('₹1,500.00')).toBeNull();
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(kept()).toBeNull();
+  });
+
+  const ways: [string, () => Promise<void>][] = [
+    ['sign-out', () => Api.logout(null)],
+    [
+      'a deletion request',
+      async () => {
+        // The profile's request: accepted, then the sign-in ends on the device.
+        await Api.post('/account/delete-request', { password: 'pw', reason: '' });
+        await Api.clear();
+      },
+    ],
+    [
+      'a refused renewal',
+      async () => {
+        backend.on('GET /dashboard', () => ({ status: 401 }));
+        backend.on('POST /auth/refresh', () => ({ status: 401, json: { message: 'Session expired.' } }));
+        await Api.get('/dashboard').catch(() => undefined);
+      },
+    ],
+    [
+      'a sign-in of another member',
+      async () => {
+        backend.on('POST /auth/login', { access_token: 'access-2', refresh_token: 'refresh-2' });
+        await Api.logout(null);
+        await Api.login('other@example.test', 'pw');
+      },
+    ],
+  ];
+
+  test.each(ways)('%s removes every kept document, on the device and in memory', async (_, wayOut) => {
+    await startSignedIn();
+    backend.on('GET /dashboard', aDashboard(1500));
+    backend.on('POST /account/delete-request', { message: 'Received.' });
+    backend.on('POST /auth/logout', {});
+    renderApp();
+    await screen.findByText('₹1,500.00', {}, { timeout: 5000 });
+    await written();
+
+    await act(wayOut);
+    expect(kept()).toBeNull();
+    expect(queryClient.getQueryData(['dashboard'])).toBeUndefined();
+    // A write that was waiting does not bring them back.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 1200)));
+    expect(kept()).toBeNull();
+  });
+
+  test("another member's dashboard on this device drops the documents kept before it", async () => {
+    await walletOnTop();
+    await written((text) => text.includes('Top-up'));
+
+    backend.on('GET /dashboard', aDashboard(90, 'ZZ-2002'));
+    await act(async () => navigationRef.goBack());
+    await act(async () => void screen.UNSAFE_getAllByType(RefreshControl)[0]!.props.onRefresh());
+    await written((text) => text.includes('ZZ-2002'));
+    expect(keptKeys()).toEqual([['dashboard']]);
+    expect(kept()).not.toContain('Top-up');
+  });
+});
+
+describe('shown with its time', () => {
+  test.each([
+    [
+      'the same day: the time',
+      new Date(2026, 2, 12, 17, 42).getTime(),
+      new Date(2026, 2, 12, 23, 5).getTime(),
+      '17:42',
+    ],
+    [
+      'an earlier day: the date',
+      new Date(2026, 2, 12, 17, 42).getTime(),
+      new Date(2026, 2, 13, 0, 5).getTime(),
+      '12 Mar',
+    ],
+    ['a week back', new Date(2026, 2, 6, 9, 0).getTime(), new Date(2026, 2, 12, 8, 0).getTime(), '6 Mar'],
+  ])('%s', (_, at, now, shown) => {
+    expect(keptTime(at, now)).toBe(shown);
+  });
+
+  /** Keeps what `show` draws in this run, then starts the next run with the kept figures. */
+  async function keptFrom(show: () => Promise<void>) {
+    await startSignedIn();
+    backend.on('GET /dashboard', aDashboard(1500));
+    renderApp();
+    await screen.findByText('₹1,500.00', {}, { timeout: 5000 });
+    await show();
+    await written((text) => !text.includes('"fetchStatus":"fetching"'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 1200)));
+    await nextRun();
+  }
+  const hourAgo = () => keptTime(RUN_STARTED - 60 * 60 * 1000);
+
+  test('the dashboard says "Updated" while the fresh answer is under way, then nothing', async () => {
+    await keptFrom(async () => undefined);
+    const fresh = deferred<Answer>();
+    backend.on('GET /dashboard', () => fresh.promise);
+    renderApp();
+    expect(screen.getByText(`Updated ${hourAgo()}`)).toBeTruthy();
+    await act(async () => fresh.resolve({ json: aDashboard(2750) }));
+    expect(await screen.findByText('₹2,750.00')).toBeTruthy();
+    expect(screen.queryByText(/[Uu]pdated/)).toBeNull();
+  });
+
+  test('a failed load keeps the kept figures with "Offline"; a pull-to-refresh that works replaces them', async () => {
+    await keptFrom(async () => undefined);
+    backend.on('GET /dashboard', () => ({ status: 503, json: { message: 'Down for maintenance.' } }));
+    renderApp();
+    expect(await screen.findByText(`Offline · updated ${hourAgo()}`)).toBeTruthy();
+    expect(screen.getByText('₹1,500.00')).toBeTruthy();
+    expect(screen.queryByText('Down for maintenance.')).toBeNull();
+
+    backend.on('GET /dashboard', aDashboard(2750));
+    await act(async () => void screen.UNSAFE_getAllByType(RefreshControl)[0]!.props.onRefresh());
+    expect(await screen.findByText('₹2,750.00')).toBeTruthy();
+    expect(screen.queryByText(/[Uu]pdated/)).toBeNull();
+  });
+
+  test('a kept plan offers no payment or action until the fresh plan has come', async () => {
+    const plan = {
+      id: 12,
+      plan_name: 'Gold Saver',
+      status: 'ACTIVE',
+      amount: 2000,
+      next_inst_id: 710,
+      can_pause: true,
+      can_cancel: true,
+      installments: [],
+    };
+    backend.on('GET /ssps/12', plan);
+    await keptFrom(async () => {
+      await act(async () => navigationRef.navigate('SspDetail', { id: 12 }));
+      await screen.findByText('Gold Saver', {}, { timeout: 5000 });
+    });
+    const fresh = deferred<Answer>();
+    backend.on('GET /dashboard', aDashboard(1500));
+    backend.on('GET /ssps/12', () => fresh.promise);
+    renderApp();
+    await act(async () => navigationRef.navigate('SspDetail', { id: 12 }));
+    expect(await screen.findByText(`Updated ${hourAgo()}`)).toBeTruthy();
+    const actions = () =>
+      ['Pay ₹2,000.00 now', 'Pause', 'Cancel SSP'].map((name) => screen.getByRole('button', { name }));
+    for (const button of actions()) expect(button).toBeDisabled();
+
+    await act(async () => fresh.resolve({ json: plan }));
+    await waitFor(() => expect(screen.queryByText(/[Uu]pdated/)).toBeNull());
+    for (const button of actions()) expect(button).toBeEnabled();
+  });
+
+  test('the kept wallet holds "Add money" and "Withdraw" while offline', async () => {
+    backend.on('GET /wallet', { balance: 1500 });
+    backend.on('GET /wallet/transactions', { items: [{ title: 'Top-up', amount: 100 }], pages: 1 });
+    await keptFrom(async () => {
+      await act(async () => navigationRef.navigate('Wallet'));
+      await screen.findByText('Top-up', {}, { timeout: 5000 });
+    });
+    backend.on('GET /dashboard', aDashboard(1500));
+    backend.on('GET /wallet', () => ({ status: 503 }));
+    renderApp();
+    await act(async () => navigationRef.navigate('Wallet'));
+    expect(await screen.findByText(`Offline · updated ${hourAgo()}`)).toBeTruthy();
+    expect(screen.getByText('Top-up')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Add money' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Withdraw' })).toBeDisabled();
+  });
+});
+
+describe('comes back by itself', () => {
+  let stop: () => void = () => undefined;
+  beforeEach(() => {
+    stop = watchComebacks();
+  });
+  afterEach(() => stop());
+
+  // Tells every lifecycle observer still registered, as the platform does.
+  function lifecycle(state: AppStateStatus) {
+    const addListener = jest.mocked(AppState.addEventListener).mock;
+    const observers = addListener.calls
+      .map(([type, observer], i) => ({ type, observer, subscription: addListener.results[i]?.value }))
+      .filter(({ type, subscription }) => type === 'change' && !jest.mocked(subscription.remove).mock.calls.length);
+    act(() => {
+      for (const { observer } of observers) (observer as (s: AppStateStatus) => void)(state);
+    });
+  }
+  const loads = (route: string) => backend.sent(route).length;
+
+  test('the connection coming back loads the screen on top once, and only it', async () => {
+    await walletOnTop();
+    expect([loads('GET /dashboard'), loads('GET /wallet')]).toEqual([1, 1]);
+    await act(async () => network.set(false));
+    await act(async () => network.set(false));
+    expect([loads('GET /dashboard'), loads('GET /wallet')]).toEqual([1, 1]);
+    await act(async () => network.set(true));
+    await waitFor(() => expect(loads('GET /wallet')).toBe(2));
+    await act(async () => network.set(true));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect([loads('GET /dashboard'), loads('GET /wallet')]).toEqual([1, 2]);
+  });
+
+  test.each([
+    ['more than a minute away loads the screen on top once', 61_000, 2],
+    ['a shorter time away loads nothing', 30_000, 1],
+  ])('%s', async (_, away, walletLoads) => {
+    await walletOnTop();
+    const now = Date.now();
+    const clock = jest.spyOn(Date, 'now');
+    lifecycle('background');
+    clock.mockReturnValue(now + away);
+    lifecycle('active');
+    clock.mockRestore();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    // The dashboard under it loads on every return, as it always has.
+    expect([loads('GET /dashboard'), loads('GET /wallet')]).toEqual([2, walletLoads]);
+  });
+
+  test('the dashboard on top loads once on coming back, as on every return', async () => {
+    await startSignedIn();
+    backend.on('GET /dashboard', aDashboard(1500));
+    renderApp();
+    await screen.findByText('₹1,500.00', {}, { timeout: 5000 });
+    const now = Date.now();
+    const clock = jest.spyOn(Date, 'now');
+    lifecycle('background');
+    clock.mockReturnValue(now + 61_000);
+    lifecycle('active');
+    clock.mockRestore();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(loads('GET /dashboard')).toBe(2);
+  });
+});

@@ -1,0 +1,429 @@
+// Payment reminders on expo-notifications' own JavaScript (trigger parsing,
+// scheduling, the scheduled list, cancelling, permissions), with only its
+// native modules standing in; requests go to the fake backend.
+
+import { AppState, type AppStateStatus } from 'react-native';
+
+import { Push } from './push';
+import { REFRESH_EVERY_MS, Reminders, REMINDER_SETTING } from './reminders';
+import type { Json } from '../domain/documents';
+import { secureStorage } from '../platform/storage';
+import type { MemoryStorage } from '../platform/storage.memory';
+import { Api } from '../server/api';
+import { expoNative } from '../testing/expoNotifications';
+import { backend } from '../testing/utils';
+
+// The shared test setup swaps the adapter for its in-memory version.
+jest.unmock('../platform/localNotifications');
+
+const storage = secureStorage as MemoryStorage;
+
+let clock = new Date(2027, 0, 1, 9, 0);
+const at = (y: number, m: number, d: number, h = 9, min = 0) => new Date(y, m - 1, d, h, min);
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const local = (ms: number) => {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+};
+
+/** What the device has scheduled, by time: [id, local time, title, body, data]. */
+function scheduled() {
+  return [...expoNative.scheduled.values()]
+    .map(({ identifier, content, trigger }) => {
+      const { type, timestamp, channelId } = trigger as { type: string; timestamp: number; channelId: string };
+      expect([type, channelId]).toEqual(['date', 'zuvirozuvo_default']);
+      return [identifier, local(timestamp), content.title, content.body, JSON.parse(content.dataString as string)];
+    })
+    .sort((a, b) => String(a[1]).localeCompare(String(b[1])) || String(a[0]).localeCompare(String(b[0])));
+}
+
+/** The times alone, for cases about dates. */
+const times = () => scheduled().map(([id, time]) => `${id} @ ${time}`);
+
+function signIn(signedIn: boolean) {
+  Api.accessToken = signedIn ? 'access-1' : null;
+  Api.refreshToken = signedIn ? 'refresh-1' : null;
+  Api.loggedIn.value = signedIn;
+}
+
+const aPlan = (overrides: Record<string, Json> = {}) => ({
+  id: 12,
+  plan_name: 'Gold Saver',
+  status: 'ACTIVE',
+  amount: 1000,
+  next_due_date: '2027-01-05',
+  ...overrides,
+});
+const aLoan = (overrides: Record<string, Json> = {}) => ({
+  id: 7,
+  loan_number: 'LN-0007',
+  product_name: 'Two-wheeler loan',
+  status: 'active',
+  emi_amount: 5250.5,
+  next_due_date: '2027-01-05',
+  ...overrides,
+});
+const anFgp = (overrides: Record<string, Json> = {}) => ({
+  id: 3,
+  status: 'active',
+  amount: 100000,
+  maturity_amount: 110250,
+  maturity_date: '2027-02-01',
+  ...overrides,
+});
+
+/** An answer reaches the reminders as a screen's load hands it on; waits until the device has it. */
+async function answer(take: (answer: Json | undefined) => Json | undefined, document: Json | undefined) {
+  expect(take(document)).toBe(document);
+  await Reminders._queue;
+}
+
+beforeEach(() => {
+  expoNative.reset();
+  storage.entries.clear();
+  backend.reset();
+  clock = at(2027, 1, 1);
+  Reminders.now = () => clock;
+  Reminders.enabled.value = true;
+  Reminders.permission.value = null;
+  Push.pendingRoute.value = null;
+  Push.pendingItem = null;
+  signIn(true);
+});
+
+afterEach(() => {
+  Reminders._stopListening?.();
+  Reminders._stopListening = null;
+});
+
+describe('from documents to the reminders on the device', () => {
+  test('an SSP instalment: the day before and the day itself at 10:00, with the name, amount and item', async () => {
+    await answer(Reminders.sspList, { items: [aPlan()] });
+    expect(scheduled()).toEqual([
+      [
+        'reminder:ssp:12:2027-01-04',
+        '2027-01-04 10:00',
+        'Savings plan instalment due tomorrow',
+        'Gold Saver: ₹1,000.00',
+        { route: 'ssps', item: 12 },
+      ],
+      [
+        'reminder:ssp:12:2027-01-05',
+        '2027-01-05 10:00',
+        'Savings plan instalment due today',
+        'Gold Saver: ₹1,000.00',
+        { route: 'ssps', item: 12 },
+      ],
+    ]);
+  });
+
+  test("a loan EMI names the product and the EMI, never the loan's number", async () => {
+    await answer(Reminders.loanList, { items: [aLoan(), aLoan({ id: 8, product_name: null, emi_amount: null })] });
+    expect(scheduled().map(([, time, title, body, data]) => [time, title, body, data])).toEqual([
+      ['2027-01-04 10:00', 'Loan EMI due tomorrow', 'Two-wheeler loan: EMI ₹5,250.50', { route: 'loans', item: 7 }],
+      ['2027-01-04 10:00', 'Loan EMI due tomorrow', 'Your loan', { route: 'loans', item: 8 }],
+      ['2027-01-05 10:00', 'Loan EMI due today', 'Two-wheeler loan: EMI ₹5,250.50', { route: 'loans', item: 7 }],
+      ['2027-01-05 10:00', 'Loan EMI due today', 'Your loan', { route: 'loans', item: 8 }],
+    ]);
+  });
+
+  test('an FGP gets one reminder, on its maturity date; pending and past plans get none', async () => {
+    await answer(Reminders.fgpList, {
+      active: [anFgp(), anFgp({ id: 4, maturity_date: null })],
+      pending: [anFgp({ id: 5, status: 'pending' })],
+      past: [anFgp({ id: 6, status: 'matured' })],
+    });
+    expect(scheduled()).toEqual([
+      [
+        'reminder:fgp:3:2027-02-01',
+        '2027-02-01 10:00',
+        'FGP matures today',
+        'FGP #3: ₹1,10,250.00',
+        { route: 'fgp', item: null },
+      ],
+    ]);
+  });
+
+  test.each([
+    ['a due date after a month of 31 days', at(2027, 1, 20), '2027-02-01', ['2027-01-31 10:00', '2027-02-01 10:00']],
+    ['a due date after February', at(2027, 2, 20), '2027-03-01', ['2027-02-28 10:00', '2027-03-01 10:00']],
+    ['a due date after a leap February', at(2028, 2, 20), '2028-03-01', ['2028-02-29 10:00', '2028-03-01 10:00']],
+    ['a due date on New Year', at(2026, 12, 20), '2027-01-01', ['2026-12-31 10:00', '2027-01-01 10:00']],
+    ['a due date written with a time', at(2027, 1, 1), '2027-01-05 00:00:00', ['2027-01-04 10:00', '2027-01-05 10:00']],
+    ['tomorrow, before 10:00', at(2027, 1, 4, 9, 59), '2027-01-05', ['2027-01-04 10:00', '2027-01-05 10:00']],
+    ['tomorrow, after 10:00', at(2027, 1, 4, 10, 0), '2027-01-05', ['2027-01-05 10:00']],
+    ['today, before 10:00', at(2027, 1, 5, 8, 0), '2027-01-05', ['2027-01-05 10:00']],
+    ['today, after 10:00', at(2027, 1, 5, 10, 1), '2027-01-05', []],
+    ['a date in the past', at(2027, 1, 9), '2027-01-05', []],
+    ['an empty date', at(2027, 1, 1), '', []],
+    ['no real date', at(2027, 1, 1), '2027-02-30', []],
+    ['the zero date', at(2027, 1, 1), '0000-00-00', []],
+    ['a date that is no text', at(2027, 1, 1), 20270105, []],
+    ['no date', at(2027, 1, 1), null, []],
+  ] as const)('%s', async (_, now, due, expected) => {
+    clock = now;
+    await answer(Reminders.sspList, { items: [aPlan({ next_due_date: due })] });
+    expect(scheduled().map(([, time]) => time)).toEqual(expected);
+  });
+
+  test.each([
+    ['ssp', 'PAUSED', false],
+    ['ssp', 'CANCELLED', false],
+    ['ssp', 'COMPLETED', false],
+    ['ssp', 'withdrawn', false],
+    ['ssp', 'PENDING', true],
+    ['ssp', 'active', true],
+    ['ssp', '', false],
+    ['loan', 'closed', false],
+    ['loan', 'rejected', false],
+    ['loan', 'pending', false],
+    ['loan', 'defaulted', true],
+    ['loan', 'ACTIVE', true],
+  ] as const)('a %s that is "%s" has reminders: %s', async (kind, status, expected) => {
+    if (kind === 'ssp') await answer(Reminders.sspList, { items: [aPlan({ status })] });
+    else await answer(Reminders.loanList, { items: [aLoan({ status })] });
+    expect(scheduled().length > 0).toBe(expected);
+  });
+
+  test('a detail whose schedule shows the due instalment paid has no reminder for it', async () => {
+    await answer(Reminders.loan(7), aLoan({ schedule: [{ due_date: '2027-01-05', status: 'paid' }] }));
+    await answer(Reminders.ssp(12), aPlan({ installments: [{ due_date: '2027-01-05', status: 'PAID' }] }));
+    expect(scheduled()).toEqual([]);
+    await answer(Reminders.ssp(12), aPlan({ installments: [{ due_date: '2027-01-05', status: 'DUE' }] }));
+    expect(times()).toEqual([
+      'reminder:ssp:12:2027-01-04 @ 2027-01-04 10:00',
+      'reminder:ssp:12:2027-01-05 @ 2027-01-05 10:00',
+    ]);
+  });
+
+  test('an item without an id, and the same id twice, give at most one reminder per item and day', async () => {
+    await answer(Reminders.sspList, {
+      items: [aPlan({ id: null }), aPlan(), aPlan({ plan_name: 'Second copy', next_due_date: '2027-01-05' })],
+    });
+    expect(scheduled().map(([id, , , body]) => [id, body])).toEqual([
+      ['reminder:ssp:12:2027-01-04', 'Gold Saver: ₹1,000.00'],
+      ['reminder:ssp:12:2027-01-05', 'Gold Saver: ₹1,000.00'],
+    ]);
+  });
+
+  test('a plan without a name or amount still reads as a sentence', async () => {
+    await answer(Reminders.sspList, { items: [aPlan({ plan_name: ' ', amount: 'x' })] });
+    expect(scheduled()[0][3]).toBe('SSP #12');
+  });
+});
+
+describe('each answer replaces the reminders of what it covers', () => {
+  test('two list answers in a row: the second replaces the first, and a plan no longer listed loses its own', async () => {
+    await answer(Reminders.sspList, { items: [aPlan(), aPlan({ id: 13, next_due_date: '2027-01-10' })] });
+    expect(times()).toHaveLength(4);
+    await answer(Reminders.sspList, { items: [aPlan({ next_due_date: '2027-02-05' })] });
+    expect(times()).toEqual([
+      'reminder:ssp:12:2027-02-04 @ 2027-02-04 10:00',
+      'reminder:ssp:12:2027-02-05 @ 2027-02-05 10:00',
+    ]);
+  });
+
+  test("a detail replaces only its own plan's; another kind's answer leaves them alone", async () => {
+    await answer(Reminders.sspList, { items: [aPlan(), aPlan({ id: 13, next_due_date: '2027-01-10' })] });
+    await answer(Reminders.loanList, { items: [aLoan()] });
+    // Paid: the backend moved the due date on.
+    await answer(Reminders.ssp(12), aPlan({ next_due_date: '2027-02-05' }));
+    expect(times()).toEqual([
+      'reminder:loan:7:2027-01-04 @ 2027-01-04 10:00',
+      'reminder:loan:7:2027-01-05 @ 2027-01-05 10:00',
+      'reminder:ssp:13:2027-01-09 @ 2027-01-09 10:00',
+      'reminder:ssp:13:2027-01-10 @ 2027-01-10 10:00',
+      'reminder:ssp:12:2027-02-04 @ 2027-02-04 10:00',
+      'reminder:ssp:12:2027-02-05 @ 2027-02-05 10:00',
+    ]);
+    // Paused, then closed: each loses its reminders.
+    await answer(Reminders.ssp(13), aPlan({ id: 13, status: 'PAUSED' }));
+    await answer(Reminders.loan(7), aLoan({ status: 'closed', next_due_date: null }));
+    expect(times()).toEqual([
+      'reminder:ssp:12:2027-02-04 @ 2027-02-04 10:00',
+      'reminder:ssp:12:2027-02-05 @ 2027-02-05 10:00',
+    ]);
+  });
+
+  test('an empty list removes them all; an answer that says nothing about the plans keeps them', async () => {
+    await answer(Reminders.sspList, { items: [aPlan()] });
+    for (const nothing of [undefined, ['not a document'], { available: false, items: [] }]) {
+      await answer(Reminders.sspList, nothing as Json | undefined);
+      expect(times()).toHaveLength(2);
+    }
+    await answer(Reminders.sspList, {});
+    expect(times()).toEqual([]);
+  });
+
+  test('other notifications on the device are left alone', async () => {
+    expoNative.scheduled.set('123456', { identifier: '123456', content: { dataString: '{}' }, trigger: null });
+    await answer(Reminders.sspList, { items: [aPlan()] });
+    await answer(Reminders.sspList, { items: [] });
+    expect([...expoNative.scheduled.keys()]).toEqual(['123456']);
+  });
+});
+
+describe('the switch and the sign-in', () => {
+  test('off removes every reminder at once, is kept on the device, and later answers schedule nothing', async () => {
+    await answer(Reminders.sspList, { items: [aPlan()] });
+    await answer(Reminders.fgpList, { active: [anFgp()] });
+    expect(times()).toHaveLength(3);
+    await Reminders.choose(false);
+    expect(times()).toEqual([]);
+    expect(storage.entries.get(REMINDER_SETTING)).toBe('off');
+    await answer(Reminders.sspList, { items: [aPlan()] });
+    expect(times()).toEqual([]);
+  });
+
+  test('on again brings them back from fresh lists', async () => {
+    await Reminders.choose(false);
+    backend.on('GET /ssps', { items: [aPlan()] });
+    backend.on('GET /loans', { items: [aLoan()] });
+    await Reminders.choose(true);
+    await Reminders._queue;
+    expect(times()).toHaveLength(4);
+    expect(storage.entries.get(REMINDER_SETTING)).toBe('on');
+  });
+
+  test.each([
+    ['sign-out', () => Api.logout(null)],
+    ['a refused renewal or an account deletion', () => Api.clear()],
+  ])('%s removes every reminder, also one an answer under way would have set', async (_, end) => {
+    await Reminders.init();
+    await answer(Reminders.sspList, { items: [aPlan()] });
+    expect(times()).toHaveLength(2);
+    // An answer that arrives as the member signs out.
+    Reminders.loanList({ items: [aLoan()] });
+    await end();
+    await Reminders._queue;
+    expect(times()).toEqual([]);
+    await answer(Reminders.loanList, { items: [aLoan()] });
+    expect(times()).toEqual([]);
+    // The choice went with the sign-in: the next member starts with reminders on.
+    expect(Reminders.enabled.value).toBe(true);
+  });
+
+  test('turning them on asks for the permission where the system still would, else opens the settings', async () => {
+    expoNative.permission = { status: 'undetermined', granted: false, canAskAgain: true, expires: 'never' };
+    expoNative.onAsk = { status: 'denied', granted: false, canAskAgain: false, expires: 'never' };
+    const openSettings = jest.spyOn(jest.requireActual('react-native').Linking, 'openSettings');
+    openSettings.mockResolvedValue(undefined);
+    await Reminders.choose(true);
+    expect(expoNative.asked).toBe(1);
+    expect(Reminders.permission.value).toEqual({ granted: false, canAsk: false });
+    expect(openSettings).not.toHaveBeenCalled();
+    await Reminders.choose(true);
+    expect(expoNative.asked).toBe(1);
+    expect(openSettings).toHaveBeenCalledTimes(1);
+  });
+});
+
+// Tells every lifecycle observer still registered, as the platform does.
+function lifecycle(state: AppStateStatus) {
+  const addListener = jest.mocked(AppState.addEventListener).mock;
+  addListener.calls.forEach(([type, observer], i) => {
+    const subscription = addListener.results[i]?.value as { remove: jest.Mock };
+    if (type === 'change' && subscription.remove.mock.calls.length === 0)
+      (observer as (s: AppStateStatus) => void)(state);
+  });
+}
+
+describe('the quiet daily refresh', () => {
+  beforeEach(() => {
+    backend.on('GET /ssps', { items: [aPlan()] });
+    backend.on('GET /loans', { items: [aLoan()] });
+  });
+
+  const asked = () => backend.requests.map((r) => `${r.method} ${r.path}`);
+
+  async function settle() {
+    await Reminders._refreshing;
+    await Reminders._queue;
+  }
+
+  test('start-up asks once for each list and schedules from them; coming to the front within a day asks nothing', async () => {
+    await Reminders.init();
+    await settle();
+    expect(asked()).toEqual(['GET /ssps', 'GET /loans']);
+    expect(times()).toHaveLength(4);
+    for (const later of [60_000, REFRESH_EVERY_MS - 1]) {
+      clock = new Date(at(2027, 1, 1).getTime() + later);
+      lifecycle('background');
+      lifecycle('active');
+      lifecycle('active');
+      await settle();
+    }
+    expect(asked()).toEqual(['GET /ssps', 'GET /loans']);
+  });
+
+  test('a day later, or with the clock set back, coming to the front asks once more', async () => {
+    await Reminders.init();
+    await settle();
+    clock = new Date(at(2027, 1, 1).getTime() + REFRESH_EVERY_MS);
+    lifecycle('active');
+    lifecycle('active');
+    await settle();
+    expect(asked()).toEqual(['GET /ssps', 'GET /loans', 'GET /ssps', 'GET /loans']);
+    clock = at(2026, 12, 1);
+    lifecycle('active');
+    await settle();
+    expect(asked()).toHaveLength(6);
+  });
+
+  test('a new start within the day asks nothing: the time is kept on the device', async () => {
+    await Reminders.init();
+    await settle();
+    clock = at(2027, 1, 1, 20, 0);
+    await Reminders.init();
+    await settle();
+    expect(asked()).toEqual(['GET /ssps', 'GET /loans']);
+  });
+
+  test.each([
+    ['while reminders are off', () => storage.entries.set(REMINDER_SETTING, 'off')],
+    ['while signed out', () => signIn(false)],
+  ])('nothing is asked %s, at start-up or on coming to the front', async (_, arrange) => {
+    arrange();
+    await Reminders.init();
+    await settle();
+    clock = new Date(at(2027, 1, 1).getTime() + 3 * REFRESH_EVERY_MS);
+    lifecycle('active');
+    await settle();
+    expect(asked()).toEqual([]);
+  });
+
+  test('a failing list schedules nothing and does not ask again at every return', async () => {
+    backend.on('GET /ssps', () => ({ status: 503, json: { message: 'Down for maintenance' } }));
+    await Reminders.init();
+    await settle();
+    lifecycle('active');
+    await settle();
+    expect(asked()).toEqual(['GET /ssps', 'GET /loans']);
+    expect(times().every((t) => t.startsWith('reminder:loan:'))).toBe(true);
+  });
+});
+
+describe('a tap on a reminder', () => {
+  test('waits with its route and item, also when it started the app from closed', async () => {
+    Push.localReady = false;
+    expoNative.lastResponse = {
+      actionIdentifier: 'expo.modules.notifications.actions.DEFAULT',
+      notification: {
+        date: 1_767_225_600_000,
+        request: {
+          identifier: 'reminder:loan:7:2027-01-04',
+          trigger: { type: 'date', channelId: 'zuvirozuvo_default', value: 1_767_225_600_000 },
+          content: {
+            title: 'Loan EMI due tomorrow',
+            body: 'Two-wheeler loan',
+            dataString: '{"route":"loans","item":7}',
+          },
+        },
+      },
+    };
+    // Push is off in this build: the reminders set up the taps themselves.
+    await Reminders.init();
+    expect([Push.pendingRoute.value, Push.pendingItem]).toEqual(['loans', 7]);
+  });
+});
