@@ -41,9 +41,9 @@ NativeModules.NativeRNFBTurboMessaging = {
 
 // Loaded once the native stand-ins are in place: the library looks them up on load.
 const { main } = jest.requireActual<typeof import('./main')>('./main');
-const { Push } = jest.requireActual<typeof import('../services/push')>('./push');
-const { backend } = jest.requireActual<typeof import('../testing/utils')>('./testing/utils');
-const { navigationRef } = jest.requireActual<typeof import('../navigation/types')>('./navigation/types');
+const { Push } = jest.requireActual<typeof import('../services/push')>('../services/push');
+const { backend } = jest.requireActual<typeof import('../testing/utils')>('../testing/utils');
+const { navigationRef } = jest.requireActual<typeof import('../navigation/types')>('../navigation/types');
 const shownScreens = () => navigationRef.getRootState()?.routes.map((r) => r.name);
 
 const storage = secureStorage as MemoryStorage;

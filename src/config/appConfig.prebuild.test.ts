@@ -16,7 +16,7 @@ import { join } from 'node:path';
 // configuration (the project itself stays without an android folder). It runs
 // offline: the template and every config plugin come from node_modules.
 
-const root = join(__dirname, '..');
+const root = join(__dirname, '../..');
 let dir: string;
 let android: string;
 

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 // every config plugin of app.config.ts and shows the manifest and resources
 // that prebuild would write.
 
-const root = join(__dirname, '..');
+const root = join(__dirname, '../..');
 
 type MetaData = { $: Record<string, string> };
 type Introspected = {

@@ -138,7 +138,7 @@ describe('push service', () => {
     let service!: PushService;
     jest.isolateModules(() => {
       service = jest.requireActual<{ pushService: PushService }>('./pushService.native').pushService;
-      Push = jest.requireActual<typeof import('../services/push')>('../push').Push;
+      Push = jest.requireActual<typeof import('../services/push')>('../services/push').Push;
     });
     await expect(service.initialize()).rejects.toThrow(
       "No Firebase App '[DEFAULT]' has been created - call firebase.initializeApp()",

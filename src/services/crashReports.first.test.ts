@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import type { MemoryCrashReporter } from '../platform/crashReports.memory';
 
 test('the entry installs the scrubber before any other module of the app is evaluated', () => {
-  const entry = readFileSync(join(__dirname, '../index.ts'), 'utf8');
+  const entry = readFileSync(join(__dirname, '../../index.ts'), 'utf8');
   const imported = [...entry.matchAll(/^import\b[^;]*?'([^']+)';/gm)].map((m) => m[1]);
-  expect(imported[0]).toBe('./src/crashReports.first');
+  expect(imported[0]).toBe('./src/services/crashReports.first');
 
   // Evaluating that module alone puts the scrubber in place.
   let reporter!: MemoryCrashReporter;

@@ -2,6 +2,9 @@
 // scheduling, the scheduled list, cancelling, permissions), with only its
 // native modules standing in; requests go to the fake backend.
 
+// eslint-disable-next-line import/order -- the native modules' stand-ins go in before the library is first loaded
+import { expoNative } from '../testing/expoNotifications';
+
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { Push } from './push';
@@ -10,7 +13,6 @@ import type { Json } from '../domain/documents';
 import { secureStorage } from '../platform/storage';
 import type { MemoryStorage } from '../platform/storage.memory';
 import { Api } from '../server/api';
-import { expoNative } from '../testing/expoNotifications';
 import { backend } from '../testing/utils';
 
 // The shared test setup swaps the adapter for its in-memory version.
