@@ -1,7 +1,8 @@
 import { AppState } from 'react-native';
 
 import { NOTIFICATION_CHANNEL, Push } from './push';
-import { asInteger, asNumber, asObject, asObjects, asText, type Json, type JsonObject } from '../domain/documents';
+import { asNumber, asObject, asObjects, asText, type Json, type JsonObject } from '../domain/documents';
+import { dueOf, withIds } from '../domain/dues';
 import { calendarDay, money } from '../domain/format';
 import { Listenable } from '../domain/listenable';
 import { localNotifications, type NotificationPermission } from '../platform/localNotifications';
@@ -51,11 +52,6 @@ export type Source =
   | { kind: 'loan'; id: number }
   | { kind: 'fgp-list' };
 
-// Statuses under which a payment is still expected; any other (paused,
-// closed, cancelled, completed, a word the app does not know) has none.
-const SSP_DUE = new Set(['active', 'pending']);
-const LOAN_DUE = new Set(['active', 'defaulted']);
-
 const pad = (n: number) => String(n).padStart(2, '0');
 const status = (document: JsonObject) => asText(document.status).trim().toLowerCase();
 
@@ -78,22 +74,6 @@ function line(name: string, amount: Json | undefined, label = ''): string {
   return value === null ? name : `${name}: ${label}${money(value)}`;
 }
 
-/** Whether the schedule marks the instalment of `due` as paid. */
-function paidOn(schedule: Json | undefined, due: string): boolean {
-  const day = calendarDay(due);
-  return asObjects(schedule).some((entry) => {
-    const other = calendarDay(asText(entry.due_date));
-    return (
-      other !== null &&
-      day !== null &&
-      other.year === day.year &&
-      other.month === day.month &&
-      other.day === day.day &&
-      status(entry) === 'paid'
-    );
-  });
-}
-
 /** The reminders the day before and on the day of a due date, those still to come. */
 function dueReminders(
   kind: 'ssp' | 'loan',
@@ -102,17 +82,16 @@ function dueReminders(
   now: Date,
   texts: { tomorrow: string; today: string; body: string },
 ): Reminder[] {
-  const dueText = asText(document.next_due_date);
-  const due = calendarDay(dueText);
-  if (due === null || paidOn(kind === 'ssp' ? document.installments : document.schedule, dueText)) return [];
+  // What is due is what the dashboard's card and the Dues screen show.
+  const due = dueOf(kind, item, document);
+  if (due === null) return [];
   return [
-    reminder(kind, item, morningOf(due, 1), texts.tomorrow, texts.body),
-    reminder(kind, item, morningOf(due, 0), texts.today, texts.body),
+    reminder(kind, item, morningOf(due.day, 1), texts.tomorrow, texts.body),
+    reminder(kind, item, morningOf(due.day, 0), texts.today, texts.body),
   ].filter((r) => r.at.getTime() > now.getTime());
 }
 
 function sspReminders(item: number, plan: JsonObject, now: Date): Reminder[] {
-  if (!SSP_DUE.has(status(plan))) return [];
   const name = asText(plan.plan_name).trim() || `SSP #${item}`;
   return dueReminders('ssp', item, plan, now, {
     tomorrow: 'Savings plan instalment due tomorrow',
@@ -122,7 +101,6 @@ function sspReminders(item: number, plan: JsonObject, now: Date): Reminder[] {
 }
 
 function loanReminders(item: number, loan: JsonObject, now: Date): Reminder[] {
-  if (!LOAN_DUE.has(status(loan))) return [];
   // The product's name, never the loan's number: the lock screen may show it.
   const name = asText(loan.product_name).trim() || 'Your loan';
   return dueReminders('loan', item, loan, now, {
@@ -139,14 +117,6 @@ function fgpReminders(item: number, plan: JsonObject, now: Date): Reminder[] {
   const at = morningOf(maturity, 0);
   if (at.getTime() <= now.getTime()) return [];
   return [reminder('fgp', item, at, 'FGP matures today', line(`FGP #${item}`, plan.maturity_amount))];
-}
-
-/** The items of a list, each under its id; items without one cannot be told apart and get nothing. */
-function withIds(items: JsonObject[]): [number, JsonObject][] {
-  return items.flatMap((entry): [number, JsonObject][] => {
-    const id = asInteger(entry.id);
-    return id === null ? [] : [[id, entry]];
-  });
 }
 
 /** One reminder per item and day: the first answer's entry wins. */

@@ -1,0 +1,113 @@
+import { asInteger, asNumber, asObjects, asText, type Json, type JsonObject } from './documents';
+import { calendarDay } from './format';
+
+// What the member owes and when: the next SSP instalment of each running plan
+// and the next EMI of each running loan, read from the SSP and loan lists.
+// The dashboard's card, the Dues screen and the payment reminders all read
+// them through here, so that they never disagree about what is due.
+
+export type CalendarDay = { year: number; month: number; day: number };
+export type DueKind = 'ssp' | 'loan';
+
+/** One payment the member is expected to make. */
+export type Due = {
+  kind: DueKind;
+  /** The plan's or loan's id, which opens it. */
+  id: number;
+  /** The business's calendar day the payment falls due on. */
+  day: CalendarDay;
+  /** The monthly amount or the EMI; null when the document gives none. */
+  amount: number | null;
+  /** The item as its list names it. */
+  document: JsonObject;
+};
+
+/** A due with its place against today: negative days are overdue. */
+export type DatedDue = Due & { amount: number; daysLeft: number };
+
+/** How far ahead the card and the Dues screen's total look. */
+export const DUE_WINDOW_DAYS = 30;
+
+// Statuses under which a payment is still expected; any other (paused,
+// closed, cancelled, completed, a word the app does not know) has none.
+const SSP_DUE = new Set(['active', 'pending']);
+const LOAN_DUE = new Set(['active', 'defaulted']);
+
+const status = (document: JsonObject) => asText(document.status).trim().toLowerCase();
+
+const sameDay = (a: CalendarDay, b: CalendarDay) => a.year === b.year && a.month === b.month && a.day === b.day;
+
+/** Whether the schedule marks the instalment of `due` as paid. */
+function paidOn(schedule: Json | undefined, due: CalendarDay): boolean {
+  return asObjects(schedule).some((entry) => {
+    const other = calendarDay(asText(entry.due_date));
+    return other !== null && sameDay(other, due) && status(entry) === 'paid';
+  });
+}
+
+/**
+ * The payment a plan or loan (a list's item or its own document) still
+ * expects, or null: a status without payments, no real due date, or a
+ * schedule that marks that date paid.
+ */
+export function dueOf(kind: DueKind, id: number, document: JsonObject): Due | null {
+  if (!(kind === 'ssp' ? SSP_DUE : LOAN_DUE).has(status(document))) return null;
+  const day = calendarDay(asText(document.next_due_date));
+  if (day === null || paidOn(kind === 'ssp' ? document.installments : document.schedule, day)) return null;
+  return { kind, id, day, amount: asNumber(kind === 'ssp' ? document.amount : document.emi_amount), document };
+}
+
+/** The items of a list with their ids; items without one cannot be opened or told apart. */
+export function withIds(items: JsonObject[]): [number, JsonObject][] {
+  return items.flatMap((entry): [number, JsonObject][] => {
+    const id = asInteger(entry.id);
+    return id === null ? [] : [[id, entry]];
+  });
+}
+
+/** The dues of a list's items, one per item: the first entry of an id wins. */
+export function listDues(kind: DueKind, items: JsonObject[]): Due[] {
+  const seen = new Set<number>();
+  return withIds(items).flatMap(([id, entry]) => {
+    if (seen.has(id)) return [];
+    seen.add(id);
+    const due = dueOf(kind, id, entry);
+    return due === null ? [] : [due];
+  });
+}
+
+const dayNumber = (d: CalendarDay) => Date.UTC(d.year, d.month - 1, d.day) / 86_400_000;
+
+/** The phone's calendar day of a moment. */
+export const phoneDay = (now: Date): CalendarDay => ({
+  year: now.getFullYear(),
+  month: now.getMonth() + 1,
+  day: now.getDate(),
+});
+
+/** Days from `today` to `day`: 0 today, 1 tomorrow, negative when past. */
+export const daysBetween = (today: CalendarDay, day: CalendarDay) => Math.round(dayNumber(day) - dayNumber(today));
+
+/**
+ * Every due of the two lists with an amount, against the phone's today:
+ * soonest first (so overdue ones lead), SSPs before loans on the same day.
+ */
+export function duesOf(lists: { ssps: JsonObject[]; loans: JsonObject[] }, now: Date): DatedDue[] {
+  const today = phoneDay(now);
+  return [...listDues('ssp', lists.ssps), ...listDues('loan', lists.loans)]
+    .flatMap((due): DatedDue[] =>
+      due.amount === null ? [] : [{ ...due, amount: due.amount, daysLeft: daysBetween(today, due.day) }],
+    )
+    .sort((a, b) => a.daysLeft - b.daysLeft || (a.kind === b.kind ? 0 : a.kind === 'ssp' ? -1 : 1) || a.id - b.id);
+}
+
+/** Sums amounts in whole paise, so that ₹0.10 + ₹0.20 is ₹0.30. */
+export const sum = (dues: { amount: number }[]) => dues.reduce((total, d) => total + Math.round(d.amount * 100), 0) / 100;
+
+/** What the Dues screen's total line counts: overdue ones, and those of the next 30 days. */
+export function totals(dues: DatedDue[]): { overdue: DatedDue[]; soon: DatedDue[] } {
+  return {
+    overdue: dues.filter((d) => d.daysLeft < 0),
+    soon: dues.filter((d) => d.daysLeft >= 0 && d.daysLeft <= DUE_WINDOW_DAYS),
+  };
+}
