@@ -62,6 +62,7 @@ const SCREENS: { [K in Pushed]: ComponentType<ScreenProps<K>> } = {
   SspList: later(async () => (await import('../screens/ssp')).SspListScreen),
   SspDetail: later(async () => (await import('../screens/ssp')).SspDetailPage),
   SspCreate: later(async () => (await import('../screens/ssp')).SspCreateScreen),
+  Dues: later(async () => (await import('../screens/dues')).DuesScreen),
 };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

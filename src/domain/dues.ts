@@ -1,5 +1,5 @@
 import { asInteger, asNumber, asObjects, asText, type Json, type JsonObject } from './documents';
-import { calendarDay } from './format';
+import { calendarDay, money } from './format';
 
 // What the member owes and when: the next SSP instalment of each running plan
 // and the next EMI of each running loan, read from the SSP and loan lists.
@@ -102,7 +102,8 @@ export function duesOf(lists: { ssps: JsonObject[]; loans: JsonObject[] }, now: 
 }
 
 /** Sums amounts in whole paise, so that ₹0.10 + ₹0.20 is ₹0.30. */
-export const sum = (dues: { amount: number }[]) => dues.reduce((total, d) => total + Math.round(d.amount * 100), 0) / 100;
+export const sum = (dues: { amount: number }[]) =>
+  dues.reduce((total, d) => total + Math.round(d.amount * 100), 0) / 100;
 
 /** What the Dues screen's total line counts: overdue ones, and those of the next 30 days. */
 export function totals(dues: DatedDue[]): { overdue: DatedDue[]; soon: DatedDue[] } {
@@ -111,3 +112,64 @@ export function totals(dues: DatedDue[]): { overdue: DatedDue[]; soon: DatedDue[
     soon: dues.filter((d) => d.daysLeft >= 0 && d.daysLeft <= DUE_WINDOW_DAYS),
   };
 }
+
+// ---------------------------------------------------------------------------
+// How a due reads
+
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+/** "7 Jan", or "7 January" spoken; the year only when it is not today's. */
+function dayText(day: CalendarDay, today: CalendarDay, spoken: boolean): string {
+  const month = spoken ? MONTHS[day.month - 1] : MONTHS[day.month - 1].slice(0, 3);
+  return day.year === today.year ? `${day.day} ${month}` : `${day.day} ${month} ${day.year}`;
+}
+
+/** "SSP #12 • Gold Plan", "LN-2026-0012 • Two-wheeler loan"; without a name, the number alone. */
+export function dueTitle(due: Due): string {
+  const [number, name] = dueNames(due);
+  return name ? `${number} • ${name}` : number;
+}
+
+function dueNames(due: Due): [string, string] {
+  if (due.kind === 'ssp') return [`SSP #${due.id}`, asText(due.document.plan_name).trim()];
+  return [asText(due.document.loan_number).trim() || `Loan #${due.id}`, asText(due.document.product_name).trim()];
+}
+
+/** "Due 7 Jan · in 2 days", "Due 8 Jan · tomorrow", "Due today", "Overdue since 3 Jan". */
+export function whenText(due: DatedDue, now: Date): string {
+  const day = dayText(due.day, phoneDay(now), false);
+  if (due.daysLeft < 0) return `Overdue since ${day}`;
+  if (due.daysLeft === 0) return 'Due today';
+  return `Due ${day} · ${due.daysLeft === 1 ? 'tomorrow' : `in ${due.daysLeft} days`}`;
+}
+
+/** The row as a sentence: "SSP 12, Gold Plan, ₹2,000.00, due 7 January, in 2 days". */
+export function spokenDue(due: DatedDue, now: Date): string {
+  const [number, name] = dueNames(due);
+  const title = due.kind === 'ssp' ? `SSP ${due.id}` : /^loan\b/i.test(number) ? number : `Loan ${number}`;
+  const day = dayText(due.day, phoneDay(now), true);
+  const late = -due.daysLeft;
+  const when =
+    due.daysLeft < 0
+      ? `overdue since ${day}, ${late === 1 ? '1 day' : `${late} days`} late`
+      : due.daysLeft === 0
+        ? 'due today'
+        : `due ${day}, ${due.daysLeft === 1 ? 'tomorrow' : `in ${due.daysLeft} days`}`;
+  return [title, name, money(due.amount), when].filter((part) => part !== '').join(', ');
+}
+
+/** The phone's clock as the card and the Dues screen read it; tests set their own. */
+export const dueClock = { now: (): Date => new Date() };

@@ -21,6 +21,7 @@ export type RootStackParamList = {
   SspList: Waited | undefined;
   SspDetail: { id: number } & Waited;
   SspCreate: Waited | undefined;
+  Dues: Waited | undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -3,6 +3,7 @@ import { type ComponentProps, useCallback, useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Badge, Button, Card, ProgressBar, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
+import { DuesCard, useDueLists } from './duesCard';
 import {
   type Json,
   type JsonObject,
@@ -13,6 +14,7 @@ import {
   asText as text,
   given,
 } from '../domain/documents';
+import { dueClock } from '../domain/dues';
 import { localDateTime, money } from '../domain/format';
 import { openRoute, type RouteKey } from '../navigation/routeKeys';
 import { pushAndWait } from '../navigation/types';
@@ -29,6 +31,7 @@ import {
   KeptLine,
   type ScreenContext,
   useFrame,
+  useRefreshControl,
   useScreenContext,
 } from '../widgets';
 import { passOn } from '../widgets/guards';
@@ -51,6 +54,14 @@ function useHomeScreenState(context: ScreenContext) {
   // An answer that is no dashboard would show made-up zero figures: it counts as a failed load.
   const _frame = useFrame(context, loadDashboard, asObject, { key: QUERY.dashboard(), loadsOnReturn: false });
   const { _run: _load } = _frame;
+  // The dues are asked for once the dashboard's own answer is drawn, never before it.
+  const asksDues = _frame._document !== undefined && !_frame._fetching;
+  const dues = useDueLists(asksDues);
+  const { refresh: refreshDues } = dues;
+  // The member's refresh asks for the dues as well, however fresh they are.
+  const refreshControl = useRefreshControl(context, async () => {
+    await Promise.all([_load(), refreshDues()]);
+  });
 
   const _onRoute = useCallback(() => {
     const route = Push.pendingRoute.value;
@@ -83,7 +94,7 @@ function useHomeScreenState(context: ScreenContext) {
     if (context.mounted()) await _load();
   };
 
-  return { _frame, openProfile };
+  return { _frame, dues, refreshControl, openProfile };
 }
 
 export function HomeScreen() {
@@ -120,7 +131,7 @@ export function HomeScreen() {
       <ScrollView
         style={styles.fill}
         contentContainerStyle={withBottomRoom(styles.content, inset)}
-        refreshControl={s._frame.refreshControl}
+        refreshControl={s.refreshControl}
       >
         {data === undefined ? (
           s._frame._loading ? (
@@ -137,6 +148,7 @@ export function HomeScreen() {
           <>
             <BalanceCard data={data} context={context} />
             {asObject(data.membership) ? <TierCard membership={asObject(data.membership)!} /> : null}
+            <DuesCard context={context} dues={s.dues} now={dueClock.now()} />
             <Grid context={context} />
             <View style={styles.recentHead}>
               <Text variant="titleMedium" style={styles.semibold}>

@@ -2,6 +2,7 @@ import { createContext, memo, useCallback, useContext, useMemo, useState } from 
 import { type ListRenderItem, StyleSheet, View } from 'react-native';
 import { Card, Divider, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
+import { LOAN_LIST } from './lists';
 import {
   type Json,
   type JsonObject,
@@ -38,16 +39,6 @@ const emisPaid = (loan: JsonObject) => `${countOrDash(loan.emis_paid)} / ${count
 // ---------------------------------------------------------------------------
 // The list of loans
 
-type LoansDocument = { _available: boolean; _items: JsonObject[] };
-
-const loadLoans = () => Api.get('/loans').then(Reminders.loanList);
-
-function readLoans(answer: Json): LoansDocument | null {
-  const list = asObject(answer);
-  if (list === null) return null;
-  return { _available: list.available !== false, _items: asObjects(list.items) };
-}
-
 function useLoansScreenState(context: ScreenContext) {
   const [_reload, setReload] = useState(0);
   const { guard } = useBusy(context);
@@ -78,9 +69,9 @@ export function LoansScreen({ navigation }: ScreenProps<'Loans'>) {
       <OpenLoan.Provider value={s._open}>
         <Loader
           key={s._reload}
-          query={QUERY.loans()}
-          load={loadLoans}
-          read={readLoans}
+          query={LOAN_LIST.key}
+          load={LOAN_LIST.load}
+          read={LOAN_LIST.read}
           body="list"
           builder={(_, loans) =>
             !loans._available ? (

@@ -4,6 +4,7 @@ import { memo, useCallback, useState } from 'react';
 import { type ListRenderItem, StyleSheet, View } from 'react-native';
 import { Button, Card, Divider, HelperText, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
 
+import { SSP_LIST } from './lists';
 import {
   asInteger,
   asNumber,
@@ -43,16 +44,6 @@ import { passOn, useBusy } from '../widgets/guards';
 // ---------------------------------------------------------------------------
 // The list
 
-type SspList = { _available: boolean; _items: JsonObject[] };
-
-function readList(answer: Json): SspList | null {
-  const list = asObject(answer);
-  if (list === null) return null;
-  return { _available: list.available !== false, _items: asObjects(list.items) };
-}
-
-const loadList = () => Api.get('/ssps').then(Reminders.sspList);
-
 type Opened = { name: 'SspDetail'; id: number } | { name: 'SspCreate' };
 
 function useSspListScreenState(context: ScreenContext) {
@@ -84,9 +75,9 @@ export function SspListScreen() {
       <AppBar title="My SSPs" back={() => context.navigation.goBack()} />
       <Loader
         key={_reload}
-        query={QUERY.ssps()}
-        load={loadList}
-        read={readList}
+        query={SSP_LIST.key}
+        load={SSP_LIST.load}
+        read={SSP_LIST.read}
         body="list"
         builder={(_, list) => (
           <LoaderList

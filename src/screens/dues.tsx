@@ -1,0 +1,124 @@
+import { StyleSheet, View } from 'react-native';
+import { Card, Text, useTheme } from 'react-native-paper';
+
+import { DueRow } from './duesCard';
+import { LOAN_LIST, type ListDocument, SSP_LIST } from './lists';
+import { type DatedDue, dueClock, DUE_WINDOW_DAYS, dueTitle, duesOf, sum, totals } from '../domain/dues';
+import { money } from '../domain/format';
+import type { ScreenProps } from '../navigation/types';
+import { MUTED_TEXT } from '../theme/theme';
+import {
+  AppBar,
+  type Frame,
+  LoaderView,
+  type ScreenContext,
+  useFrame,
+  useRefreshControl,
+  useScreenContext,
+} from '../widgets';
+
+// Every payment the member's plans and loans expect, overdue ones first,
+// read from the SSP and loan lists under their screens' own keys.
+
+type Lists = { ssps: ListDocument; loans: ListDocument };
+
+/** The two lists' frames as one: shown once both are, kept while either is, refreshed together. */
+function useDuesScreenState(context: ScreenContext): Frame<Lists> {
+  const ssps = useFrame(context, SSP_LIST.load, SSP_LIST.read, { key: SSP_LIST.key });
+  const loans = useFrame(context, LOAN_LIST.load, LOAN_LIST.read, { key: LOAN_LIST.key });
+  const run = async () => {
+    await Promise.all([ssps._run(), loans._run()]);
+  };
+  const refreshControl = useRefreshControl(context, run);
+  const kept = [ssps._keptAt, loans._keptAt].filter((at): at is number => at !== null);
+  return {
+    _document:
+      ssps._document === undefined || loans._document === undefined
+        ? undefined
+        : { ssps: ssps._document, loans: loans._document },
+    _error: ssps._error ?? loans._error,
+    _loading: ssps._loading || loans._loading,
+    _extending: false,
+    // The older of the two times: the figures are no newer than that.
+    _keptAt: kept.length === 0 ? null : Math.min(...kept),
+    _fetching: ssps._fetching || loans._fetching,
+    _run: run,
+    _retry: () => {
+      ssps._retry();
+      loans._retry();
+    },
+    _reset: async () => {
+      await Promise.all([ssps._reset(), loans._reset()]);
+    },
+    _extend: async () => undefined,
+    _idle: () => ssps._idle() && loans._idle(),
+    _update: () => undefined,
+    refreshControl,
+  };
+}
+
+export function DuesScreen({ navigation }: ScreenProps<'Dues'>) {
+  const context = useScreenContext();
+  const frame = useDuesScreenState(context);
+  return (
+    <View style={styles.fill}>
+      <AppBar title="Dues" back={() => navigation.goBack()} />
+      <LoaderView
+        frame={frame}
+        contentContainerStyle={styles.content}
+        builder={(inner, lists) => (
+          <DuesBody
+            context={inner}
+            dues={duesOf(
+              {
+                ssps: lists.ssps._available ? lists.ssps._items : [],
+                loans: lists.loans._available ? lists.loans._items : [],
+              },
+              dueClock.now(),
+            )}
+          />
+        )}
+      />
+    </View>
+  );
+}
+
+function DuesBody({ context, dues }: { context: ScreenContext; dues: DatedDue[] }) {
+  const theme = useTheme();
+  const now = dueClock.now();
+  if (dues.length === 0) {
+    return <Text style={styles.empty}>Nothing is due on your plans and loans.</Text>;
+  }
+  const { overdue, soon } = totals(dues);
+  const count = (n: number) => (n === 1 ? '1 payment' : `${n} payments`);
+  return (
+    <>
+      <View style={styles.totals}>
+        <Text variant="titleMedium" style={styles.semibold}>
+          {`${money(sum(soon))} due in the next ${DUE_WINDOW_DAYS} days`}
+        </Text>
+        {overdue.length > 0 ? (
+          <Text style={{ color: theme.colors.error }}>
+            {`${money(sum(overdue))} overdue, ${count(overdue.length)}: ${overdue.map(dueTitle).join(', ')}`}
+          </Text>
+        ) : null}
+      </View>
+      <Card mode="elevated" style={styles.card}>
+        <Card.Content>
+          {dues.map((due) => (
+            <DueRow key={`${due.kind}-${due.id}`} due={due} now={now} context={context} />
+          ))}
+        </Card.Content>
+      </Card>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { marginTop: 12 },
+  content: { padding: 16, paddingBottom: 32 },
+  empty: { color: MUTED_TEXT, paddingVertical: 48, textAlign: 'center' },
+  fill: { flex: 1 },
+  semibold: { fontWeight: '600' },
+  totals: { gap: 4 },
+});

@@ -1,0 +1,155 @@
+import { useQuery } from '@tanstack/react-query';
+import { memo, useCallback } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
+
+import { DUES_FRESH_MS, LOAN_LIST, type ListDocument, type ListQuery, SSP_LIST } from './lists';
+import { type DatedDue, DUE_WINDOW_DAYS, dueTitle, duesOf, spokenDue, whenText } from '../domain/dues';
+import { money } from '../domain/format';
+import { openRoute } from '../navigation/routeKeys';
+import type { KeptMeta } from '../server/keptFigures';
+import { MUTED_TEXT } from '../theme/theme';
+import type { ScreenContext } from '../widgets';
+import { passOn } from '../widgets/guards';
+
+// The dashboard's "Due soon" card: the next payments of the member's plans
+// and loans, read from the SSP and loan lists under their screens' own keys.
+
+/** The rows the card shows at most. */
+export const CARD_ROWS = 3;
+
+const KEPT: KeptMeta = { kept: true, keep: (document: never) => document };
+
+function useList(list: ListQuery, asked: boolean) {
+  return useQuery<ListDocument, Error>({
+    queryKey: list.key,
+    queryFn: async () => {
+      const document = list.read((await list.loadAhead()) ?? null);
+      if (document === null) throw new Error('Something went wrong');
+      return document;
+    },
+    // Kept on the device as the list screens keep it.
+    meta: KEPT,
+    enabled: asked,
+    staleTime: DUES_FRESH_MS,
+  });
+}
+
+/**
+ * The two lists for the card. `asked` turns true once the dashboard's own
+ * answer is drawn; each time it does, a list older than five minutes is asked
+ * for again. `refresh` asks at once (the member's refresh).
+ */
+export function useDueLists(asked: boolean) {
+  const ssps = useList(SSP_LIST, asked);
+  const loans = useList(LOAN_LIST, asked);
+  const refetchSsps = ssps.refetch;
+  const refetchLoans = loans.refetch;
+  const refresh = useCallback(async () => {
+    await Promise.all([refetchSsps(), refetchLoans()]);
+  }, [refetchSsps, refetchLoans]);
+  const failed = (ssps.data === undefined && ssps.isError) || (loans.data === undefined && loans.isError);
+  const lists =
+    ssps.data === undefined || loans.data === undefined
+      ? undefined
+      : {
+          ssps: ssps.data._available ? ssps.data._items : [],
+          loans: loans.data._available ? loans.data._items : [],
+        };
+  const fetching = ssps.fetchStatus === 'fetching' || loans.fetchStatus === 'fetching';
+  return { lists, failed, fetching, refresh };
+}
+
+export type DueLists = ReturnType<typeof useDueLists>;
+
+/** "Due soon" under the membership card. */
+export function DuesCard({
+  context,
+  dues: { lists, failed, fetching, refresh },
+  now,
+}: {
+  context: ScreenContext;
+  dues: DueLists;
+  now: Date;
+}) {
+  const dues = lists === undefined ? [] : duesOf(lists, now).filter((d) => d.daysLeft <= DUE_WINDOW_DAYS);
+  return (
+    <Card style={styles.card} mode="elevated" testID="dues-card">
+      <Card.Content style={styles.content}>
+        <View style={styles.head}>
+          <Text variant="titleMedium" style={styles.semibold} role="heading">
+            Due soon
+          </Text>
+          <Button onPress={() => context.navigation.push('Dues')}>All dues</Button>
+        </View>
+        {lists === undefined ? (
+          failed && !fetching ? (
+            <View style={styles.failed}>
+              <Text style={styles.fill}>Couldn’t load dues</Text>
+              <Button compact onPress={() => void refresh().catch(passOn)}>
+                Retry
+              </Button>
+            </View>
+          ) : (
+            <Text style={styles.muted}>Loading dues…</Text>
+          )
+        ) : dues.length === 0 ? (
+          <Text style={styles.muted}>{`Nothing due in the next ${DUE_WINDOW_DAYS} days.`}</Text>
+        ) : (
+          dues
+            .slice(0, CARD_ROWS)
+            .map((due) => <DueRow key={`${due.kind}-${due.id}`} due={due} now={now} context={context} />)
+        )}
+      </Card.Content>
+    </Card>
+  );
+}
+
+/** One due: its name and amount, then when; the whole row opens the plan or loan, where Pay is. */
+export const DueRow = memo(function DueRow({
+  due,
+  now,
+  context,
+}: {
+  due: DatedDue;
+  now: Date;
+  context: Pick<ScreenContext, 'navigation'>;
+}) {
+  const theme = useTheme();
+  const overdue = due.daysLeft < 0;
+  return (
+    <TouchableRipple
+      onPress={() => openRoute(context, due.kind === 'ssp' ? 'ssps' : 'loans', due.id)}
+      accessibilityRole="button"
+      accessibilityLabel={spokenDue(due, now)}
+      style={styles.row}
+      testID="due-row"
+    >
+      <View style={styles.rowInner}>
+        <View style={styles.line}>
+          <Text variant="titleSmall" style={styles.fill} numberOfLines={2}>
+            {dueTitle(due)}
+          </Text>
+          <Text style={styles.bold}>{money(due.amount)}</Text>
+        </View>
+        <Text variant="bodySmall" style={{ color: overdue ? theme.colors.error : MUTED_TEXT }}>
+          {whenText(due, now)}
+        </Text>
+      </View>
+    </TouchableRipple>
+  );
+});
+
+const styles = StyleSheet.create({
+  bold: { fontWeight: 'bold' },
+  card: { marginTop: 12 },
+  content: { gap: 4 },
+  failed: { alignItems: 'center', flexDirection: 'row', gap: 8 },
+  fill: { flex: 1 },
+  head: { alignItems: 'center', flexDirection: 'row', justifyContent: 'space-between' },
+  line: { alignItems: 'flex-start', flexDirection: 'row', gap: 12 },
+  muted: { color: MUTED_TEXT, paddingVertical: 8 },
+  row: { borderRadius: 8, marginHorizontal: -8, paddingHorizontal: 8, paddingVertical: 8 },
+  rowInner: { gap: 2 },
+  semibold: { fontWeight: '600' },
+});

@@ -1,0 +1,57 @@
+import type { QueryKey } from '@tanstack/react-query';
+
+import { asObject, asObjects, type Json, type JsonObject } from '../domain/documents';
+import { Api } from '../server/api';
+import { forgetters, QUERY } from '../server/queries';
+import { Reminders } from '../services/reminders';
+
+// The SSP and loan lists as their screens, the dashboard's "Due soon" card and
+// the Dues screen load them: one key, one request and one reading each, so
+// that all of them show the same document.
+
+/** A list as its screens hold it; `_available` is false while the product is not offered. */
+export type ListDocument = { _available: boolean; _items: JsonObject[] };
+
+export function readList(answer: Json): ListDocument | null {
+  const list = asObject(answer);
+  if (list === null) return null;
+  return { _available: list.available !== false, _items: asObjects(list.items) };
+}
+
+/** The card asks for the lists at most this often, unless the member refreshes. */
+export const DUES_FRESH_MS = 5 * 60 * 1000;
+
+export type ListQuery = {
+  key: QueryKey;
+  read: (answer: Json) => ListDocument | null;
+  /** The list's load on its screens: the card's answer when one is waiting, else a request. */
+  load: () => Promise<Json | undefined>;
+  /** The card's load: a request whose answer waits for the first list screen that opens. */
+  loadAhead: () => Promise<Json | undefined>;
+};
+
+function listQuery(key: QueryKey, request: () => Promise<Json | undefined>): ListQuery {
+  // A list the card has just asked for is not asked for again by the screen
+  // opened next (the card's row, "My SSPs"): that screen takes its answer,
+  // once, as it came (a failure shows with its "Retry"). Every later load asks afresh.
+  let waiting: { at: number; answer: Promise<Json | undefined> } | null = null;
+  forgetters.add(() => (waiting = null));
+  return {
+    key,
+    read: readList,
+    load: () => {
+      const taken = waiting;
+      waiting = null;
+      if (taken === null || Date.now() - taken.at >= DUES_FRESH_MS) return request();
+      return taken.answer;
+    },
+    loadAhead: () => {
+      const answer = request();
+      waiting = { at: Date.now(), answer };
+      return answer;
+    },
+  };
+}
+
+export const SSP_LIST = listQuery(QUERY.ssps(), () => Api.get('/ssps').then(Reminders.sspList));
+export const LOAN_LIST = listQuery(QUERY.loans(), () => Api.get('/loans').then(Reminders.loanList));
