@@ -54,6 +54,7 @@ export function seed(db: DB, scryptN: number): void {
     const second = insertMember(db, SECOND_MEMBER, 'ICICI Bank ••••8765', scryptN);
     seedDemo(db, demo);
     seedSecond(db, second);
+    seedDueSoon(db, demo);
   })();
 }
 
@@ -272,6 +273,20 @@ function insertKyc(db: DB, memberId: number, docs: [string, string, string, stri
 function moment(start: string, stepDays: number, i: number, hourShift: number): string {
   const ms = Date.parse(start) + i * stepDays * 86_400_000 + hourShift * 3_600_000;
   return new Date(ms).toISOString().replace(/\.\d{3}Z$/, 'Z');
+}
+
+/**
+ * A running plan whose next instalment falls due six days after the day the
+ * data is made, so that the dashboard's "Due soon" has a payment still to
+ * come beside the overdue ones. Added last, so the other rows keep their ids.
+ */
+function seedDueSoon(db: DB, id: number): void {
+  const today = new Date().toISOString().slice(0, 10);
+  insertSsp(db, id, 2, 'ACTIVE', addDays(addMonths(today, -1), 6), 6, [
+    { status: 'paid' },
+    { status: 'due' },
+    ...repeat('upcoming', 4),
+  ]);
 }
 
 function seedDemo(db: DB, id: number): void {

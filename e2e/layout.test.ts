@@ -33,6 +33,14 @@ const eachItem =
   (fields: Doc): Enrich =>
   (d) => ({ ...d, items: (d.items as Doc[]).map((item) => ({ ...item, ...fields })) });
 
+/** A list answer whose first item also has `first` set (a plan or loan with a payment due). */
+const firstItem =
+  (fields: Doc, first: Doc): Enrich =>
+  (d) => ({ ...d, items: (d.items as Doc[]).map((item, i) => ({ ...item, ...fields, ...(i === 0 ? first : {}) })) });
+
+/** A day from today, as the backend writes it. */
+const fromToday = (days: number) => new Date(Date.now() + days * 86_400_000).toISOString().slice(0, 10);
+
 /** The demo member's documents, with every optional part filled in and long texts. */
 const ENRICH: [RegExp, Enrich][] = [
   [
@@ -83,15 +91,19 @@ const ENRICH: [RegExp, Enrich][] = [
   ],
   [
     /^\/ssps$/,
-    eachItem({
-      plan_name: LONG_PLAN,
-      status: 'WITHDRAW_REQUESTED',
-      amount: 1234567.5,
-      invested: 12345678.5,
-      gained: 1234567.5,
-      total: 12345678.5,
-      next_due_date: '2026-12-28',
-    }),
+    // The first plan is overdue, for the dues.
+    firstItem(
+      {
+        plan_name: LONG_PLAN,
+        status: 'WITHDRAW_REQUESTED',
+        amount: 1234567.5,
+        invested: 12345678.5,
+        gained: 1234567.5,
+        total: 12345678.5,
+        next_due_date: '2026-12-28',
+      },
+      { status: 'ACTIVE', next_due_date: fromToday(-40) },
+    ),
   ],
   [/^\/ssps\/products$/, eachItem({ name: LONG_PLAN })],
   [
@@ -157,14 +169,18 @@ const ENRICH: [RegExp, Enrich][] = [
   ],
   [
     /^\/loans$/,
-    eachItem({
-      loan_number: 'LN-2026-0012-REFINANCED',
-      status: 'pending_documents',
-      product_name: 'Two-wheeler loan with extended warranty and insurance',
-      financed_amount: 12345678.5,
-      emi_amount: 1234567.5,
-      next_due_date: '2026-12-25',
-    }),
+    // The first loan's EMI is due in a few days, for the dues.
+    firstItem(
+      {
+        loan_number: 'LN-2026-0012-REFINANCED',
+        status: 'pending_documents',
+        product_name: 'Two-wheeler loan with extended warranty and insurance',
+        financed_amount: 12345678.5,
+        emi_amount: 1234567.5,
+        next_due_date: '2026-12-25',
+      },
+      { status: 'active', next_due_date: fromToday(12) },
+    ),
   ],
   [
     /^\/loans\/\d+$/,
@@ -365,7 +381,25 @@ describe('every screen at 412, 360 and 320 dp', () => {
   // with a route key and no entry here is opened by the key and checked once
   // nothing on it is loading; one with neither fails below with its name.
   const VISITS: Record<string, Visit[]> = {
-    Root: [{ test: 'dashboard', shot: 'dashboard', reach: () => from(async () => undefined) }],
+    Root: [
+      {
+        test: 'dashboard',
+        shot: 'dashboard',
+        reach: () => from(async () => undefined),
+        ready: () =>
+          button(/, overdue since /)
+            .first()
+            .waitFor(),
+      },
+    ],
+    Dues: [
+      {
+        test: 'dues',
+        shot: 'dues',
+        reach: () => from(() => button('All dues').click()),
+        ready: () => s.page.getByText(/ due in the next 30 days$/).waitFor(),
+      },
+    ],
     Profile: [
       {
         test: 'profile',

@@ -127,7 +127,7 @@ export const DueRow = memo(function DueRow({
     >
       <View style={styles.rowInner}>
         <View style={styles.line}>
-          <Text variant="titleSmall" style={styles.fill} numberOfLines={2}>
+          <Text variant="titleSmall" style={styles.fill}>
             {dueTitle(due)}
           </Text>
           <Text style={styles.bold}>{money(due.amount)}</Text>
