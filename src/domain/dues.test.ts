@@ -1,23 +1,25 @@
-import type { JsonObject } from './documents';
+import type { Json, JsonObject } from './documents';
 import { type DatedDue, dueTitle, duesOf, spokenDue, sum, totals, whenText } from './dues';
 
-const aPlan = (overrides: JsonObject = {}): JsonObject => ({
+type Overrides = { [key: string]: Json | undefined };
+
+const aPlan = (overrides: Overrides = {}): JsonObject => ({
   id: 12,
   plan_name: 'Gold Plan',
   status: 'ACTIVE',
   amount: 2000,
   next_due_date: '2027-01-07',
-  ...overrides,
+  ...(overrides as JsonObject),
 });
 
-const aLoan = (overrides: JsonObject = {}): JsonObject => ({
+const aLoan = (overrides: Overrides = {}): JsonObject => ({
   id: 3,
   loan_number: 'LN-2026-0012',
   product_name: 'Two-wheeler loan',
   status: 'active',
   emi_amount: 3142.55,
   next_due_date: '2027-01-20',
-  ...overrides,
+  ...(overrides as JsonObject),
 });
 
 // Midday on the phone's clock (the tests run in India's time, see jest's setup).
@@ -27,7 +29,7 @@ const only = (lists: { ssps?: JsonObject[]; loans?: JsonObject[] }, now: Date) =
   duesOf({ ssps: lists.ssps ?? [], loans: lists.loans ?? [] }, now);
 
 describe('which items are due', () => {
-  test.each<[string, JsonObject, boolean]>([
+  test.each<[string, Overrides, boolean]>([
     ['active', { status: 'ACTIVE' }, true],
     ['pending', { status: 'PENDING' }, true],
     ['lower case with spaces', { status: ' active ' }, true],
@@ -53,7 +55,7 @@ describe('which items are due', () => {
     expect(only({ ssps: [aPlan(overrides)] }, at('2027-01-05'))).toHaveLength(due ? 1 : 0);
   });
 
-  test.each<[string, JsonObject, boolean]>([
+  test.each<[string, Overrides, boolean]>([
     ['active', { status: 'active' }, true],
     ['defaulted', { status: 'defaulted' }, true],
     ['pending documents', { status: 'pending_documents' }, false],

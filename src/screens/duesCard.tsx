@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
@@ -20,7 +20,7 @@ export const CARD_ROWS = 3;
 
 const KEPT: KeptMeta = { kept: true, keep: (document: never) => document };
 
-function useList(list: ListQuery, asked: boolean) {
+function useList(list: ListQuery) {
   return useQuery<ListDocument, Error>({
     queryKey: list.key,
     queryFn: async () => {
@@ -30,21 +30,37 @@ function useList(list: ListQuery, asked: boolean) {
     },
     // Kept on the device as the list screens keep it.
     meta: KEPT,
-    enabled: asked,
-    staleTime: DUES_FRESH_MS,
   });
 }
 
+/** Whether the card asks for the list again: none yet, a failure, or one five minutes old. */
+function stale(query: { data: unknown; dataUpdatedAt: number; fetchStatus: string }, now: number): boolean {
+  if (query.fetchStatus === 'fetching') return false;
+  return query.data === undefined || now - query.dataUpdatedAt >= DUES_FRESH_MS || now < query.dataUpdatedAt;
+}
+
 /**
- * The two lists for the card. `asked` turns true once the dashboard's own
- * answer is drawn; each time it does, a list older than five minutes is asked
- * for again. `refresh` asks at once (the member's refresh).
+ * The two lists for the card, asked for once the dashboard's `answer` is
+ * drawn (`asked`); with each later answer, a list older than five minutes is
+ * asked for again. `refresh` asks at once (the member's refresh).
  */
-export function useDueLists(asked: boolean) {
-  const ssps = useList(SSP_LIST, asked);
-  const loans = useList(LOAN_LIST, asked);
+export function useDueLists(asked: boolean, answer: unknown) {
+  const ssps = useList(SSP_LIST);
+  const loans = useList(LOAN_LIST);
   const refetchSsps = ssps.refetch;
   const refetchLoans = loans.refetch;
+  const latest = { ssps, loans };
+  const current = useRef(latest);
+  useEffect(() => {
+    current.current = latest;
+  });
+  useEffect(() => {
+    if (!asked) return;
+    const now = Date.now();
+    for (const query of [current.current.ssps, current.current.loans]) {
+      if (stale(query, now)) query.refetch().catch(passOn);
+    }
+  }, [asked, answer]);
   const refresh = useCallback(async () => {
     await Promise.all([refetchSsps(), refetchLoans()]);
   }, [refetchSsps, refetchLoans]);

@@ -1,3 +1,4 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { LinearGradient } from 'expo-linear-gradient';
 import { type ComponentProps, useCallback, useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -56,7 +57,9 @@ function useHomeScreenState(context: ScreenContext) {
   const { _run: _load } = _frame;
   // The dues are asked for once the dashboard's own answer is drawn, never before it.
   const asksDues = _frame._document !== undefined && !_frame._fetching;
-  const dues = useDueLists(asksDues);
+  // Each answer has its own time, also one that repeats the figures before it.
+  const answeredAt = useQueryClient().getQueryState(QUERY.dashboard())?.dataUpdatedAt;
+  const dues = useDueLists(asksDues, answeredAt);
   const { refresh: refreshDues } = dues;
   // The member's refresh asks for the dues as well, however fresh they are.
   const refreshControl = useRefreshControl(context, async () => {
