@@ -171,6 +171,9 @@ describe('the "Due soon" card', () => {
     await waitFor(() => expect(loads('/ssps/12')).toBe(1));
     expect(loads('/ssps')).toBe(1);
     act(() => navigationRef.dispatch({ type: 'POP_TO_TOP' }));
+    // Back on the dashboard, the card asks again: the member may have paid.
+    await waitFor(() => expect(loads('/ssps')).toBe(2));
+    expect(loads('/loans')).toBe(2);
     await user.press(screen.getByRole('button', { name: /^Loan LN-2026-0012, / }));
     await waitFor(() => expect(stackNames()).toEqual(['Root', 'Loans', 'LoanDetail']));
     expect(navigationRef.getCurrentRoute()?.params).toMatchObject({ id: 3 });

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Card, Text, useTheme } from 'react-native-paper';
 
-import { DueRow } from './duesCard';
+import { DueRow, useOpenDue } from './duesCard';
 import { LOAN_LIST, type ListDocument, SSP_LIST } from './lists';
 import { type DatedDue, dueClock, DUE_WINDOW_DAYS, dueTitle, duesOf, sum, totals } from '../domain/dues';
 import { money } from '../domain/format';
@@ -66,9 +66,10 @@ export function DuesScreen({ navigation }: ScreenProps<'Dues'>) {
       <LoaderView
         frame={frame}
         contentContainerStyle={styles.content}
-        builder={(inner, lists) => (
+        builder={(inner, lists, reload) => (
           <DuesBody
             context={inner}
+            reload={reload}
             dues={duesOf(
               {
                 ssps: lists.ssps._available ? lists.ssps._items : [],
@@ -83,8 +84,17 @@ export function DuesScreen({ navigation }: ScreenProps<'Dues'>) {
   );
 }
 
-function DuesBody({ context, dues }: { context: ScreenContext; dues: DatedDue[] }) {
+function DuesBody({
+  context,
+  dues,
+  reload,
+}: {
+  context: ScreenContext;
+  dues: DatedDue[];
+  reload: () => Promise<void>;
+}) {
   const theme = useTheme();
+  const open = useOpenDue(context, reload);
   const now = dueClock.now();
   if (dues.length === 0) {
     return <Text style={styles.empty}>Nothing is due on your plans and loans.</Text>;
@@ -106,7 +116,7 @@ function DuesBody({ context, dues }: { context: ScreenContext; dues: DatedDue[] 
       <Card mode="elevated" style={styles.card}>
         <Card.Content>
           {dues.map((due) => (
-            <DueRow key={`${due.kind}-${due.id}`} due={due} now={now} context={context} />
+            <DueRow key={`${due.kind}-${due.id}`} due={due} now={now} onOpen={open} />
           ))}
         </Card.Content>
       </Card>

@@ -89,6 +89,7 @@ export function DuesCard({
   now: Date;
 }) {
   const dues = lists === undefined ? [] : duesOf(lists, now).filter((d) => d.daysLeft <= DUE_WINDOW_DAYS);
+  const open = useOpenDue(context, refresh);
   return (
     <Card style={styles.card} mode="elevated" testID="dues-card">
       <Card.Content style={styles.content}>
@@ -114,10 +115,40 @@ export function DuesCard({
         ) : (
           dues
             .slice(0, CARD_ROWS)
-            .map((due) => <DueRow key={`${due.kind}-${due.id}`} due={due} now={now} context={context} />)
+            .map((due) => <DueRow key={`${due.kind}-${due.id}`} due={due} now={now} onOpen={open} />)
         )}
       </Card.Content>
     </Card>
+  );
+}
+
+/**
+ * Opens a due's plan or loan above its list, where Pay is, and runs `ask`
+ * when the screen that opened it is on top again: the member may have paid,
+ * and the list under the plan does not load again when a route key opened it.
+ */
+export function useOpenDue(context: Pick<ScreenContext, 'navigation'>, ask: () => Promise<void>) {
+  const opened = useRef(false);
+  const latest = useRef(ask);
+  useEffect(() => {
+    latest.current = ask;
+  });
+  const { navigation } = context;
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        if (!opened.current) return;
+        opened.current = false;
+        latest.current().catch(passOn);
+      }),
+    [navigation],
+  );
+  return useCallback(
+    (due: DatedDue) => {
+      opened.current = true;
+      openRoute({ navigation }, due.kind === 'ssp' ? 'ssps' : 'loans', due.id);
+    },
+    [navigation],
   );
 }
 
@@ -125,17 +156,17 @@ export function DuesCard({
 export const DueRow = memo(function DueRow({
   due,
   now,
-  context,
+  onOpen,
 }: {
   due: DatedDue;
   now: Date;
-  context: Pick<ScreenContext, 'navigation'>;
+  onOpen: (due: DatedDue) => void;
 }) {
   const theme = useTheme();
   const overdue = due.daysLeft < 0;
   return (
     <TouchableRipple
-      onPress={() => openRoute(context, due.kind === 'ssp' ? 'ssps' : 'loans', due.id)}
+      onPress={() => onOpen(due)}
       accessibilityRole="button"
       accessibilityLabel={spokenDue(due, now)}
       style={styles.row}
