@@ -15,6 +15,13 @@ describe('payment reminders on the web build', () => {
 
   test('no switch on the profile, and no list asked for at start-up or on coming back to the tab', async () => {
     await signedInOnDashboard(s);
+    // The dashboard's "Due soon" card asks for each list once, after the
+    // dashboard's answer; the lists are then kept with the other figures.
+    await s.page.getByTestId('dues-card').getByRole('button', { name: 'All dues' }).waitFor();
+    await s.page.getByText('Loading dues…').waitFor({ state: 'detached' });
+    await s.page.waitForTimeout(1500);
+    const asked = ['GET /loans', 'GET /ssps'];
+    assert.deepEqual(s.apiCalls.filter((c) => asked.includes(c)).sort(), asked);
     // A start with the sign-in stored, then the tab hidden and shown again.
     await s.page.reload();
     await s.page.getByText('Total Balance').waitFor();
@@ -30,9 +37,7 @@ describe('payment reminders on the web build', () => {
     await s.page.getByRole('button', { name: 'Change password' }).waitFor();
     assert.equal(await s.page.getByRole('switch', { name: 'Payment reminders' }).count(), 0);
     assert.equal(await s.page.getByText('Payment reminders').count(), 0);
-    assert.deepEqual(
-      s.apiCalls.filter((c) => c === 'GET /ssps' || c === 'GET /loans'),
-      [],
-    );
+    // Nothing more: the card's lists are minutes old, and the web build has no daily refresh.
+    assert.deepEqual(s.apiCalls.filter((c) => asked.includes(c)).sort(), asked);
   });
 });
