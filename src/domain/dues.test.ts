@@ -81,16 +81,16 @@ describe('which items are due', () => {
 describe('when they fall due', () => {
   test.each<[string, string, string, number, string]>([
     ['today', '2027-01-05', '2027-01-05', 0, 'Due today'],
-    ['tomorrow', '2027-01-05', '2027-01-06', 1, 'Due 6 Jan · tomorrow'],
-    ['in two days', '2027-01-05', '2027-01-07', 2, 'Due 7 Jan · in 2 days'],
-    ['yesterday', '2027-01-05', '2027-01-04', -1, 'Overdue since 4 Jan'],
-    ['over a month end', '2027-01-31', '2027-02-01', 1, 'Due 1 Feb · tomorrow'],
-    ['over a year end', '2026-12-31', '2027-01-01', 1, 'Due 1 Jan 2027 · tomorrow'],
-    ['overdue since last year', '2027-01-05', '2026-12-28', -8, 'Overdue since 28 Dec 2026'],
-    ['on a leap day', '2028-02-28', '2028-02-29', 1, 'Due 29 Feb · tomorrow'],
-    ['after a leap day', '2028-02-28', '2028-03-01', 2, 'Due 1 Mar · in 2 days'],
-    ['a leap year end', '2028-12-31', '2029-01-01', 1, 'Due 1 Jan 2029 · tomorrow'],
-    ['in thirty days', '2027-01-05', '2027-02-04', 30, 'Due 4 Feb · in 30 days'],
+    ['tomorrow', '2027-01-05', '2027-01-06', 1, 'Due 6 January · tomorrow'],
+    ['in two days', '2027-01-05', '2027-01-07', 2, 'Due 7 January · in 2 days'],
+    ['yesterday', '2027-01-05', '2027-01-04', -1, 'Overdue since 4 January'],
+    ['over a month end', '2027-01-31', '2027-02-01', 1, 'Due 1 February · tomorrow'],
+    ['over a year end', '2026-12-31', '2027-01-01', 1, 'Due 1 January 2027 · tomorrow'],
+    ['overdue since last year', '2027-01-05', '2026-12-28', -8, 'Overdue since 28 December 2026'],
+    ['on a leap day', '2028-02-28', '2028-02-29', 1, 'Due 29 February · tomorrow'],
+    ['after a leap day', '2028-02-28', '2028-03-01', 2, 'Due 1 March · in 2 days'],
+    ['a leap year end', '2028-12-31', '2029-01-01', 1, 'Due 1 January 2029 · tomorrow'],
+    ['in thirty days', '2027-01-05', '2027-02-04', 30, 'Due 4 February · in 30 days'],
   ])('%s', (_, today, due, daysLeft, text) => {
     const now = at(today);
     const [found] = only({ ssps: [aPlan({ next_due_date: due })] }, now);

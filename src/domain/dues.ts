@@ -131,9 +131,9 @@ const MONTHS = [
   'December',
 ];
 
-/** "7 Jan", or "7 January" spoken; the year only when it is not today's. */
-function dayText(day: CalendarDay, today: CalendarDay, spoken: boolean): string {
-  const month = spoken ? MONTHS[day.month - 1] : MONTHS[day.month - 1].slice(0, 3);
+/** "7 January", with the year only when it is not today's (the row's name says what it shows). */
+function dayText(day: CalendarDay, today: CalendarDay): string {
+  const month = MONTHS[day.month - 1];
   return day.year === today.year ? `${day.day} ${month}` : `${day.day} ${month} ${day.year}`;
 }
 
@@ -148,9 +148,9 @@ function dueNames(due: Due): [string, string] {
   return [asText(due.document.loan_number).trim() || `Loan #${due.id}`, asText(due.document.product_name).trim()];
 }
 
-/** "Due 7 Jan · in 2 days", "Due 8 Jan · tomorrow", "Due today", "Overdue since 3 Jan". */
+/** "Due 7 January · in 2 days", "Due 8 January · tomorrow", "Due today", "Overdue since 3 January". */
 export function whenText(due: DatedDue, now: Date): string {
-  const day = dayText(due.day, phoneDay(now), false);
+  const day = dayText(due.day, phoneDay(now));
   if (due.daysLeft < 0) return `Overdue since ${day}`;
   if (due.daysLeft === 0) return 'Due today';
   return `Due ${day} · ${due.daysLeft === 1 ? 'tomorrow' : `in ${due.daysLeft} days`}`;
@@ -160,7 +160,7 @@ export function whenText(due: DatedDue, now: Date): string {
 export function spokenDue(due: DatedDue, now: Date): string {
   const [number, name] = dueNames(due);
   const title = due.kind === 'ssp' ? `SSP ${due.id}` : /^loan\b/i.test(number) ? number : `Loan ${number}`;
-  const day = dayText(due.day, phoneDay(now), true);
+  const day = dayText(due.day, phoneDay(now));
   const late = -due.daysLeft;
   const when =
     due.daysLeft < 0

@@ -78,8 +78,8 @@ describe('the "Due soon" card', () => {
       'SSP 13, Silver Flex, ₹2,000.00, due today',
       'SSP 12, Gold Plan, ₹2,000.00, due 7 January, in 2 days',
     ]);
-    expect(within(card()).getByText('Overdue since 3 Jan')).toBeTruthy();
-    expect(within(card()).getByText('Due 7 Jan · in 2 days')).toBeTruthy();
+    expect(within(card()).getByText('Overdue since 3 January')).toBeTruthy();
+    expect(within(card()).getByText('Due 7 January · in 2 days')).toBeTruthy();
     expect(within(card()).getByText('LN-2026-0012 • Two-wheeler loan')).toBeTruthy();
     expect(screen.getAllByRole('button', { name: /, due |, overdue since / })).toHaveLength(3);
   });
