@@ -23,7 +23,8 @@ import {
   type Backend,
 } from './http';
 import { FRAME_GUARD_PATH, messagePage, PAGE_PREFIXES, pageRoutes } from './pages';
-import { devRoutes, forgetDevicesOf, PushHub, pushTicketRoutes } from './push';
+import { devRoutes, forgetDevicesOf, pushTicketRoutes } from './push';
+import { PushHub } from './pushHub';
 import { accountRoutes, requireMember, sessionRoutes } from './routes/account';
 import { memberRoutes } from './routes/member';
 import { planRoutes } from './routes/plans';

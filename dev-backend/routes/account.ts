@@ -11,12 +11,13 @@ import {
   verifyPassword,
   type AccountKey,
 } from '../auth';
+import { isoMoment } from '../dates';
 import {
   clientAddress,
   fail,
   HttpError,
-  isoMoment,
   json,
+  limitedText,
   optionalText,
   readBody,
   type AppEnv,
@@ -43,12 +44,6 @@ export function requireMember(backend: Backend): MiddlewareHandler<AppEnv> {
     c.set('familyId', who.familyId);
     await next();
   };
-}
-
-function limitedText(body: Record<string, unknown>, key: string, max: number): string | null {
-  const value = optionalText(body, key);
-  if (value !== null && value.length > max) fail(422, 'The request is not valid.');
-  return value;
 }
 
 /** Refuses further password checks while too many have failed. */

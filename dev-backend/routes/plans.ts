@@ -1,14 +1,11 @@
 import { Hono, type Context } from 'hono';
 
 import type { DB } from '../db';
+import { addDays, addMonths, daysBetween, isoDate, isoMoment } from '../dates';
 import {
-  addDays,
-  addMonths,
-  daysBetween,
   fail,
   idParam,
-  isoDate,
-  isoMoment,
+  integerField,
   json,
   NOT_FOUND,
   optionalText,
@@ -293,11 +290,6 @@ function loanView(db: DB, l: LoanRow) {
 }
 
 // ---------------------------------------------------------------------------
-
-function integerField(body: Record<string, unknown>, key: string): number | null {
-  const v = body[key];
-  return typeof v === 'number' && Number.isSafeInteger(v) ? v : null;
-}
 
 export function planRoutes(backend: Backend): Hono<AppEnv> {
   const { db } = backend;
