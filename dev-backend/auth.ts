@@ -278,13 +278,15 @@ export class Tokens {
 // together: a stranger's wrong passwords slow down the stranger, never the
 // member at their own address. After a few free failures every further one
 // doubles the wait before the next attempt (up to a cap); nothing locks an
-// account. A sign-in's account is the identifier as typed (normalised: an
-// e-mail address without case, a mobile number by its digits), so whether an
-// identifier is held back says only what this client sent from this address,
-// never whether an e-mail address and a mobile number are one member's. The
-// signed-in member's own password checks (password change, deletion request)
-// count against the member. Each address has an allowance of its own, large
-// enough for everyone behind one proxy or carrier NAT, with short waits past it.
+// account. A sign-in's account is the member its identifier names, whichever
+// of the member's identifiers was typed; an identifier of nobody is an account
+// of its own, as typed (normalised: an e-mail address without case, a mobile
+// number by its digits). The signed-in member's own password checks (password
+// change, deletion request) count against the member apart from sign-ins.
+// Each address has an allowance of its own, large enough for everyone behind
+// one proxy or carrier NAT, with short waits past it. An attempt counts as a
+// failure from the moment its check starts: checks sent at once are held back
+// like checks sent one after another.
 
 export type Backoff = { free: number; firstDelayMs: number; maxDelayMs: number };
 export type Limits = { perAccount: Backoff; perAddress: Backoff; windowMs: number };
@@ -331,12 +333,28 @@ export class FailureLimiter {
     return ms > 0 ? Math.ceil(ms / 1000) : 0;
   }
 
-  fail(account: AccountKey, address: string): void {
-    for (const key of this.keys(account, address)) this.failures.set(key, [...this.recent(key), this.now()]);
+  /**
+   * Starts a password check: answers the seconds to wait when one may not be
+   * made now, and otherwise counts the attempt as a failure at once, in the
+   * same step, so that attempts sent together are held back like attempts
+   * sent one after another. `succeed` takes the attempt back.
+   */
+  attempt(account: AccountKey, address: string): { wait: number } | { at: number } {
+    const wait = this.retryAfter(account, address);
+    if (wait > 0) return { wait };
+    const at = this.now();
+    for (const key of this.keys(account, address)) this.failures.set(key, [...this.recent(key), at]);
+    return { at };
   }
 
-  succeed(account: AccountKey, address: string): void {
-    this.failures.delete(this.keys(account, address)[0]);
+  /** A check that passed: the account's count starts again, and the address's no longer holds this attempt. */
+  succeed(account: AccountKey, address: string, at: number): void {
+    const [pair, ip] = this.keys(account, address);
+    this.failures.delete(pair);
+    const times = this.failures.get(ip) ?? [];
+    const index = times.lastIndexOf(at);
+    if (index >= 0) times.splice(index, 1);
+    if (!times.length) this.failures.delete(ip);
   }
 }
 
@@ -347,7 +365,12 @@ export function memberAccount(memberId: number): AccountKey {
   return { key: `member:${memberId}` };
 }
 
-/** For a sign-in: the identifier as normalizeIdentifier left it, member or not. */
+/** For a sign-in with an identifier of a member (mobile number or e-mail address alike). */
+export function signInAccount(memberId: number): AccountKey {
+  return { key: `sign-in:${memberId}` };
+}
+
+/** For a sign-in with an identifier of nobody: the identifier as normalizeIdentifier left it. */
 export function typedAccount(normalized: string): AccountKey {
   return { key: `typed:${normalized}` };
 }

@@ -182,9 +182,9 @@ export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve
  * A REST call whose body is held back: the head goes out now (the route
  * starts and waits for the body), the body when `release` is called. Two of
  * them released together are two requests that were both in before either
- * was read.
+ * was read. `token` null sends no Authorization.
  */
-export function heldBack(server: RunningServer, method: string, path: string, token: string, body: unknown) {
+export function heldBack(server: RunningServer, method: string, path: string, token: string | null, body: unknown) {
   const payload = Buffer.from(JSON.stringify(body));
   let answer!: Promise<{ status: number; body: any }>;
   const req = request({
@@ -194,7 +194,7 @@ export function heldBack(server: RunningServer, method: string, path: string, to
     path: API + path,
     headers: {
       Host: new URL(server.origin).host,
-      Authorization: `Bearer ${token}`,
+      ...(token === null ? {} : { Authorization: `Bearer ${token}` }),
       'Content-Type': 'application/json',
       'Content-Length': String(payload.length),
     },
