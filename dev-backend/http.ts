@@ -224,9 +224,27 @@ export function clientAddress(c: Context): string {
   }
 }
 
+/**
+ * Headers that proxies, load balancers, tunnels and CDNs add to a request
+ * they pass on (besides every `X-Forwarded-*` header).
+ */
+export const PROXY_HEADERS = [
+  'forwarded',
+  'via',
+  'x-real-ip',
+  'true-client-ip',
+  'cf-connecting-ip',
+  'cf-ray',
+  'cdn-loop',
+  'x-client-ip',
+  'fastly-client-ip',
+  'x-cluster-client-ip',
+  'x-envoy-external-address',
+];
+
 /** Whether a proxy or tunnel passed the request on: its peer address is then the proxy's, not the client's. */
 export function forwarded(c: Context): boolean {
-  return ['forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-real-ip'].some((h) => c.req.header(h) !== undefined);
+  return Object.keys(c.req.header()).some((h) => h.startsWith('x-forwarded-') || PROXY_HEADERS.includes(h));
 }
 
 export function isLoopback(address: string): boolean {

@@ -83,6 +83,16 @@ describe('the dev tools behind a tunnel', () => {
     ['Forwarded', 'for=203.0.113.9;host=members.example.com;proto=https'],
     ['X-Forwarded-For', '203.0.113.9'],
     ['X-Real-IP', '203.0.113.9'],
+    ['Via', '1.1 proxy.example.net'],
+    ['X-Forwarded-Proto', 'https'],
+    ['X-Forwarded-Port', '443'],
+    ['True-Client-IP', '203.0.113.9'],
+    ['CF-Connecting-IP', '203.0.113.9'],
+    ['X-Client-IP', '203.0.113.9'],
+    ['Fastly-Client-IP', '203.0.113.9'],
+    ['X-Cluster-Client-IP', '203.0.113.9'],
+    ['X-Envoy-External-Address', '203.0.113.9'],
+    ['CDN-Loop', 'cloudflare'],
   ]) {
     test(`a request a proxy passed on (${header}) gets none of them`, async () => {
       const server = await start();
