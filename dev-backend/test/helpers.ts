@@ -121,14 +121,17 @@ export async function login(
   return answer.body;
 }
 
-/** A browser enough for the site's pages: keeps cookies, does not follow redirects. */
+/**
+ * A browser enough for the site's pages: keeps cookies, does not follow
+ * redirects, and says it is the app's frame (another site) as Chromium does.
+ */
 export class Browser {
   private readonly cookies = new Map<string, string>();
   constructor(private readonly origin: string) {}
 
   async request(method: 'GET' | 'POST', pathOrUrl: string, form?: Record<string, string>): Promise<Answer> {
     const url = pathOrUrl.startsWith('http') ? pathOrUrl : this.origin + pathOrUrl;
-    const headers: Record<string, string> = {};
+    const headers: Record<string, string> = { 'Sec-Fetch-Site': 'cross-site' };
     if (this.cookies.size) headers.Cookie = [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
     if (form) headers['Content-Type'] = 'application/x-www-form-urlencoded';
     const res = await fetch(url, {

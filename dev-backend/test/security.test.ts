@@ -267,8 +267,8 @@ describe('one-time web links open only as the app opens them', () => {
     });
   };
 
-  for (const site of ['same-origin', 'same-site']) {
-    test(`a page of the site moving to another member's fresh link (${site}) is refused, and the link stays good`, async () => {
+  for (const site of ['same-origin', 'same-site', null]) {
+    test(`a page of the site moving to another member's fresh link (${site ?? 'no header'}) is refused, and the link stays good`, async () => {
       const theirs = await linkOf(SECOND_MEMBER);
       const swap = await open(theirs, site);
       assert.equal(swap.status, 403);
@@ -278,8 +278,8 @@ describe('one-time web links open only as the app opens them', () => {
     });
   }
 
-  for (const site of ['cross-site', 'none', null]) {
-    test(`the app's frame (another site) or the Android view (${site ?? 'no header'}) opens it`, async () => {
+  for (const site of ['cross-site', 'none']) {
+    test(`the app's frame (another site) or the Android view (${site}) opens it`, async () => {
       const answer = await open(await linkOf(DEMO_MEMBER), site);
       assert.equal(answer.status, 302, answer.text);
     });
