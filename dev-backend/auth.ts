@@ -69,8 +69,9 @@ export async function dummyPasswordCheck(password: string, N: number): Promise<f
 // one exception: an answer lost on the way (a dropped connection, a second
 // tab renewing at once) is answered again. For GRACE_MS after a rotation, and
 // only while the new refresh token has not been used, the old one answers the
-// same new pair once more; the pair is kept for that sealed under the old
-// refresh token, which only its holder knows.
+// same new pair, as often as it comes back; the pair is kept for that sealed
+// under the old refresh token, which only its holder knows, and deleted once
+// the grace is over (endGraces).
 
 export const REFRESH_TTL_MS = 30 * 24 * 3600 * 1000;
 export const GRACE_MS = 30 * 1000;
@@ -127,6 +128,7 @@ export class Tokens {
 
   /** Starts a new family and tells its id with its first pair. */
   start(memberId: number, deviceName: string | null): { familyId: number; pair: TokenPair } {
+    this.endGraces();
     const family = this.db
       .prepare('INSERT INTO token_families (member_id, device_name, created_at) VALUES (?, ?, ?)')
       .run(memberId, deviceName, this.now());
@@ -166,6 +168,7 @@ export class Tokens {
    * and an expired refresh token (the expired one ends its sign-in too).
    */
   rotate(refreshToken: string): TokenPair | null {
+    this.endGraces();
     return this.db.transaction((): TokenPair | null => {
       const hash = tokenHash(refreshToken);
       const row = this.db
@@ -206,6 +209,13 @@ export class Tokens {
       this.db.prepare('UPDATE refresh_tokens SET successor_sealed = NULL WHERE successor_hash = ?').run(hash);
       return pair;
     })();
+  }
+
+  /** Deletes the sealed pairs whose grace is over: each sign-in and renewal does, and the running server every few seconds. */
+  endGraces(): void {
+    this.db
+      .prepare('UPDATE refresh_tokens SET successor_sealed = NULL WHERE successor_sealed IS NOT NULL AND used_at < ?')
+      .run(this.now() - GRACE_MS);
   }
 
   /** The pair a used refresh token was rotated to, when its answer may have been lost; else null. */

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { tokenHash } from '../auth';
 import { DEMO_MEMBER, SECOND_MEMBER } from '../seed';
 import type { RunningServer } from '../server';
 import { call, login, ok, raw, start } from './helpers';
@@ -49,6 +50,23 @@ describe('a renewal whose answer was lost', () => {
       assert.equal((await refresh(server, second.refresh_token)).status, 401);
     });
   }
+
+  test('the kept pair is deleted when the grace ends', async () => {
+    const first = await login(server);
+    assert.equal((await refresh(server, first.refresh_token)).status, 200);
+    const sealed = () =>
+      (
+        server.db
+          .prepare('SELECT successor_sealed AS sealed FROM refresh_tokens WHERE token_hash = ?')
+          .get(tokenHash(first.refresh_token)) as { sealed: string | null }
+      ).sealed;
+    clock += 20_000;
+    await login(server, SECOND_MEMBER);
+    assert.notEqual(sealed(), null, 'kept within the grace');
+    clock += 11_000;
+    await login(server, SECOND_MEMBER);
+    assert.equal(sealed(), null, 'gone after it');
+  });
 
   test('a refresh token two rotations old is no lost answer, even at once', async () => {
     const first = await login(server);
