@@ -113,9 +113,10 @@ export function sessionRoutes(backend: Backend): Hono<AppEnv> {
       memberId = family.memberId;
       tokens.revokeFamily(family.familyId);
     }
+    // Only a device of the member's own: another member's token changes nothing.
     if (fcmToken && memberId !== null) {
-      db.prepare('DELETE FROM devices WHERE token = ? AND member_id = ?').run(fcmToken, memberId);
-      backend.push.endToken(fcmToken);
+      const forgotten = db.prepare('DELETE FROM devices WHERE token = ? AND member_id = ?').run(fcmToken, memberId);
+      if (forgotten.changes) backend.push.endToken(fcmToken);
     }
     return json(c, { message: 'You have been signed out.' });
   });

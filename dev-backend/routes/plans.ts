@@ -508,7 +508,9 @@ export function planRoutes(backend: Backend): Hono<AppEnv> {
     // Whole paise, read from the amount's text as sent (the number JSON.parse
     // makes of 5000.000000001 is 5000), and never above the cap, also for a
     // plan without a limit of its own.
-    const amount = paiseOfText(numberText(body, 'amount') ?? '');
+    const text = numberText(body, 'amount') ?? '';
+    if (/[eE]/.test(text)) fail(422, 'Enter the amount in rupees, like 5000.');
+    const amount = paiseOfText(text);
     if (amount === 'fraction') fail(422, 'Enter the amount in rupees and paise, with at most two decimals.');
     const max = plan.max_amount > 0 ? Math.min(plan.max_amount, MAX_PAISE) : MAX_PAISE;
     const tooLow = amount !== null && amount < plan.min_amount;

@@ -251,6 +251,21 @@ describe('push devices belong to the sign-in that registered them', () => {
     });
   }
 
+  test("a sign-out that names another member's push token leaves that device alone", async () => {
+    const owner = await login(server, DEMO_MEMBER);
+    await ok(server, 'POST', '/devices', owner.access_token, { token: 'owners-device', platform: 'web' });
+    const stream = await openStream(server, owner.access_token, 'owners-device');
+    const stranger = await login(server, SECOND_MEMBER);
+    await ok(server, 'POST', '/auth/logout', stranger.access_token, {
+      refresh_token: stranger.refresh_token,
+      fcm_token: 'owners-device',
+    });
+    const stillOpen = await within(stream.ended, 300, 'open').catch(() => 'open');
+    assert.equal(stillOpen, 'open', 'the stream goes on');
+    assert.ok((await memberDevices(DEMO_MEMBER.email)).includes('owners-device'));
+    stream.close();
+  });
+
   test("a password change keeps the changing device's own registration", async () => {
     const pair = await login(server, SECOND_MEMBER);
     await ok(server, 'POST', '/devices', pair.access_token, { token: 'changing-device', platform: 'web' });
@@ -342,6 +357,13 @@ describe('amounts are read from their text as sent', () => {
       } else {
         assert.equal(answer.body.message, 'Enter the amount in rupees and paise, with at most two decimals.');
       }
+    });
+  }
+
+  for (const text of ['5e3', '5E+3', '500000e-2']) {
+    test(`${text}, a number with an exponent, is refused in the member's words`, async () => {
+      const answer = await apply(text);
+      assert.deepEqual([answer.status, answer.body.message], [422, 'Enter the amount in rupees, like 5000.']);
     });
   }
 });
