@@ -509,10 +509,11 @@ export function planRoutes(backend: Backend): Hono<AppEnv> {
     // makes of 5000.000000001 is 5000), and never above the cap, also for a
     // plan without a limit of its own.
     const text = numberText(body, 'amount') ?? '';
-    if (/[eE]/.test(text)) fail(422, 'Enter the amount in rupees, like 5000.');
+    const max = plan.max_amount > 0 ? Math.min(plan.max_amount, MAX_PAISE) : MAX_PAISE;
+    // An exponent (5e3) is no way to type rupees; one past the cap gets the cap's message below.
+    if (/[eE]/.test(text) && raw * 100 <= max) fail(422, 'Enter the amount in rupees, like 5000.');
     const amount = paiseOfText(text);
     if (amount === 'fraction') fail(422, 'Enter the amount in rupees and paise, with at most two decimals.');
-    const max = plan.max_amount > 0 ? Math.min(plan.max_amount, MAX_PAISE) : MAX_PAISE;
     const tooLow = amount !== null && amount < plan.min_amount;
     if (amount === null || tooLow || amount > max) {
       fail(
