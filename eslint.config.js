@@ -120,9 +120,13 @@ module.exports = defineConfig([
     ignores: ['src/**/*.test.{ts,tsx}', 'src/testing/**'],
     rules: {
       'import/no-restricted-paths': ['error', { zones: ROOM_ZONES }],
-      // Two files that import each other have no order to load in.
-      'import/no-cycle': ['error', { ignoreExternal: true }],
     },
+  },
+  {
+    // Two files that import each other have no order to load in.
+    files: ['src/**/*.{ts,tsx}', 'dev-backend/**/*.ts'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/testing/**', 'dev-backend/test/**'],
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
     files: ['src/**/*.{ts,tsx}'],

@@ -1,7 +1,7 @@
 import { Hono, type Context } from 'hono';
 
-import type { DB } from '../db';
 import { addDays, addMonths, daysBetween, isoDate, isoMoment } from '../dates';
+import type { DB } from '../db';
 import {
   fail,
   idParam,
