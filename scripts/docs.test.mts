@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
@@ -57,4 +57,47 @@ test('headings are named as GitHub names them', () => {
   ];
   for (const [heading, anchor] of cases) assert.ok(anchors(heading).has(anchor), `${heading} → ${anchor}`);
   assert.deepEqual([...anchors('## Notes\n## Notes\n```\n## In code\n```')], ['notes', 'notes-1']);
+});
+
+/** The entries of the code map in docs/adding-a-screen.md, by the path each starts with. */
+function codeMap(text: string): Map<string, string> {
+  const section = text.slice(text.indexOf('## Where the code is'));
+  const block = section.slice(section.indexOf('```') + 3, section.indexOf('```', section.indexOf('```') + 3));
+  const entries = new Map<string, string>();
+  let current = '';
+  for (const line of block.split('\n')) {
+    if (/^\S/.test(line)) {
+      current = line.split(/\s+/)[0];
+      entries.set(current, line);
+    } else if (current) entries.set(current, `${entries.get(current)}\n${line}`);
+  }
+  return entries;
+}
+
+test("every source file of src/ is named in its room's entry of the code map", () => {
+  const map = codeMap(readFileSync(join(root, 'docs/adding-a-screen.md'), 'utf8'));
+  const missing: string[] = [];
+  for (const room of readdirSync(join(root, 'src'))) {
+    const entry = map.get(`src/${room}/`);
+    if (entry === undefined) {
+      missing.push(`src/${room}/ has no entry`);
+      continue;
+    }
+    for (const file of readdirSync(join(root, 'src', room))) {
+      if (/\.test\.tsx?$/.test(file) || !/\.tsx?$/.test(file)) continue;
+      // x.native.ts, x.web.ts and x.memory.ts go by the name of x.
+      const name = file.replace(/(\.(native|web|memory))?\.tsx?$/, '');
+      const named = new RegExp(`(^|[^\\w.])${name.replace(/\./g, '\\.')}(\\.tsx?|\\.\\*)?([^\\w.]|\\.(?!\\w)|$)`);
+      if (!named.test(entry)) missing.push(`src/${room}/${file}`);
+    }
+  }
+  assert.deepEqual(missing, [], 'add these to "Where the code is" in docs/adding-a-screen.md');
+});
+
+test('the code map finds a file left out of its room', () => {
+  const map = codeMap(
+    '## Where the code is\n\n```\nsrc/server/              api.ts (the client), queries.ts\n  keptFigures.ts   kept\nsrc/x/ y\n```\n',
+  );
+  assert.match(map.get('src/server/')!, /keptFigures/);
+  assert.doesNotMatch(map.get('src/server/')!, /src\/x/);
 });

@@ -195,8 +195,7 @@ export function useFrame<T>(
     setFloor({ count: client.getQueryState(queryKey)?.dataUpdateCount ?? 0, kept: false });
     setStarting(true);
     return _run();
-    // The key names the same document for the frame's life.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the key names the same document for the frame's life
   }, [client, _run]);
 
   const held = useRef<T | undefined>(undefined);
@@ -226,7 +225,7 @@ export function useFrame<T>(
         if (!readable) throw e;
       }
     },
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the key names the same document for the frame's life
     [client, context, markExtending],
   );
 
@@ -237,7 +236,7 @@ export function useFrame<T>(
       // A change to a kept document keeps its time: it is still not a fresh answer.
       if (document !== undefined) client.setQueryData<T>(queryKey, edit(document), { updatedAt: at });
     },
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the key names the same document for the frame's life
     [client],
   );
 
