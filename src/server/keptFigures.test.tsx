@@ -1,5 +1,5 @@
-import { act, screen, waitFor } from '@testing-library/react-native';
-import { AppState, type AppStateStatus, RefreshControl } from 'react-native';
+import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { AppState, type AppStateStatus, FlatList, RefreshControl } from 'react-native';
 
 import { Api } from './api';
 import { KEPT_ENTRY, keepFigures, stopKeepingFigures } from './keptFigures';
@@ -249,19 +249,28 @@ describe('shown with its time', () => {
     expect(screen.queryByText(/[Uu]pdated/)).toBeNull();
   });
 
-  test('a failed load keeps the kept figures with "Offline"; a pull-to-refresh that works replaces them', async () => {
-    await keptFrom(async () => undefined);
-    backend.on('GET /dashboard', () => ({ status: 503, json: { message: 'Down for maintenance.' } }));
-    renderApp();
-    expect(await screen.findByText(`Offline · updated ${hourAgo()}`)).toBeTruthy();
-    expect(screen.getByText('₹1,500.00')).toBeTruthy();
-    expect(screen.queryByText('Down for maintenance.')).toBeNull();
+  const noAnswer = (): Answer => {
+    throw new Error('no connection');
+  };
+  test.each([
+    ['no answer', noAnswer, 'Offline'],
+    ['a refusal', (): Answer => ({ status: 503, json: { message: 'Down for maintenance.' } }), 'Down for maintenance.'],
+  ])(
+    'a failed load with %s keeps the kept figures with why; a pull-to-refresh that works replaces them',
+    async (_, failure, why) => {
+      await keptFrom(async () => undefined);
+      backend.on('GET /dashboard', failure);
+      renderApp();
+      expect(await screen.findByText(`${why} · updated ${hourAgo()}`)).toBeTruthy();
+      expect(screen.getByText('₹1,500.00')).toBeTruthy();
+      expect(screen.queryByText('Down for maintenance.')).toBeNull();
 
-    backend.on('GET /dashboard', aDashboard(2750));
-    await act(async () => void screen.UNSAFE_getAllByType(RefreshControl)[0]!.props.onRefresh());
-    expect(await screen.findByText('₹2,750.00')).toBeTruthy();
-    expect(screen.queryByText(/[Uu]pdated/)).toBeNull();
-  });
+      backend.on('GET /dashboard', aDashboard(2750));
+      await act(async () => void screen.UNSAFE_getAllByType(RefreshControl)[0]!.props.onRefresh());
+      expect(await screen.findByText('₹2,750.00')).toBeTruthy();
+      expect(screen.queryByText(/[Uu]pdated/)).toBeNull();
+    },
+  );
 
   test('a kept plan offers no payment or action until the fresh plan has come', async () => {
     const plan = {
@@ -302,13 +311,63 @@ describe('shown with its time', () => {
       await screen.findByText('Top-up', {}, { timeout: 5000 });
     });
     backend.on('GET /dashboard', aDashboard(1500));
-    backend.on('GET /wallet', () => ({ status: 503 }));
+    backend.on('GET /wallet', noAnswer);
     renderApp();
     await act(async () => navigationRef.navigate('Wallet'));
     expect(await screen.findByText(`Offline · updated ${hourAgo()}`)).toBeTruthy();
     expect(screen.getByText('Top-up')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Add money' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Withdraw' })).toBeDisabled();
+  });
+
+  test('"Load more" over the kept wallet waits for the fresh first page', async () => {
+    const page = (title: string) => ({ items: [{ title, amount: 100 }], pages: 2 });
+    backend.on('GET /wallet', { balance: 1500 });
+    backend.on('GET /wallet/transactions', page('Fee'));
+    await keptFrom(async () => {
+      await act(async () => navigationRef.navigate('Wallet'));
+      await screen.findByText('Fee', {}, { timeout: 5000 });
+    });
+    const fresh = deferred<Answer>();
+    backend.on('GET /dashboard', aDashboard(1500));
+    backend.on('GET /wallet', () => fresh.promise);
+    backend.on('GET /wallet/transactions', (req) => ({ json: page(req.query.page === '1' ? 'Payment' : 'Refund') }));
+    renderApp();
+    await act(async () => navigationRef.navigate('Wallet'));
+    expect(await screen.findByText(`Updated ${hourAgo()}`)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Load more' })).toBeDisabled();
+
+    await act(async () => fresh.resolve({ json: { balance: 1500 } }));
+    expect(await screen.findByText('Payment')).toBeTruthy();
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Load more' }));
+    expect(await screen.findByText('Refund')).toBeTruthy();
+    expect(screen.queryByText('Fee')).toBeNull();
+  });
+
+  test('the kept history asks for no further page before the fresh first page', async () => {
+    const page = (n: number) => ({ items: [{ number: n, summary: `Entry ${n}`, total: 100 }], pages: 2 });
+    backend.on('GET /history', (req) => ({ json: page(Number(req.query.page)) }));
+    await keptFrom(async () => {
+      await act(async () => navigationRef.navigate('History'));
+      await screen.findByText('Entry 1', {}, { timeout: 5000 });
+    });
+    // The fresh first page gets no answer; the connection is back for the next request.
+    backend.on('GET /dashboard', aDashboard(1500));
+    backend.on('GET /history', noAnswer);
+    renderApp();
+    await act(async () => navigationRef.navigate('History'));
+    expect(await screen.findByText(`Offline · updated ${hourAgo()}`)).toBeTruthy();
+    backend.on('GET /history', (req) => ({ json: page(Number(req.query.page)) }));
+    backend.requests = [];
+    await act(async () =>
+      screen.UNSAFE_getByType(FlatList).props.onScroll({
+        nativeEvent: { contentOffset: { y: 390 }, contentSize: { height: 1000 }, layoutMeasurement: { height: 600 } },
+      }),
+    );
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(backend.sent('GET /history')).toHaveLength(0);
+    expect(screen.queryByText('Entry 2')).toBeNull();
+    expect(screen.getByText(`Offline · updated ${hourAgo()}`)).toBeTruthy();
   });
 });
 
