@@ -10,7 +10,7 @@ import MaterialIcons from '../theme/icons';
 import { PALETTE } from '../theme/theme';
 // Straight from the guards, not the widgets' index: the sign-in screen comes
 // first, without the code of the stack and the other screens.
-import { passOn, useBusy, useMounted } from '../widgets/guards';
+import { passOn, SOMETHING_WENT_WRONG, useBusy, useMounted } from '../widgets/guards';
 import { KeyboardRoom } from '../widgets/keyboard';
 import { useStatusBarStyle } from '../widgets/statusBar';
 
@@ -40,9 +40,9 @@ function useLoginScreenState() {
       if (e instanceof ApiException) {
         if (mounted()) setError(e.message);
       } else {
-        if (mounted()) setBusy(false);
+        // A fault of the app's, not the backend's answer: said as a load says it, and reported.
+        if (mounted()) setError(SOMETHING_WENT_WRONG);
         passOn(e);
-        return;
       }
     }
     if (mounted()) setBusy(false);

@@ -89,7 +89,8 @@ export function WalletScreen() {
             ) : s._frame._extending ? (
               <ActivityIndicator size="small" style={styles.more} accessibilityLabel="Loading more" />
             ) : (
-              <Button onPress={s.loadMore} style={styles.more}>
+              // Kept rows take a further page only after the fresh first page.
+              <Button onPress={s.loadMore} disabled={s._frame._keptAt !== null} style={styles.more}>
                 Load more
               </Button>
             )

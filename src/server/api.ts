@@ -6,9 +6,18 @@ import { renewalLock } from '../platform/renewal';
 import { secureStorage } from '../platform/storage';
 import { URL } from '../platform/url';
 
+/**
+ * Why a request failed: no answer came (no connection, no head in time), the
+ * backend refused it, or the sign-in has ended.
+ */
+export type Failure = 'no answer' | 'refused' | 'session ended';
+
 /** The one error the member sees; `message` is shown unchanged. */
 export class ApiException extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly kind: Failure = 'refused',
+  ) {
     super(message);
     this.name = 'ApiException';
   }
@@ -76,7 +85,7 @@ type Renewal = 'renewed' | 'refused' | 'unanswered';
 /** A request that got no answer (no connection, no head in time); the member reads the connection text. */
 class NoAnswer extends ApiException {
   constructor() {
-    super(NO_CONNECTION);
+    super(NO_CONNECTION, 'no answer');
   }
 }
 
@@ -177,7 +186,7 @@ export class Api {
         resolve();
       });
     });
-    if (!Api.loggedIn.value) throw new ApiException(SESSION_EXPIRED);
+    if (!Api.loggedIn.value) throw new ApiException(SESSION_EXPIRED, 'session ended');
   }
 
   static async _send(method: Method, path: string, options: SendOptions = {}): Promise<Json | undefined> {
@@ -214,9 +223,9 @@ export class Api {
       const outcome = await renewal;
       if (outcome === 'renewed') return Api._send(method, path, { auth, body, query, retry: false });
       // No answer is no refusal: the pair stays, and the request fails as any would without a connection.
-      if (outcome === 'unanswered') throw new ApiException(NO_CONNECTION);
+      if (outcome === 'unanswered') throw new ApiException(NO_CONNECTION, 'no answer');
       await Api.clear().catch(() => undefined);
-      throw new ApiException(SESSION_EXPIRED);
+      throw new ApiException(SESSION_EXPIRED, 'session ended');
     }
 
     const decoded = decodeBody(response.body, response.contentType);
