@@ -419,6 +419,69 @@ describe('the return from the background', () => {
   });
 });
 
+describe('the cover and the screens under it on a return', () => {
+  /** Away `ms` by both the lock's clock and the wall clock the screens' reload reads. */
+  async function awayByBothClocks(ms: number) {
+    const wall = Date.now();
+    const now = jest.spyOn(Date, 'now').mockReturnValue(wall);
+    await lifecycle('background');
+    clock += ms;
+    now.mockReturnValue(wall + ms);
+    await lifecycle('active');
+    now.mockRestore();
+  }
+  const walletLoads = () => sentSoFar().filter((r) => r === 'GET /wallet').length;
+
+  test('after a minute away the screen on top asks nothing before the member unlocks, then once', async () => {
+    backend.on('GET /wallet', { balance: 5, transactions: [] });
+    await unlockedDashboard();
+    act(() => navigationRef.dispatch(StackActions.push('Wallet')));
+    await waitFor(() => expect(walletLoads()).toBe(1));
+    promptAnswers(cancelled);
+    await awayByBothClocks(LOCK_AFTER_MS + 1);
+    await act(async () => undefined);
+    expect(cover()).toBeTruthy();
+    expect(walletLoads()).toBe(1);
+
+    promptAnswers(passed);
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Unlock' }));
+    await waitFor(() => expect(walletLoads()).toBe(2));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(walletLoads()).toBe(2);
+  });
+
+  test.each<[string, number, boolean[], number]>([
+    // Up as the app leaves, so the return animation shows the cover; down at once, unasked.
+    ['a short absence', 5_000, [true, false], 0],
+    // Up as the app leaves and never down in between; the prompt once, on the return.
+    ['a long absence', LOCK_AFTER_MS + 1, [true], 1],
+  ])('%s: the cover goes up on leaving', async (_, away, states, prompts) => {
+    await unlockedDashboard();
+    device.prompts = [];
+    promptAnswers(cancelled);
+    const seen: boolean[] = [];
+    const stop = AppLock.locked.addListener(() => seen.push(AppLock.locked.value));
+    await lifecycle('background');
+    expect(AppLock.locked.value).toBe(true);
+    expect(device.prompts).toHaveLength(0);
+    clock += away;
+    await lifecycle('active');
+    await act(async () => undefined);
+    stop();
+    expect(seen).toEqual(states);
+    expect(device.prompts).toHaveLength(prompts);
+  });
+
+  test('with the lock off, nothing covers the app as it leaves', async () => {
+    storeSignIn();
+    device.withScreenLock();
+    await start();
+    await screen.findByText(BALANCE);
+    await lifecycle('background');
+    expect(cover()).toBeNull();
+  });
+});
+
 describe('push messages while locked', () => {
   test('a route that arrives under the cover opens after unlocking, on top of where the member was', async () => {
     await unlockedDashboard();
@@ -536,8 +599,8 @@ describe('signing out', () => {
     const answer = deferred<{ status: number }>();
     backend.on('GET /dashboard', () => answer.promise);
     backend.on('POST /auth/refresh', () => ({ status: 401 }));
-    await lifecycle('background');
     await act(async () => void Api.get('/dashboard').catch(() => undefined));
+    await lifecycle('background');
     clock += LOCK_AFTER_MS + 1;
     device.answer = () => new Promise(() => undefined);
     await lifecycle('active');
