@@ -107,6 +107,7 @@ beforeEach(() => {
   backend.on('GET /dashboard', { balance: 5, profile: { name: 'Asha Rao' } });
   backend.on('POST /auth/logout', { ok: true });
   storage.entries.clear();
+  storage.unreadable.clear();
   device.reset();
   windowFlag.reset();
   push.reset();
@@ -284,8 +285,9 @@ describe('start-up', () => {
   test('the sign-in is restored before the lock setting is read, and both before push', async () => {
     storeSignIn({ lock: 'on' });
     const order: string[] = [];
-    const read = storage.read.bind(storage);
-    jest.spyOn(storage, 'read').mockImplementation(async (key) => {
+    // Every read of the store, the plain one as well, goes through the strict one.
+    const read = storage.readOrFail.bind(storage);
+    jest.spyOn(storage, 'readOrFail').mockImplementation(async (key) => {
       order.push(`read ${key}`);
       return read(key);
     });
@@ -295,7 +297,7 @@ describe('start-up', () => {
       return init();
     });
     await startUp();
-    jest.mocked(storage.read).mockRestore();
+    jest.mocked(storage.readOrFail).mockRestore();
     jest.mocked(push.initialize).mockRestore();
     expect(order).toEqual(['read access', 'read refresh', `read ${LOCK_SETTING}`, `read ${KEPT_ENTRY}`, 'push']);
     expect(AppLock.locked.value).toBe(true);
@@ -319,6 +321,29 @@ describe('start-up', () => {
     await waitFor(() => expect(cover()).toBeNull());
     expect(device.prompts).toHaveLength(2);
     expect(await screen.findByText(BALANCE)).toBeTruthy();
+  });
+
+  test('a lock setting that cannot be read starts covered and asks', async () => {
+    device.withScreenLock();
+    storeSignIn({ lock: 'on' });
+    storage.unreadable.add(LOCK_SETTING);
+    promptAnswers(cancelled);
+    await start();
+    await act(async () => undefined);
+    expect(cover()).toBeTruthy();
+    expect(device.prompts).toHaveLength(1);
+    expect(screen.queryByText(BALANCE)).toBeNull();
+  });
+
+  test('a lock setting that cannot be read, on a phone that has no way to check: "Sign out" is the way on', async () => {
+    storeSignIn({ lock: 'on' });
+    storage.unreadable.add(LOCK_SETTING);
+    promptAnswers({ success: false, error: 'not_enrolled' });
+    await start();
+    await act(async () => undefined);
+    expect(cover()).toBeTruthy();
+    expect(screen.getByText(NO_SCREEN_LOCK)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Sign out' })).toBeTruthy();
   });
 
   test('a prompt that throws keeps the cover', async () => {
@@ -570,6 +595,25 @@ describe('signing out', () => {
     expect(storage.entries.size).toBe(0);
     expect(AppLock.enabled.value).toBe(false);
     Push.pushEnabled = false;
+  });
+
+  test('a reminder tapped before "Sign out" on the cover does not open for the next sign-in', async () => {
+    await unlockedDashboard();
+    promptAnswers(cancelled);
+    await awayFor(LOCK_AFTER_MS + 1);
+    act(() => {
+      Push.pendingItem = 7;
+      Push.pendingRoute.value = 'loans';
+    });
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Sign out' }));
+    await screen.findByText('Digital Saving Platform');
+    expect([Push.pendingRoute.value, Push.pendingItem]).toEqual([null, null]);
+    // Another member signs in: the dashboard, and nothing above it.
+    await act(async () => {
+      Api.loggedIn.value = true;
+    });
+    await screen.findByText(BALANCE);
+    expect(stackNames()).toEqual(['Root']);
   });
 
   test('the setting is gone after the profile\'s "Logout": the next sign-in starts unlocked with the switch off', async () => {

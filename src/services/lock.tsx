@@ -105,9 +105,18 @@ export class AppLock {
    */
   static leftCovered = false;
 
-  /** Reads the member's choice; run after the sign-in is restored. With the lock on, the app starts covered. */
+  /**
+   * Reads the member's choice; run after the sign-in is restored. With the
+   * lock on, the app starts covered; a choice that could not be read counts
+   * as on (the prompt, or "Sign out" on a phone with no screen lock).
+   */
   static async init(): Promise<void> {
-    const on = Api.loggedIn.value && (await secureStorage.read(LOCK_SETTING)) === 'on';
+    const on =
+      Api.loggedIn.value &&
+      (await secureStorage.readOrFail(LOCK_SETTING).then(
+        (setting) => setting === 'on',
+        () => true,
+      ));
     AppLock.enabled.value = on;
     AppLock._cover(on);
   }
