@@ -298,6 +298,15 @@ describe('the switch and the sign-in', () => {
     expect(times()).toEqual([]);
   });
 
+  test('a start with no sign-in removes every reminder still scheduled', async () => {
+    await answer(Reminders.sspList, { items: [aPlan()] });
+    expect(times()).toHaveLength(2);
+    signIn(false);
+    await Reminders.init();
+    await Reminders._queue;
+    expect(times()).toEqual([]);
+  });
+
   test('on again brings them back from fresh lists', async () => {
     await Reminders.choose(false);
     backend.on('GET /ssps', { items: [aPlan()] });
