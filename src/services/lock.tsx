@@ -98,10 +98,25 @@ export class AppLock {
   /** The last prompt was closed by the system as the app left: it comes back with the app. */
   static _askOnReturn = false;
   static _signingOut = false;
+  /**
+   * The cover went up as the app left: Android draws the screen as it was
+   * left during the return, before the app hears of it. A return within the
+   * limit takes it down at once, without the prompt.
+   */
+  static leftCovered = false;
 
-  /** Reads the member's choice; run after the sign-in is restored. With the lock on, the app starts covered. */
+  /**
+   * Reads the member's choice; run after the sign-in is restored. With the
+   * lock on, the app starts covered; a choice that could not be read counts
+   * as on (the prompt, or "Sign out" on a phone with no screen lock).
+   */
   static async init(): Promise<void> {
-    const on = Api.loggedIn.value && (await secureStorage.read(LOCK_SETTING)) === 'on';
+    const on =
+      Api.loggedIn.value &&
+      (await secureStorage.readOrFail(LOCK_SETTING).then(
+        (setting) => setting === 'on',
+        () => true,
+      ));
     AppLock.enabled.value = on;
     AppLock._cover(on);
   }
@@ -112,6 +127,7 @@ export class AppLock {
     AppLock.locked.value = locked;
     AppLock.holding.value = locked;
     if (!locked) {
+      AppLock.leftCovered = false;
       AppLock.noScreenLock.value = false;
       AppLock._askOnReturn = false;
     }
@@ -134,7 +150,11 @@ export class AppLock {
       AppLock._inBackground = false;
       const left = AppLock._leftAt;
       AppLock._leftAt = null;
-      if (AppLock.locked.value) {
+      if (AppLock.leftCovered) {
+        AppLock.leftCovered = false;
+        if (left !== null && AppLock._awayTooLong(left)) AppLock.unlock().catch(passOn);
+        else AppLock._cover(false);
+      } else if (AppLock.locked.value) {
         // A prompt the system closed as the app left, or a phone that may
         // have a screen lock again: the prompt comes back with the app.
         if (AppLock._askOnReturn || AppLock.noScreenLock.value) {
@@ -153,12 +173,18 @@ export class AppLock {
     // The system prompt (and the screen-lock page on older Android) may send the app to the background.
     if (AppLock._prompting || AppLock._leftAt !== null) return;
     AppLock._leftAt = { wall: AppLock.now(), monotonic: AppLock.monotonic() };
-    if (AppLock.enabled.value) AppLock.holding.value = true;
+    if (!AppLock.enabled.value) return;
+    AppLock.holding.value = true;
+    if (Api.loggedIn.value && !AppLock.locked.value) {
+      AppLock._cover(true);
+      AppLock.leftCovered = true;
+    }
   }
 
   /** Shows the prompt once; the cover goes only when it succeeds. */
   static async unlock(): Promise<void> {
-    if (AppLock._prompting || !AppLock.locked.value) return;
+    // The cover put up as the app left asks nothing until the app is back.
+    if (AppLock._prompting || !AppLock.locked.value || AppLock._inBackground) return;
     AppLock._prompting = true;
     let result: LocalAuthenticationResult;
     let lockGone = false;

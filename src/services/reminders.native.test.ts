@@ -199,6 +199,26 @@ describe('from documents to the reminders on the device', () => {
     ]);
   });
 
+  // The clock at 2027-02-01, the instalment due 2027-02-05; only that very day's entry counts.
+  test.each(
+    (['ssp', 'loan'] as const).flatMap((kind) =>
+      (
+        [
+          ['2027-02-05', 0],
+          ['2027-01-05', 2],
+          ['2026-02-05', 2],
+          ['2027-02-04', 2],
+        ] as const
+      ).map(([paidOn, count]) => [kind, paidOn, count] as const),
+    ),
+  )('a %s detail with %s paid: %i reminders', async (kind, paidOn, count) => {
+    clock = at(2027, 2, 1);
+    const paid = [{ due_date: paidOn, status: 'paid' }];
+    if (kind === 'loan') await answer(Reminders.loan(7), aLoan({ next_due_date: '2027-02-05', schedule: paid }));
+    else await answer(Reminders.ssp(12), aPlan({ next_due_date: '2027-02-05', installments: paid }));
+    expect(times()).toHaveLength(count);
+  });
+
   test('an item without an id, and the same id twice, give at most one reminder per item and day', async () => {
     await answer(Reminders.sspList, {
       items: [aPlan({ id: null }), aPlan(), aPlan({ plan_name: 'Second copy', next_due_date: '2027-01-05' })],
@@ -275,6 +295,15 @@ describe('the switch and the sign-in', () => {
     expect(times()).toEqual([]);
     expect(storage.entries.get(REMINDER_SETTING)).toBe('off');
     await answer(Reminders.sspList, { items: [aPlan()] });
+    expect(times()).toEqual([]);
+  });
+
+  test('a start with no sign-in removes every reminder still scheduled', async () => {
+    await answer(Reminders.sspList, { items: [aPlan()] });
+    expect(times()).toHaveLength(2);
+    signIn(false);
+    await Reminders.init();
+    await Reminders._queue;
     expect(times()).toEqual([]);
   });
 
@@ -357,6 +386,17 @@ describe('the quiet daily refresh', () => {
       await settle();
     }
     expect(asked()).toEqual(['GET /ssps', 'GET /loans']);
+  });
+
+  test("off and on again the same day brings back what the day's refresh scheduled", async () => {
+    await Reminders.init();
+    await settle();
+    expect(times()).toHaveLength(4);
+    await Reminders.choose(false);
+    expect(times()).toHaveLength(0);
+    await Reminders.choose(true);
+    await settle();
+    expect(times()).toHaveLength(4);
   });
 
   test('a day later, or with the clock set back, coming to the front asks once more', async () => {
