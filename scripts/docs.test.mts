@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
-import { anchors, brokenLinks, guides } from './docLinks.mts';
+import { anchors, brokenLinks, guides, patchDocFaults, patchFiles } from './docLinks.mts';
 
 const root = join(import.meta.dirname, '..');
 
@@ -100,4 +100,37 @@ test('the code map finds a file left out of its room', () => {
   );
   assert.match(map.get('src/server/')!, /keptFigures/);
   assert.doesNotMatch(map.get('src/server/')!, /src\/x/);
+});
+
+test("every patch the guides name is in patches/, and every patch there has its entry in android.md's Patches", () => {
+  assert.ok(patchFiles(root).length > 0, 'patches/ is empty');
+  assert.deepEqual(patchDocFaults(root, guides(root)), []);
+});
+
+test('a patch the guides name that is gone, and a patch without its entry, are found', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'zz-patches-'));
+  try {
+    mkdirSync(join(dir, 'docs'));
+    mkdirSync(join(dir, 'patches'));
+    for (const name of ['kept+1.0.0.patch', 'unlisted+2.0.0.patch']) writeFileSync(join(dir, 'patches', name), '');
+    writeFileSync(join(dir, 'README.md'), '# App\n\nThe bundler is patched (patches/old+0.9.0.patch).\n');
+    writeFileSync(
+      join(dir, 'docs/android.md'),
+      [
+        '# Android',
+        '## Patches',
+        '- `kept+1.0.0.patch`: why it is kept.',
+        '- `gone+3.0.0.patch`: made for an old version.',
+        '## The web view',
+        '- `unlisted+2.0.0.patch` is named here, outside its section (patches/kept+1.0.0.patch).',
+      ].join('\n'),
+    );
+    assert.deepEqual(patchDocFaults(dir, guides(dir)), [
+      'README.md: names patches/old+0.9.0.patch, which does not exist',
+      'docs/android.md: Patches names gone+3.0.0.patch, which is not in patches/',
+      'patches/unlisted+2.0.0.patch has no entry under Patches in docs/android.md',
+    ]);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });

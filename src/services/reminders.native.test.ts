@@ -1,19 +1,22 @@
 // Payment reminders on expo-notifications' own JavaScript (trigger parsing,
-// scheduling, the scheduled list, cancelling, permissions), with only its
-// native modules standing in; requests go to the fake backend.
+// scheduling, the scheduled list, cancelling, permissions, the tap that
+// started the app), with only its native modules standing in; requests go to
+// the fake backend.
 
 // eslint-disable-next-line import/order -- the native modules' stand-ins go in before the library is first loaded
 import { expoNative } from '../testing/expoNotifications';
 
+import { act, screen, waitFor } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { Push } from './push';
 import { REFRESH_EVERY_MS, Reminders, REMINDER_SETTING } from './reminders';
 import type { Json } from '../domain/documents';
+import { navigationRef } from '../navigation/types';
 import { secureStorage } from '../platform/storage';
 import type { MemoryStorage } from '../platform/storage.memory';
 import { Api } from '../server/api';
-import { backend } from '../testing/utils';
+import { backend, renderApp } from '../testing/utils';
 
 // The shared test setup swaps the adapter for its in-memory version.
 jest.unmock('../platform/localNotifications');
@@ -446,26 +449,67 @@ describe('the quiet daily refresh', () => {
   });
 });
 
+/** A tap on a reminder, in the Android serializer's form. */
+const aTap = (identifier: string, route: string, item: number) => ({
+  actionIdentifier: 'expo.modules.notifications.actions.DEFAULT',
+  notification: {
+    date: 1_767_225_600_000,
+    request: {
+      identifier,
+      trigger: { type: 'date', channelId: 'zuvirozuvo_default', value: 1_767_225_600_000 },
+      content: {
+        title: 'Loan EMI due tomorrow',
+        body: 'Two-wheeler loan',
+        dataString: JSON.stringify({ route, item }),
+      },
+    },
+  },
+});
+
+/** The library's emitter, as its native side sends a tap live. */
+const tapLive = (response: unknown) =>
+  act(() =>
+    jest
+      .requireActual<{ default: { emit(event: string, body: unknown): void } }>(
+        'expo-notifications/build/NotificationsEmitterModule',
+      )
+      .default.emit('onDidReceiveNotificationResponse', response),
+  );
+
 describe('a tap on a reminder', () => {
   test('waits with its route and item, also when it started the app from closed', async () => {
     Push.localReady = false;
-    expoNative.lastResponse = {
-      actionIdentifier: 'expo.modules.notifications.actions.DEFAULT',
-      notification: {
-        date: 1_767_225_600_000,
-        request: {
-          identifier: 'reminder:loan:7:2027-01-04',
-          trigger: { type: 'date', channelId: 'zuvirozuvo_default', value: 1_767_225_600_000 },
-          content: {
-            title: 'Loan EMI due tomorrow',
-            body: 'Two-wheeler loan',
-            dataString: '{"route":"loans","item":7}',
-          },
-        },
-      },
-    };
+    expoNative.lastResponse = aTap('reminder:loan:7:2027-01-04', 'loans', 7);
     // Push is off in this build: the reminders set up the taps themselves.
     await Reminders.init();
     expect([Push.pendingRoute.value, Push.pendingItem]).toEqual(['loans', 7]);
+  });
+
+  // A tap that starts the app is kept as the last response, and the library
+  // also sends it live once the app listens (and then forgets it), before or
+  // after the first screen is drawn.
+  test.each([
+    ['before the dashboard is drawn', true],
+    ['after the dashboard is drawn', false],
+  ])('that started the app opens its loan once, sent live as well %s', async (_, early) => {
+    backend.on('GET /dashboard', { balance: 0 });
+    backend.on('GET /ssps', { items: [] });
+    backend.on('GET /loans', { items: [aLoan()] });
+    backend.on('GET /loans/7', { id: 7, product_name: 'Two-wheeler loan' });
+    Push.localReady = false;
+    const start = aTap('reminder:loan:7:2027-01-04', 'loans', 7);
+    expoNative.lastResponse = start;
+    await Reminders.init();
+    if (early) tapLive(start);
+    renderApp();
+    expect(await screen.findByText('Loan details')).toBeOnTheScreen();
+    if (!early) tapLive(start);
+    await waitFor(() => expect(backend.sent('GET /loans/7')).toHaveLength(1));
+    const stack = () => navigationRef.getRootState()?.routes.map((r) => r.name);
+    expect(stack()).toEqual(['Root', 'Loans', 'LoanDetail']);
+    expect(expoNative.lastResponse).toBeNull();
+    // A later tap on another reminder still opens.
+    tapLive(aTap('reminder:loan:7:2027-01-05', 'loans', 7));
+    await waitFor(() => expect(backend.sent('GET /loans/7')).toHaveLength(2));
   });
 });
