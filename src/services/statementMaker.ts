@@ -18,7 +18,7 @@ function member(): Member {
 function build(request: StatementRequest, made: Made): Statement {
   switch (request.kind) {
     case 'ssp':
-      return sspStatement(request.plan, made);
+      return sspStatement(request.id, request.plan, made);
     case 'loan':
       return loanStatement(request.loan, made);
     case 'receipt':

@@ -1,7 +1,7 @@
 import type { QueryKey } from '@tanstack/react-query';
 
 import type { JsonObject } from '../domain/documents';
-import type { WalletFigures } from '../domain/statements/builders';
+import type { SspFigures, WalletFigures } from '../domain/statements/builders';
 import { Api } from '../server/api';
 
 // The way into statements: their builders, the device's statement service
@@ -10,7 +10,7 @@ import { Api } from '../server/api';
 
 /** What a statement is made of: the document its screen shows, and the key it is held under. */
 export type StatementRequest = { figures: QueryKey } & (
-  | { kind: 'ssp'; plan: JsonObject }
+  | { kind: 'ssp'; id: number; plan: SspFigures }
   | { kind: 'loan'; loan: JsonObject }
   | { kind: 'receipt'; loan: JsonObject; emi: JsonObject }
   | { kind: 'fgp'; fgp: JsonObject }

@@ -15,24 +15,40 @@ function statement(what: string, which: string[], made: Made, body: string): Sta
   return { html: page(what, title, made, body), title, fileName: name };
 }
 
-/** A plan's summary and every instalment, from the SSP document. */
-export function sspStatement(plan: JsonObject, made: Made): Statement {
-  const id = asInteger(plan.id);
-  const tenure = asInteger(plan.tenure_months);
-  const penalties = asNumber(plan.penalties) ?? 0;
+/** A plan's figures as the SSP screen reads them from its document. */
+export type SspFigures = {
+  planName: string;
+  status: string;
+  amount: number | null;
+  startDate: string;
+  tenureMonths: number | null;
+  /** Months remaining, when the backend says. */
+  remaining: string | null;
+  invested: number | null;
+  gained: number | null;
+  penalties: number;
+  total: number | null;
+  /** "Paid / Due / Missed" counts, as "3 / 1 / 0". */
+  counts: string;
+  nextDueDate: string | null;
+  installments: JsonObject[];
+};
+
+/** A plan's summary and every instalment. */
+export function sspStatement(id: number, plan: SspFigures, made: Made): Statement {
   const rows: Row[] = [
-    ['Plan', textOrDash(plan.plan_name)],
-    ['Status', status(plan.status)],
-    ['Monthly amount', money(asNumber(plan.amount))],
-    ['Start date', dmy(asText(plan.start_date))],
-    ['Tenure', tenure === null ? 'Ongoing' : `${tenure} months`],
-    ...(given(plan.remaining) ? [['Months remaining', countOrDash(plan.remaining)] as const] : []),
-    ['Invested', money(asNumber(plan.invested))],
-    ['Gain', money(asNumber(plan.gained))],
-    ...(penalties > 0 ? [['Late penalties', money(penalties)] as const] : []),
-    ['Total value', money(asNumber(plan.total))],
-    ['Paid / Due / Missed', [plan.paid_count, plan.due_count, plan.missed_count].map(countOrDash).join(' / ')],
-    ...(given(plan.next_due_date) ? [['Next due', dmy(asText(plan.next_due_date))] as const] : []),
+    ['Plan', plan.planName],
+    ['Status', statusLabel(plan.status) || DASH],
+    ['Monthly amount', money(plan.amount)],
+    ['Start date', dmy(plan.startDate)],
+    ['Tenure', plan.tenureMonths === null ? 'Ongoing' : `${plan.tenureMonths} months`],
+    ...(plan.remaining !== null ? [['Months remaining', plan.remaining] as const] : []),
+    ['Invested', money(plan.invested)],
+    ['Gain', money(plan.gained)],
+    ...(plan.penalties > 0 ? [['Late penalties', money(plan.penalties)] as const] : []),
+    ['Total value', money(plan.total)],
+    ['Paid / Due / Missed', plan.counts],
+    ...(plan.nextDueDate !== null ? [['Next due', plan.nextDueDate] as const] : []),
   ];
   const columns: Column[] = [
     { heading: 'No' },
@@ -40,7 +56,7 @@ export function sspStatement(plan: JsonObject, made: Made): Statement {
     { heading: 'Status' },
     { heading: 'Note' },
   ];
-  const installments = asObjects(plan.installments).map((inst, i) => [
+  const installments = plan.installments.map((inst, i) => [
     String(i + 1),
     dmy(asText(inst.due_date)),
     status(inst.status),
@@ -48,7 +64,7 @@ export function sspStatement(plan: JsonObject, made: Made): Statement {
   ]);
   return statement(
     'SSP statement',
-    ['SSP', number(id)],
+    ['SSP', String(id)],
     made,
     summary(rows) + table('Installments', columns, installments),
   );
