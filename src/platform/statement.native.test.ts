@@ -12,20 +12,27 @@ import type { Statement } from '../domain/statements/page';
 
 const printer = {
   printed: 0,
-  printToFileAsync: jest.fn(async (_options: Record<string, unknown>) => {
-    const folder = new Directory(Paths.cache, 'Print');
-    folder.create({ idempotent: true });
-    const file = new File(folder, `${++printer.printed}.pdf`);
-    file.create();
-    file.write('%PDF-1.4');
-    return { uri: file.uri, numberOfPages: 1 };
-  }),
+  printToFileAsync: jest.fn(
+    async (_options: Record<string, unknown>): Promise<{ uri: string; numberOfPages: number }> => {
+      const folder = new Directory(Paths.cache, 'Print');
+      folder.create({ idempotent: true });
+      const file: File = new File(folder, `${++printer.printed}.pdf`);
+      file.create();
+      file.write('%PDF-1.4');
+      return { uri: file.uri, numberOfPages: 1 };
+    },
+  ),
 };
-const sheet = {
+const sheet: {
+  available: boolean;
+  readable: boolean[];
+  isAvailableAsync: jest.Mock<Promise<boolean>, []>;
+  shareAsync: jest.Mock<Promise<null>, [string, Record<string, unknown>]>;
+} = {
   available: true,
   readable: [] as boolean[],
   isAvailableAsync: jest.fn(async () => sheet.available),
-  shareAsync: jest.fn(async (url: string, _options: Record<string, unknown>) => {
+  shareAsync: jest.fn(async (url: string, _options: Record<string, unknown>): Promise<null> => {
     sheet.readable.push(new File(url).exists);
     // Whatever the member chose, the promise says nothing of it.
     return null;
