@@ -116,7 +116,7 @@ table { border-collapse: collapse; width: 100%; }
 .list td { overflow-wrap: anywhere; }
 thead { display: table-header-group; }
 tr { break-inside: avoid; page-break-inside: avoid; }
-.amount { text-align: right; white-space: nowrap; }
+.list .amount, .amount { text-align: right; white-space: nowrap; }
 .date { white-space: nowrap; }
 .none { color: #666; font-style: italic; }
 `;
