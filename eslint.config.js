@@ -18,6 +18,9 @@ const DEVICE_LIBRARIES = [
   'expo-local-authentication',
   'expo-screen-capture',
   'expo-network',
+  'expo-print',
+  'expo-sharing',
+  'expo-file-system',
 ];
 const DEVICE_MESSAGE = 'Use the adapter in src/platform instead.';
 const DEVICE_NAME = `/^(${DEVICE_LIBRARIES.map((n) => n.replace(/[/.]/g, '\\$&')).join('|')})(\\u002F.*)?$/`;

@@ -11,6 +11,7 @@ import { pushAndWait, type ScreenProps } from '../navigation/types';
 import { Api } from '../server/api';
 import { QUERY } from '../server/queries';
 import { Reminders } from '../services/reminders';
+import { StatementButton } from '../services/statementButton';
 import { BRAND, MUTED_TEXT, ON_BRAND, PALETTE, SOFT_ON_BRAND } from '../theme/theme';
 import {
   act,
@@ -279,6 +280,11 @@ const FgpCard = memo(function FgpCard({ fgp }: { fgp: JsonObject }) {
         {fgp.break_requested === true ? (
           <Text style={styles.notice}>Early break requested — awaiting admin.</Text>
         ) : null}
+        <StatementButton
+          label="Plan advice"
+          name={`Plan advice of FGP ${shown(id)}`}
+          request={() => ({ kind: 'fgp', fgp, figures: QUERY.fgps() })}
+        />
         {/* Without an id there is no plan to act on. */}
         {actions && id !== null ? <PlanControls fgp={fgp} id={id} actions={actions} /> : null}
       </Card.Content>

@@ -281,6 +281,7 @@ describe('one loan', () => {
       '3 / 24',
       'Next due',
       '25 Oct 2026',
+      'Statement',
       'EMI schedule',
     ]);
     const bold = screen
@@ -337,6 +338,7 @@ describe('one loan', () => {
       'Penalty ₹150.00',
       'Paid on 6 Aug 2026',
       'PAID',
+      'Receipt',
     ]);
     expect(shown(overdue)).toEqual([
       '2',

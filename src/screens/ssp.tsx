@@ -21,6 +21,7 @@ import { pushAndWait, type ScreenProps } from '../navigation/types';
 import { Api } from '../server/api';
 import { QUERY } from '../server/queries';
 import { Reminders } from '../services/reminders';
+import { StatementButton } from '../services/statementButton';
 import { MUTED_TEXT, PALETTE } from '../theme/theme';
 import {
   AppBar,
@@ -268,6 +269,10 @@ export function SspDetailScreen({ id }: { id: number }) {
                   />
                 ) : null}
                 <PlanActions plan={plan} action={s._action} />
+                <StatementButton
+                  label="Statement"
+                  request={() => ({ kind: 'ssp', id, plan, figures: QUERY.ssp(id) })}
+                />
                 <Text variant="titleMedium" style={styles.heading}>
                   Installments
                 </Text>
