@@ -1,7 +1,8 @@
-import { act, screen, userEvent } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 import { useState } from 'react';
 
 import { BusyButton, DateField, DropdownField, RadioRow, SubmitButton, SwitchRow } from './controls';
+import { laidOut } from '../testing/documents';
 import { renderScreen } from '../testing/utils';
 
 // A menu opened within its mount animation closes itself; its animations end within act.
@@ -44,6 +45,62 @@ describe('DropdownField', () => {
     await user.press(await screen.findByText('Silver Saver'));
     await menuCloses();
     expect(screen.getByRole('button', { name: 'Product, Silver Saver' })).toBeTruthy();
+  });
+
+  test('a tap while the menu is still closing opens it again, every time', async () => {
+    jest.useFakeTimers();
+    const measured = laidOut();
+    try {
+      const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+      renderScreen(
+        <Products
+          choices={[
+            { label: 'Gold Saver', value: 1 },
+            { label: 'Silver Saver', value: 2 },
+          ]}
+        />,
+      );
+      const wait = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+      await wait(400);
+      await user.press(screen.getByRole('button', { name: 'Product' }));
+      await wait(400);
+      // Picked, then the field tapped again within the closing animation, twice over.
+      for (const entry of ['Silver Saver', 'Gold Saver']) {
+        fireEvent.press(screen.getByText(entry));
+        await wait(10);
+        fireEvent.press(screen.getByRole('button', { name: /^Product/ }));
+        await wait(400);
+        expect(screen.getByRole('menuitem', { name: 'Gold Saver' })).toBeTruthy();
+      }
+      fireEvent.press(screen.getByText('Gold Saver'));
+      await wait(400);
+      expect(screen.getByRole('button', { name: 'Product, Gold Saver' })).toBeTruthy();
+      expect(screen.queryByRole('menuitem')).toBeNull();
+    } finally {
+      measured.mockRestore();
+      jest.useRealTimers();
+    }
+  });
+
+  test('a choice the choices no longer hold is cleared', () => {
+    const onClear = jest.fn();
+    let reload: (choices: { label: string; value: number }[]) => void = () => undefined;
+    function Reloaded() {
+      const [choices, setChoices] = useState([{ label: 'Silver Saver', value: 4 }]);
+      reload = setChoices;
+      return <DropdownField label="Product" choices={choices} selected={4} onSelect={jest.fn()} onClear={onClear} />;
+    }
+    renderScreen(<Reloaded />);
+    expect(screen.getByRole('button', { name: 'Product, Silver Saver' })).toBeTruthy();
+    act(() =>
+      reload([
+        { label: 'Silver Saver', value: 4 },
+        { label: 'Gold Saver', value: 1 },
+      ]),
+    );
+    expect(onClear).not.toHaveBeenCalled();
+    act(() => reload([{ label: 'Gold Saver', value: 1 }]));
+    expect(onClear).toHaveBeenCalled();
   });
 
   test('without choices it cannot be opened', async () => {

@@ -1,4 +1,4 @@
-import { type ComponentProps, createContext, type ReactNode, useContext, useMemo, useState } from 'react';
+import { type ComponentProps, createContext, type ReactNode, useContext, useEffect, useMemo, useState } from 'react';
 import { Platform, Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Button, List, Menu, RadioButton, Switch, Text, TextInput } from 'react-native-paper';
 
@@ -134,25 +134,35 @@ export function DropdownField<T>({
   choices,
   selected,
   onSelect,
+  onClear,
   testID,
 }: {
   label: string;
   choices: Choice<T>[];
   selected: T | null;
   onSelect: (value: T) => void;
+  /** Forgets the choice; called when the choices no longer hold it. */
+  onClear?: () => void;
   testID?: string;
 }) {
   const [open, setOpen] = useState(false);
   // Paper's menu, once mounted closed, runs its closing animation and then
   // moves the keyboard focus to the field: it is mounted at its first opening.
-  const [opened, setOpened] = useState(false);
+  // A menu told to open while it is still closing never shows again, so each
+  // opening draws a menu of its own.
+  const [openings, setOpenings] = useState(0);
   const chosen = choices.find((c) => c.value === selected) ?? null;
   const empty = choices.length === 0;
+  // A choice the list no longer holds (a reload dropped it) is no choice.
+  const lost = selected !== null && chosen === null;
+  useEffect(() => {
+    if (lost) onClear?.();
+  }, [lost, onClear]);
   const anchor = (
     <Pressable
       testID={testID}
       onPress={() => {
-        setOpened(true);
+        setOpenings((n) => n + 1);
         setOpen(true);
       }}
       disabled={empty}
@@ -176,9 +186,9 @@ export function DropdownField<T>({
       </Decoration>
     </Pressable>
   );
-  if (!opened) return anchor;
+  if (openings === 0) return anchor;
   return (
-    <Menu visible={open} onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={anchor}>
+    <Menu key={openings} visible={open} onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={anchor}>
       <View role="menu" accessibilityLabel={label}>
         {choices.map((choice, i) => (
           <Menu.Item
