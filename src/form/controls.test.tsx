@@ -1,9 +1,11 @@
 import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 import { useState } from 'react';
+import { ActivityIndicator } from 'react-native-paper';
 
 import { BusyButton, DateField, DropdownField, RadioRow, SubmitButton, SwitchRow } from './controls';
 import { laidOut } from '../testing/documents';
 import { renderScreen } from '../testing/utils';
+import { theme } from '../theme/theme';
 
 // A menu opened within its mount animation closes itself; its animations end within act.
 const menuOpens = () => act(() => new Promise<void>((r) => setTimeout(r, 400)));
@@ -22,6 +24,11 @@ describe('SubmitButton', () => {
     expect(button.props.accessibilityState).toMatchObject({ disabled });
     expect(busy ? screen.getByLabelText(shown) : screen.getByText(shown)).toBeTruthy();
   });
+});
+
+test("a busy submit button's indicator has the disabled label's colour", () => {
+  renderScreen(<SubmitButton label="Start SSP" busy onPress={jest.fn()} />);
+  expect(screen.UNSAFE_getByType(ActivityIndicator).props.color).toBe(theme.colors.onSurfaceDisabled);
 });
 
 describe('DropdownField', () => {

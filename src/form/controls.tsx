@@ -1,9 +1,18 @@
 import { type ComponentProps, createContext, type ReactNode, useContext, useEffect, useMemo, useState } from 'react';
 import { Platform, Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
-import { ActivityIndicator, Button, List, Menu, RadioButton, Switch, Text, TextInput } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Button,
+  List,
+  Menu,
+  RadioButton,
+  Switch,
+  Text,
+  TextInput,
+  useTheme,
+} from 'react-native-paper';
 
 import { type Listenable, useListenable } from '../domain/listenable';
-import { PALETTE } from '../theme/theme';
 import { snack, useHeld } from '../widgets';
 import { DatePicker } from './datePicker';
 import { passOn, useBusy, useMounted } from '../widgets/guards';
@@ -97,7 +106,7 @@ export function BusyButton({ busy, icon, ...props }: ComponentProps<typeof Butto
   );
 }
 
-/** The form's filled button; while `busy` it is disabled and shows a small white progress indicator. */
+/** The form's filled button; while `busy` it is disabled and shows a small progress indicator. */
 export function SubmitButton({
   label,
   busy,
@@ -109,6 +118,7 @@ export function SubmitButton({
   onPress: () => void;
   disabled?: boolean;
 }) {
+  const theme = useTheme();
   return (
     <Button
       mode="contained"
@@ -118,7 +128,12 @@ export function SubmitButton({
       accessibilityLabel={label}
       aria-busy={busy}
     >
-      {busy ? <ActivityIndicator size={18} color={PALETTE.white} accessibilityLabel={`${label}, busy`} /> : label}
+      {busy ? (
+        // On the disabled button's pale fill, in the colour of its label.
+        <ActivityIndicator size={18} color={theme.colors.onSurfaceDisabled} accessibilityLabel={`${label}, busy`} />
+      ) : (
+        label
+      )}
     </Button>
   );
 }

@@ -775,6 +775,25 @@ describe('a new plan', () => {
     expect(top()?.name).toBe('Root');
   });
 
+  test("a new try takes away the earlier try's refusal while it is sent", async () => {
+    const user = userEvent.setup();
+    const second = deferred<Answer>();
+    const answers = [
+      () => Promise.resolve<Answer>({ status: 422, json: { message: 'Tenure too long.' } }),
+      () => second.promise,
+    ];
+    backend.on('POST /ssps', () => answers.shift()!());
+    await showForm();
+    await choose(user, 'Gold Saver 11 — ₹2,000.00');
+    await user.press(screen.getByRole('button', { name: 'Start SSP' }));
+    expect(await screen.findByText('Tenure too long.')).toBeTruthy();
+    await user.press(screen.getByRole('button', { name: 'Start SSP' }));
+    expect(created()).toHaveLength(2);
+    expect(screen.queryByText('Tenure too long.')).toBeNull();
+    await act(async () => second.resolve({ status: 422, json: { message: 'Still too long.' } }));
+    expect(await screen.findByText('Still too long.')).toBeTruthy();
+  });
+
   test('a reload of the products keeps the entries', async () => {
     const user = userEvent.setup();
     await showForm();
