@@ -153,6 +153,30 @@ describe('Escape', () => {
     );
   });
 
+  test('closes a dialog while its text field has the focus', async () => {
+    await tile(s.page, 'FGP', 'Fixed Growth Plan');
+    await s.page.getByRole('button', { name: 'Request early break' }).first().click();
+    const reason = s.page.getByLabel('Reason');
+    await reason.click();
+    await s.page.keyboard.type('Need it');
+    assert.equal(await reason.evaluate((e) => e === document.activeElement), true);
+    await s.page.keyboard.press('Escape');
+    await reason.waitFor({ state: 'detached' });
+    await button(s.page, 'Back').last().click();
+    await heading(s.page, 'Ralvio Plus').waitFor();
+
+    await tile(s.page, 'My profile', 'My Profile');
+    await s.page.getByRole('button', { name: /Change password/ }).click();
+    const field = s.page.locator('input[type=password]').first();
+    await field.click();
+    await s.page.keyboard.press('Escape');
+    await button(s.page, 'Cancel').waitFor({ state: 'detached' });
+    assert.deepEqual(
+      s.apiCalls.filter((c) => /break|account/.test(c)),
+      [],
+    );
+  });
+
   test('closes the date picker, and the focus is back on the date row', async () => {
     await tile(s.page, 'My SSPs', 'My SSPs');
     await button(s.page, 'Start SSP').click();

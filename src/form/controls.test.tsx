@@ -130,6 +130,8 @@ test('a date row is a button named with its title and day', () => {
     />,
   );
   expect(screen.getByRole('button', { name: 'Start date, 20 Dec 2026' })).toBeTruthy();
+  // The picker keeps the day when a typed one is outside the range: the row says which days can be chosen.
+  expect(screen.getByText('Any day from 20 Dec 2026 to 20 Dec 2027')).toBeTruthy();
 });
 
 test('radio rows and switch rows speak their checked state', async () => {

@@ -3,6 +3,7 @@ import { Platform, Pressable, type StyleProp, StyleSheet, View, type ViewStyle }
 import {
   ActivityIndicator,
   Button,
+  HelperText,
   List,
   Menu,
   RadioButton,
@@ -12,6 +13,7 @@ import {
   useTheme,
 } from 'react-native-paper';
 
+import { dmy, localDay } from '../domain/format';
 import { type Listenable, useListenable } from '../domain/listenable';
 import { snack, useHeld } from '../widgets';
 import { DatePicker } from './datePicker';
@@ -265,6 +267,10 @@ export function DateField({
         accessibilityLabel={`${title}, ${shown}`}
         style={styles.row}
       />
+      {/* The picker keeps the day shown when a typed day is outside these: the row says which can be chosen. */}
+      <HelperText type="info" visible style={styles.range}>
+        {`Any day from ${dmy(localDay(first))} to ${dmy(localDay(last))}`}
+      </HelperText>
       <DatePicker
         visible={open && !covered}
         value={value}
@@ -380,6 +386,7 @@ const styles = StyleSheet.create({
   choiceRow: { alignItems: 'center', flexDirection: 'row', gap: 8, minHeight: 48, paddingVertical: 4 },
   fill: { flex: 1 },
   menuText: { maxWidth: 320 },
+  range: { paddingHorizontal: 0 },
   row: { paddingHorizontal: 0 },
   submit: { alignSelf: 'stretch', marginTop: 8 },
 });
