@@ -228,10 +228,11 @@ const PRIVATE_USE = /[\uE000-\uF8FF\u{F0000}-\u{FFFFD}\u{100000}-\u{10FFFD}]/u;
 /** Controls whose spoken name holds an icon's glyph, as the browser's accessibility tree names them. */
 async function glyphsInNames(page: Page): Promise<string[]> {
   const tree = await page.locator('body').ariaSnapshot();
+  // Each line reads `- role "name"`, then what the control holds after a colon.
   return tree
     .split('\n')
     .map((line) => line.trim())
-    .filter((line) => CONTROL.test(line) && PRIVATE_USE.test(line))
+    .filter((line) => CONTROL.test(line) && PRIVATE_USE.test(/^- [a-z]+ "((?:[^"\\]|\\.)*)"/.exec(line)?.[1] ?? ''))
     .map((line) => `glyph in a spoken name: ${JSON.stringify(line)}`);
 }
 
