@@ -115,6 +115,7 @@ beforeEach(() => {
   Api.accessToken = null;
   Api.refreshToken = null;
   Api.loggedIn.value = false;
+  Api.expired.value = false;
   AppLock.enabled.value = false;
   AppLock.locked.value = false;
   AppLock.holding.value = false;

@@ -1,6 +1,5 @@
 import { cleanup, configure } from '@testing-library/react-native';
 
-import { Api } from '../server/api';
 import { forgetAll } from '../server/queries';
 
 // A busy machine with a cold cache draws a screen in seconds, not the
@@ -13,6 +12,4 @@ afterEach(() => {
   cleanup();
   // Each test starts with nothing loaded or kept, and no write waiting.
   forgetAll();
-  // No sign-in ended by a refused renewal is carried into the next test.
-  Api.expired.value = false;
 });
