@@ -408,12 +408,19 @@ export function FgpApplyScreen({ route }: ScreenProps<'FgpApply'>) {
   const choices = plans.flatMap((plan, i) =>
     asInteger(plan.id) === null ? [] : [{ label: planEntry(plan), value: i }],
   );
-  const chosen = s._plan === null ? null : plans.indexOf(s._plan);
+  // The plan is found again by its id in the plans handed over now; one they no longer hold is no choice.
+  const chosen = s._plan === null ? null : plans.findIndex((plan) => plan.id === s._plan?.id);
   return (
     <View style={styles.fill}>
       <AppBar title="New FGP" back={() => context.navigation.goBack()} />
       <FormScroll contentContainerStyle={styles.form}>
-        <DropdownField label="Plan" choices={choices} selected={chosen} onSelect={(i) => s.setPlan(plans[i] ?? null)} />
+        <DropdownField
+          label="Plan"
+          choices={choices}
+          selected={chosen}
+          onSelect={(i) => s.setPlan(plans[i] ?? null)}
+          onClear={() => s.setPlan(null)}
+        />
         {s._plan !== null ? (
           <Text variant="bodySmall" style={styles.muted}>
             {`Allowed: ${money(min)} – ${max > 0 ? money(max) : 'no limit'}`}

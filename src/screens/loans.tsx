@@ -410,7 +410,8 @@ function DocumentRow({ document }: { document: JsonObject }) {
 const styles = StyleSheet.create({
   bold: { fontWeight: 'bold' },
   card: { marginBottom: 8 },
-  cardContent: { gap: 2 },
+  // Card.Content inside a ripple gets no padding of its own at the top and bottom: as the SSP cards.
+  cardContent: { gap: 2, paddingVertical: 12 },
   circle: { alignItems: 'center', borderRadius: 18, height: 36, justifyContent: 'center', width: 36 },
   content: { padding: 16 },
   divider: { marginVertical: 8 },

@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { siteAddress, whatsAppAddress } from '../config/settings';
 import { openOutside } from '../platform/launcher';
-import { Api, ApiException } from '../server/api';
+import { Api, ApiException, SESSION_EXPIRED } from '../server/api';
 import MaterialIcons from '../theme/icons';
 import { PALETTE } from '../theme/theme';
 // Straight from the guards, not the widgets' index: the sign-in screen comes
@@ -23,7 +23,8 @@ function useLoginScreenState() {
   const [password, setPassword] = useState('');
   const [_busy, setBusy] = useState(false);
   const [_obscure, setObscure] = useState(true);
-  const [_error, setError] = useState<string | null>(null);
+  // A sign-in the backend refused to renew says so here (the screens above were closed, under the app lock's cover).
+  const [_error, setError] = useState<string | null>(() => (Api.expired.value ? SESSION_EXPIRED : null));
 
   const _login = () => guard('login', _signIn);
   const _signIn = async () => {

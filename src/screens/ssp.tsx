@@ -472,6 +472,7 @@ function useSspCreateScreenState(context: ScreenContext) {
   return {
     _productId,
     setProductId,
+    clearProduct: useCallback(() => setProductId(null), []),
     _tenure,
     _tenureError,
     // The field holds what was typed or pasted; it is read when the button is pressed.
@@ -506,7 +507,13 @@ export function SspCreateScreen() {
           }));
           return (
             <>
-              <DropdownField label="Choose plan" choices={choices} selected={s._productId} onSelect={s.setProductId} />
+              <DropdownField
+                label="Choose plan"
+                choices={choices}
+                selected={s._productId}
+                onSelect={s.setProductId}
+                onClear={s.clearProduct}
+              />
               <TextInput
                 mode="outlined"
                 label="Tenure in months (leave empty for ongoing)"

@@ -116,6 +116,7 @@ beforeEach(() => {
   Api.accessToken = null;
   Api.refreshToken = null;
   Api.loggedIn.value = false;
+  Api.expired.value = false;
   AppLock.enabled.value = false;
   AppLock.locked.value = false;
   AppLock.holding.value = false;
@@ -570,6 +571,54 @@ describe('push messages while locked', () => {
   });
 });
 
+const EXPIRED = 'Session expired. Please login again.';
+/** What the sign-in screen says above its button (the snack bar may say it too); null when nothing. */
+const signInSays = () =>
+  screen
+    .queryAllByRole('alert')
+    .map((e) => e.props.children as unknown)
+    .find((text) => text === EXPIRED) ?? null;
+
+describe('a renewal the backend refuses while the app is not covered', () => {
+  beforeEach(() => backend.on('POST /auth/refresh', () => ({ status: 401 })));
+
+  /** Back from the screen left open: the sign-in screen, which says why. */
+  async function backToSignIn() {
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(stackNames()).toEqual(['Root']));
+    expect(screen.getByText('Digital Saving Platform')).toBeTruthy();
+    expect(signInSays()).toBe(EXPIRED);
+  }
+
+  test('leaves the screen whose load met it, which shows why in its error view; Back leads to the sign-in screen', async () => {
+    storeSignIn();
+    await start();
+    await screen.findByText(BALANCE);
+    backend.on('GET /wallet', () => ({ status: 401 }));
+    act(() => navigationRef.dispatch(StackActions.push('Wallet')));
+    expect(await screen.findByText(EXPIRED)).toBeTruthy();
+    expect(Api.loggedIn.value).toBe(false);
+    expect(stackNames()).toEqual(['Root', 'Wallet']);
+    await backToSignIn();
+  });
+
+  test('leaves the screen whose action met it, whose snack says why; Back leads to the sign-in screen', async () => {
+    storeSignIn();
+    await start();
+    await screen.findByText(BALANCE);
+    backend.on('GET /ssps/12', { id: 12, plan_name: 'Gold', status: 'ACTIVE', can_pause: true, installments: [] });
+    backend.on('POST /ssps/12/action', () => ({ status: 401 }));
+    act(() => navigationRef.dispatch(StackActions.push('SspDetail', { id: 12 })));
+    const user = userEvent.setup();
+    await user.press(await screen.findByRole('button', { name: 'Pause' }));
+    await user.press(await screen.findByRole('button', { name: 'Yes' }));
+    expect(await screen.findByText(EXPIRED)).toBeTruthy();
+    expect(Api.loggedIn.value).toBe(false);
+    expect(stackNames()).toEqual(['Root', 'SspDetail']);
+    await backToSignIn();
+  });
+});
+
 describe('signing out', () => {
   test('"Sign out" on the cover is the normal sign-out: the request with the push token, then the sign-in screen', async () => {
     await unlockedDashboard();
@@ -653,6 +702,8 @@ describe('signing out', () => {
     await waitFor(() => expect(screen.getByText('Digital Saving Platform')).toBeTruthy());
     expect(stackNames()).toEqual(['Root']);
     expect(cover()).toBeNull();
+    // The sign-in screen says why the member is there.
+    expect(signInSays()).toBe(EXPIRED);
     expect(AppLock.enabled.value).toBe(false);
     expect(cookies.clearings).toBe(1);
   });

@@ -41,8 +41,13 @@ const NO_LOCK_ERRORS = new Set(['not_enrolled', 'not_available', 'passcode_not_s
 // A prompt the system closes as the app leaves answers as a cancel.
 const CANCEL_ERRORS = new Set(['user_cancel', 'system_cancel', 'app_cancel']);
 
-/** The normal sign-out: tells the backend, with the push token when there is one, then forgets the sign-in. */
+/**
+ * The normal sign-out, the member's own (the profile's, the cover's): tells
+ * the backend, with the push token when there is one, then forgets the
+ * sign-in and closes every screen above the sign-in screen.
+ */
 export async function signOut(): Promise<void> {
+  AppLock.closeScreens = true;
   // Signing out must work even when push cannot give its token.
   const token = await Push.token().catch(() => null);
   await Api.logout(token);
@@ -104,6 +109,8 @@ export class AppLock {
    * limit takes it down at once, without the prompt.
    */
   static leftCovered = false;
+  /** The sign-out under way is the member's own: it closes the screens above the sign-in screen. */
+  static closeScreens = false;
 
   /**
    * Reads the member's choice; run after the sign-in is restored. With the
@@ -235,13 +242,18 @@ export class AppLock {
 
   /**
    * A sign-out of any kind (the cover's, the profile's, a renewal the backend
-   * refused) closes every screen above the sign-in screen before the cover
-   * goes, forgets the web section's page session, and ends the lock: the
-   * setting went with the secure store.
+   * refused) forgets the web section's page session and ends the lock: the
+   * setting went with the secure store. The member's own sign-out, and any
+   * under the cover, first closes every screen above the sign-in screen (the
+   * sign-in screen then says when the renewal was refused). A renewal refused
+   * in plain sight leaves the open screens: the action's snack or the load's
+   * error view says why, and Back leads to the sign-in screen.
    */
   static _signedOut(): void {
     if (Api.loggedIn.value || AppLock._signingOut) return;
-    if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.dispatch(StackActions.popToTop());
+    const close = AppLock.closeScreens || AppLock.locked.value;
+    AppLock.closeScreens = false;
+    if (close && navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.dispatch(StackActions.popToTop());
     webCookies.clear().catch(passOn);
     AppLock.enabled.value = false;
     AppLock._leftAt = null;

@@ -3,7 +3,7 @@ import { useCallback } from 'react';
 import { confirm } from './dialogs';
 import { passOn, SOMETHING_WENT_WRONG, useBusy } from './guards';
 import type { ScreenContext } from './screenContext';
-import { snack } from './snack';
+import { dismissSnack, snack } from './snack';
 import type { Json } from '../domain/documents';
 import { pushAndWait } from '../navigation/types';
 import { ApiException } from '../server/api';
@@ -17,6 +17,8 @@ export type Acted = { answer: Json | undefined };
  * the app's) reads as a load's does, and is reported.
  */
 export async function act(context: ScreenContext, action: () => Promise<Json | undefined>): Promise<Acted | null> {
+  // The refusal of an earlier try no longer stands while this one is sent.
+  dismissSnack();
   try {
     return { answer: await action() };
   } catch (e) {
