@@ -76,6 +76,13 @@ export class Push {
   static pushEnabled = false;
   static readonly firebaseBackgroundHandler = firebaseBackgroundHandler;
 
+  /** A tapped message's route and item belong to the sign-in it came under: they go with it. */
+  static readonly stopForgetting = Api.loggedIn.addListener(() => {
+    if (Api.loggedIn.value) return;
+    Push.pendingItem = null;
+    Push.pendingRoute.value = null;
+  });
+
   /** Sets up the push service and the local notifications; push stays off if any step fails. */
   static async init(): Promise<void> {
     try {

@@ -1,19 +1,22 @@
 // Payment reminders on expo-notifications' own JavaScript (trigger parsing,
-// scheduling, the scheduled list, cancelling, permissions), with only its
-// native modules standing in; requests go to the fake backend.
+// scheduling, the scheduled list, cancelling, permissions, the tap that
+// started the app), with only its native modules standing in; requests go to
+// the fake backend.
 
 // eslint-disable-next-line import/order -- the native modules' stand-ins go in before the library is first loaded
 import { expoNative } from '../testing/expoNotifications';
 
+import { act, screen, waitFor } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { Push } from './push';
 import { REFRESH_EVERY_MS, Reminders, REMINDER_SETTING } from './reminders';
 import type { Json } from '../domain/documents';
+import { navigationRef } from '../navigation/types';
 import { secureStorage } from '../platform/storage';
 import type { MemoryStorage } from '../platform/storage.memory';
 import { Api } from '../server/api';
-import { backend } from '../testing/utils';
+import { backend, renderApp } from '../testing/utils';
 
 // The shared test setup swaps the adapter for its in-memory version.
 jest.unmock('../platform/localNotifications');
@@ -199,6 +202,26 @@ describe('from documents to the reminders on the device', () => {
     ]);
   });
 
+  // The clock at 2027-02-01, the instalment due 2027-02-05; only that very day's entry counts.
+  test.each(
+    (['ssp', 'loan'] as const).flatMap((kind) =>
+      (
+        [
+          ['2027-02-05', 0],
+          ['2027-01-05', 2],
+          ['2026-02-05', 2],
+          ['2027-02-04', 2],
+        ] as const
+      ).map(([paidOn, count]) => [kind, paidOn, count] as const),
+    ),
+  )('a %s detail with %s paid: %i reminders', async (kind, paidOn, count) => {
+    clock = at(2027, 2, 1);
+    const paid = [{ due_date: paidOn, status: 'paid' }];
+    if (kind === 'loan') await answer(Reminders.loan(7), aLoan({ next_due_date: '2027-02-05', schedule: paid }));
+    else await answer(Reminders.ssp(12), aPlan({ next_due_date: '2027-02-05', installments: paid }));
+    expect(times()).toHaveLength(count);
+  });
+
   test('an item without an id, and the same id twice, give at most one reminder per item and day', async () => {
     await answer(Reminders.sspList, {
       items: [aPlan({ id: null }), aPlan(), aPlan({ plan_name: 'Second copy', next_due_date: '2027-01-05' })],
@@ -275,6 +298,15 @@ describe('the switch and the sign-in', () => {
     expect(times()).toEqual([]);
     expect(storage.entries.get(REMINDER_SETTING)).toBe('off');
     await answer(Reminders.sspList, { items: [aPlan()] });
+    expect(times()).toEqual([]);
+  });
+
+  test('a start with no sign-in removes every reminder still scheduled', async () => {
+    await answer(Reminders.sspList, { items: [aPlan()] });
+    expect(times()).toHaveLength(2);
+    signIn(false);
+    await Reminders.init();
+    await Reminders._queue;
     expect(times()).toEqual([]);
   });
 
@@ -359,6 +391,17 @@ describe('the quiet daily refresh', () => {
     expect(asked()).toEqual(['GET /ssps', 'GET /loans']);
   });
 
+  test("off and on again the same day brings back what the day's refresh scheduled", async () => {
+    await Reminders.init();
+    await settle();
+    expect(times()).toHaveLength(4);
+    await Reminders.choose(false);
+    expect(times()).toHaveLength(0);
+    await Reminders.choose(true);
+    await settle();
+    expect(times()).toHaveLength(4);
+  });
+
   test('a day later, or with the clock set back, coming to the front asks once more', async () => {
     await Reminders.init();
     await settle();
@@ -406,26 +449,67 @@ describe('the quiet daily refresh', () => {
   });
 });
 
+/** A tap on a reminder, in the Android serializer's form. */
+const aTap = (identifier: string, route: string, item: number) => ({
+  actionIdentifier: 'expo.modules.notifications.actions.DEFAULT',
+  notification: {
+    date: 1_767_225_600_000,
+    request: {
+      identifier,
+      trigger: { type: 'date', channelId: 'zuvirozuvo_default', value: 1_767_225_600_000 },
+      content: {
+        title: 'Loan EMI due tomorrow',
+        body: 'Two-wheeler loan',
+        dataString: JSON.stringify({ route, item }),
+      },
+    },
+  },
+});
+
+/** The library's emitter, as its native side sends a tap live. */
+const tapLive = (response: unknown) =>
+  act(() =>
+    jest
+      .requireActual<{ default: { emit(event: string, body: unknown): void } }>(
+        'expo-notifications/build/NotificationsEmitterModule',
+      )
+      .default.emit('onDidReceiveNotificationResponse', response),
+  );
+
 describe('a tap on a reminder', () => {
   test('waits with its route and item, also when it started the app from closed', async () => {
     Push.localReady = false;
-    expoNative.lastResponse = {
-      actionIdentifier: 'expo.modules.notifications.actions.DEFAULT',
-      notification: {
-        date: 1_767_225_600_000,
-        request: {
-          identifier: 'reminder:loan:7:2027-01-04',
-          trigger: { type: 'date', channelId: 'zuvirozuvo_default', value: 1_767_225_600_000 },
-          content: {
-            title: 'Loan EMI due tomorrow',
-            body: 'Two-wheeler loan',
-            dataString: '{"route":"loans","item":7}',
-          },
-        },
-      },
-    };
+    expoNative.lastResponse = aTap('reminder:loan:7:2027-01-04', 'loans', 7);
     // Push is off in this build: the reminders set up the taps themselves.
     await Reminders.init();
     expect([Push.pendingRoute.value, Push.pendingItem]).toEqual(['loans', 7]);
+  });
+
+  // A tap that starts the app is kept as the last response, and the library
+  // also sends it live once the app listens (and then forgets it), before or
+  // after the first screen is drawn.
+  test.each([
+    ['before the dashboard is drawn', true],
+    ['after the dashboard is drawn', false],
+  ])('that started the app opens its loan once, sent live as well %s', async (_, early) => {
+    backend.on('GET /dashboard', { balance: 0 });
+    backend.on('GET /ssps', { items: [] });
+    backend.on('GET /loans', { items: [aLoan()] });
+    backend.on('GET /loans/7', { id: 7, product_name: 'Two-wheeler loan' });
+    Push.localReady = false;
+    const start = aTap('reminder:loan:7:2027-01-04', 'loans', 7);
+    expoNative.lastResponse = start;
+    await Reminders.init();
+    if (early) tapLive(start);
+    renderApp();
+    expect(await screen.findByText('Loan details')).toBeOnTheScreen();
+    if (!early) tapLive(start);
+    await waitFor(() => expect(backend.sent('GET /loans/7')).toHaveLength(1));
+    const stack = () => navigationRef.getRootState()?.routes.map((r) => r.name);
+    expect(stack()).toEqual(['Root', 'Loans', 'LoanDetail']);
+    expect(expoNative.lastResponse).toBeNull();
+    // A later tap on another reminder still opens.
+    tapLive(aTap('reminder:loan:7:2027-01-05', 'loans', 7));
+    await waitFor(() => expect(backend.sent('GET /loans/7')).toHaveLength(2));
   });
 });

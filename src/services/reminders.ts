@@ -191,6 +191,9 @@ export class Reminders {
     // Without push, the taps and the channel are set up here.
     if (!Push.localReady) await Push.initLocalNotifications().catch(() => undefined);
     Reminders.enabled.value = !Api.loggedIn.value || (await Reminders._readSetting()) !== 'off';
+    // A start with no sign-in keeps no one's reminders: those of a sign-out
+    // stopped between cancelling and forgetting, or copied from another phone.
+    if (!Api.loggedIn.value) void Reminders._clearAll();
     const stopSignIn = Api.loggedIn.addListener(() => {
       if (Api.loggedIn.value) return;
       // Sign-out, account deletion and a refused renewal: the setting went
