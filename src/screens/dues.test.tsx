@@ -204,6 +204,77 @@ describe('the "Due soon" card', () => {
   });
 });
 
+describe('the card’s answer and the list screen opened next', () => {
+  const LISTS = [
+    ['My SSPs', '/ssps', 'SspList', { items: [aPlan()] }],
+    ['Loans', '/loans', 'Loans', { items: [aLoan()] }],
+  ] as const;
+
+  // The card's request of the list fails, before the list opens or while it
+  // waits on it: the list shows the failure, and its "Retry" asks afresh.
+  test.each([
+    ...LISTS.map((list) => ['under way as the list opens', ...list] as const),
+    ...LISTS.map((list) => ['failed before the list opens', ...list] as const),
+  ])(
+    '%s (%s): the list shows the error, "Retry" asks again and shows the list',
+    async (when, tile, path, route, items) => {
+      lists([aPlan()], [aLoan()]);
+      const first = deferred<Answer>();
+      let failing = true;
+      backend.on(`GET ${path}`, (): Answer | Promise<Answer> =>
+        loads(path) === 1 ? first.promise : failing ? { status: 503, json: { message: 'Down.' } } : { json: items },
+      );
+      await showDashboard();
+      await waitFor(() => expect(loads(path)).toBe(1));
+      const user = userEvent.setup();
+      if (when === 'failed before the list opens') {
+        await act(async () => first.resolve({ status: 503, json: { message: 'Down.' } }));
+        expect(await within(card()).findByText('Couldn’t load dues')).toBeTruthy();
+      }
+      await user.press(screen.getByRole('button', { name: tile }));
+      await waitFor(() => expect(stackNames()).toEqual(['Root', route]));
+      if (when === 'under way as the list opens') {
+        expect(loads(path)).toBe(1);
+        await act(async () => first.resolve({ status: 503, json: { message: 'Down.' } }));
+      } else {
+        // The failed answer is not handed on: the list asks for itself, and that fails too.
+        await waitFor(() => expect(loads(path)).toBe(2));
+      }
+      expect(await screen.findByText('Down.')).toBeTruthy();
+      const asked = loads(path);
+      failing = false;
+      await user.press(screen.getByRole('button', { name: 'Retry' }));
+      await waitFor(() => expect(loads(path)).toBe(asked + 1));
+      expect(await screen.findByText('Next due', { includeHiddenElements: true })).toBeTruthy();
+      expect(screen.queryByText('Down.')).toBeNull();
+    },
+  );
+
+  // A list screen that opened while the card's request was under way has
+  // shown its answer: the next load asks afresh.
+  test.each(LISTS)(
+    '%s: a list that waited on the card’s request asks afresh when opened again',
+    async (tile, path, route) => {
+      lists([aPlan()], [aLoan()]);
+      const first = deferred<Answer>();
+      backend.on(`GET ${path}`, (): Answer | Promise<Answer> =>
+        loads(path) === 1 ? first.promise : { json: { items: [] } },
+      );
+      await showDashboard();
+      await waitFor(() => expect(loads(path)).toBe(1));
+      const user = userEvent.setup();
+      await user.press(screen.getByRole('button', { name: tile }));
+      await waitFor(() => expect(stackNames()).toEqual(['Root', route]));
+      await act(async () => first.resolve({ json: { items: path === '/ssps' ? [aPlan()] : [aLoan()] } }));
+      expect(await screen.findByText('Next due', { includeHiddenElements: true })).toBeTruthy();
+      expect(loads(path)).toBe(1);
+      act(() => navigationRef.goBack());
+      await user.press(screen.getByRole('button', { name: tile }));
+      await waitFor(() => expect(loads(path)).toBe(2));
+    },
+  );
+});
+
 describe('the Dues screen', () => {
   async function openDues() {
     await showDashboard();

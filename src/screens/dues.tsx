@@ -42,6 +42,7 @@ function useDuesScreenState(context: ScreenContext): Frame<Lists> {
     // The older of the two times: the figures are no newer than that.
     _keptAt: kept.length === 0 ? null : Math.min(...kept),
     _fetching: ssps._fetching || loans._fetching,
+    unanswered: ssps._error !== null ? ssps.unanswered : loans.unanswered,
     _run: run,
     _retry: () => {
       ssps._retry();

@@ -2,7 +2,7 @@ import type { QueryKey } from '@tanstack/react-query';
 
 import { asObject, asObjects, type Json, type JsonObject } from '../domain/documents';
 import { Api } from '../server/api';
-import { forgetters, QUERY } from '../server/queries';
+import { forgetters, QUERY, queryClient } from '../server/queries';
 import { Reminders } from '../services/reminders';
 
 // The SSP and loan lists as their screens, the dashboard's "Due soon" card and
@@ -31,11 +31,24 @@ export type ListQuery = {
 };
 
 function listQuery(key: QueryKey, request: () => Promise<Json | undefined>): ListQuery {
-  // A list the card has just asked for is not asked for again by the screen
-  // opened next (the card's row, "My SSPs"): that screen takes its answer,
-  // once, as it came (a failure shows with its "Retry"). Every later load asks afresh.
-  let waiting: { at: number; answer: Promise<Json | undefined> } | null = null;
+  // A list the card has just asked for is not asked for again by the list
+  // load that comes next (the card's row, "My SSPs", the Dues screen): that
+  // load takes its answer, once. A failed answer is never handed on, so the
+  // screen's "Retry" asks afresh, and neither is one a list screen has
+  // already shown: a screen opened while the card's request is under way
+  // joins that request without a load of its own.
+  let waiting: { at: number; answer: Promise<Json | undefined>; shown: boolean } | null = null;
   forgetters.add(() => (waiting = null));
+  const same = JSON.stringify(key);
+  queryClient.getQueryCache().subscribe((event) => {
+    if (event.type !== 'observerAdded' || waiting === null) return;
+    if (event.query.state.fetchStatus === 'fetching' && JSON.stringify(event.query.queryKey) === same) {
+      waiting.shown = true;
+    }
+  });
+  const drop = (answer: Promise<Json | undefined>) => {
+    if (waiting?.answer === answer) waiting = null;
+  };
   return {
     key,
     read: readList,
@@ -47,7 +60,14 @@ function listQuery(key: QueryKey, request: () => Promise<Json | undefined>): Lis
     },
     loadAhead: () => {
       const answer = request();
-      waiting = { at: Date.now(), answer };
+      const ahead = { at: Date.now(), answer, shown: false };
+      waiting = ahead;
+      answer.then(
+        () => {
+          if (ahead.shown) drop(answer);
+        },
+        () => drop(answer),
+      );
       return answer;
     },
   };
