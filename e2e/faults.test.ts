@@ -38,11 +38,53 @@ const button = (page: Page, name: string | RegExp) =>
   page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true });
 const calls = (s: Session, call: string) => s.apiCalls.filter((c) => c === call).length;
 
-/** The dashboard afresh: the stored sign-in is restored, no screen stays stacked. */
-async function home(s: Session) {
+/**
+ * The dashboard afresh: the stored sign-in is restored, no screen stays
+ * stacked. With `beforeLoad` (a fault for the dashboard's own requests),
+ * it is a first visit: no figures are kept from the visits before.
+ */
+async function home(s: Session, beforeLoad?: () => Promise<void>) {
   await s.page.unrouteAll({ behavior: 'ignoreErrors' });
+  if (beforeLoad) {
+    await forgetKept(s);
+    await beforeLoad();
+  }
   await s.page.goto(s.server.appOrigin + '/');
   await s.page.getByText('Total Balance').waitFor();
+}
+
+/**
+ * Removes the figures kept from the visits before, from a page of the app's
+ * origin where the app is not running (no write of them is waiting): the
+ * next visit is then like a first one, its lists loaded afresh and not shown
+ * as kept ones with their time.
+ */
+async function forgetKept(s: Session) {
+  await s.page.goto(s.server.appOrigin + '/metadata.json');
+  await s.page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('zuvirozuvo-secure');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    await new Promise<void>((resolve, reject) => {
+      const done = db.transaction('kv', 'readwrite');
+      done.objectStore('kv').delete('v:kept_figures');
+      done.oncomplete = () => resolve();
+      done.onerror = () => reject(done.error);
+    });
+    db.close();
+  });
+}
+
+/** The "Due soon" card's answer, or its failure line: its requests of the lists have ended. */
+async function duesAnswered(page: Page) {
+  await page
+    .getByText(/^(Couldn’t load dues|Nothing due in the next \d+ days\.)$/)
+    .or(page.getByTestId('due-row'))
+    .filter({ visible: true })
+    .first()
+    .waitFor();
 }
 
 async function back(page: Page) {
@@ -63,9 +105,7 @@ describe('a tour of the screens on a failing network', () => {
   // Each screen opened from its dashboard tile, its first load failing and then retried.
   const screens: [string, RegExp, string, Fault][] = [
     ['Wallet', /^\/wallet$/, 'Wallet balance', 'abort'],
-    ['My SSPs', /^\/ssps$/, 'Start SSP', 'hang'],
     ['FGP', /^\/fgp$/, 'Active', 'abort'],
-    ['Loans', /^\/loans$/, 'My Loans', 'hang'],
   ];
   for (const [tile, path, content, fault] of screens) {
     test(`${tile}: a first load that ${fault === 'abort' ? 'fails' : 'hangs'} shows the error view, and "Retry" brings the content`, async () => {
@@ -78,6 +118,69 @@ describe('a tour of the screens on a failing network', () => {
       assert.equal(await visible(s.page, NO_CONNECTION).count(), 0);
     });
   }
+
+  // The SSP and loan lists: the dashboard's "Due soon" card asks for them
+  // first, and the list opened next takes that answer (or waits on it) in
+  // place of a request of its own. Their first load that hangs is either
+  // the card's request, held as the list opens, or the list's own request
+  // once the card's answer has been taken.
+  const lists: [string, RegExp, string][] = [
+    ['My SSPs', /^\/ssps$/, 'Start SSP'],
+    ['Loans', /^\/loans$/, 'My Loans'],
+  ];
+  for (const [tile, path, content] of lists) {
+    const gets = () => s.apiCalls.filter((c) => c.startsWith('GET ') && path.test(c.slice(4))).length;
+
+    test(`${tile}: a first load that hangs, the card's request the list waits on, shows the error view, and "Retry" brings the content`, async () => {
+      const before = gets();
+      const held = s.page.waitForRequest(
+        (r) => r.method() === 'GET' && path.test(new URL(r.url()).pathname.slice(API.length)),
+      );
+      await home(s, () => failNext(s.page, 'GET', path, 'hang'));
+      // Opened while the card's request is held: the list sends none of its own.
+      await held;
+      await button(s.page, tile).click();
+      await visible(s.page, NO_CONNECTION).waitFor();
+      assert.equal(gets(), before + 1);
+      await button(s.page, 'Retry').click();
+      await s.page.getByText(content, { exact: true }).filter({ visible: true }).first().waitFor();
+      assert.equal(await visible(s.page, NO_CONNECTION).count(), 0);
+      assert.equal(gets(), before + 2);
+    });
+
+    test(`${tile}: a first load that hangs, the list's own request, shows the error view, and "Retry" brings the content`, async () => {
+      await home(s, async () => undefined);
+      await duesAnswered(s.page);
+      // The list takes the card's answer once; opened again, it asks for itself.
+      await button(s.page, tile).click();
+      await s.page.getByText(content, { exact: true }).filter({ visible: true }).first().waitFor();
+      await back(s.page);
+      const before = gets();
+      await failNext(s.page, 'GET', path, 'hang');
+      await button(s.page, tile).click();
+      await visible(s.page, NO_CONNECTION).waitFor();
+      assert.equal(gets(), before + 1);
+      await button(s.page, 'Retry').click();
+      await s.page.getByText(content, { exact: true }).filter({ visible: true }).first().waitFor();
+      assert.equal(await visible(s.page, NO_CONNECTION).count(), 0);
+      assert.equal(gets(), before + 2);
+    });
+  }
+
+  test('Dues: a first load that fails, after the card’s own request failed, shows the error view, and "Retry" brings the content', async () => {
+    // The card's request of the SSP list fails, and so does the Dues screen's
+    // own: a failed answer is not handed on.
+    await home(s, () => failNext(s.page, 'GET', /^\/ssps$/, 'abort', 2));
+    await visible(s.page, 'Couldn’t load dues').waitFor();
+    await button(s.page, 'All dues').click();
+    await visible(s.page, NO_CONNECTION).waitFor();
+    await button(s.page, 'Retry').click();
+    await s.page
+      .getByText(/ due in the next 30 days$/)
+      .filter({ visible: true })
+      .waitFor();
+    assert.equal(await visible(s.page, NO_CONNECTION).count(), 0);
+  });
 
   // The history and the inbox keep their empty block with the error text; reopening brings the content.
   for (const [tile, path, content] of [
