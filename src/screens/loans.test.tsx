@@ -104,7 +104,10 @@ async function openList(list: Json | ((n: number) => Answer | Promise<Answer>)) 
   backend.on('GET /loans', () => (typeof list === 'function' ? list(++n) : { json: list }));
   const user = userEvent.setup();
   renderApp();
-  await user.press(await screen.findByRole('button', { name: 'Loans' }));
+  const tile = await screen.findByRole('button', { name: 'Loans' });
+  // The dashboard's "Due soon" card asks for the list first; the list opens once that has ended.
+  await waitFor(() => expect(screen.queryByText('Loading dues…')).toBeNull());
+  await user.press(tile);
   await screen.findByText('My Loans');
   await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
   return user;
@@ -198,15 +201,19 @@ describe('the loans list', () => {
   });
 
   test('a failed load shows the message and Retry loads again', async () => {
-    const user = await openList((n): Answer =>
-      n === 1
+    let failing = true;
+    const user = await openList((): Answer =>
+      failing
         ? { status: 503, json: { message: 'Internet connection problem. Please try again.' } }
         : { json: { items: [aSummary()] } },
     );
     expect(screen.getByText('Internet connection problem. Please try again.')).toBeTruthy();
+    // The card's failed request and the list's own.
+    expect(loads('/loans')).toBe(2);
+    failing = false;
     await user.press(screen.getByRole('button', { name: 'Retry' }));
     await waitFor(() => expect(cards()).toHaveLength(1));
-    expect(loads('/loans')).toBe(2);
+    expect(loads('/loans')).toBe(3);
   });
 });
 

@@ -133,10 +133,13 @@ describe('leaving a dialog', () => {
     ['Close modal', 'Request account deletion'],
   ])('"%s" in "%s" sends nothing', async (leave, row) => {
     const user = await openProfile();
+    // The dashboard's own requests: its answer, then its "Due soon" card's two lists.
+    const dashboards = ['/dashboard', '/ssps', '/loans'];
+    await waitFor(() => expect(backend.requests.map((r) => r.path)).toEqual(dashboards));
     await user.press(screen.getByRole('button', { name: row }));
     await user.press(await screen.findByRole('button', { name: leave }));
     await waitFor(() => expect(screen.queryByLabelText('Close modal')).toBeNull());
-    expect(backend.requests.map((r) => r.path)).toEqual(['/dashboard']);
+    expect(backend.requests.map((r) => r.path)).toEqual(dashboards);
     expect(stackNames()).toEqual(['Root', 'Profile']);
   });
 });

@@ -73,6 +73,9 @@ describe('the profile switch', () => {
     });
     const user = await openProfile();
     expect(reminderSwitch()).toBeChecked();
+    // The dashboard's own requests: its answer, then its "Due soon" card's two lists.
+    const dashboards = ['GET /dashboard', 'GET /ssps', 'GET /loans'];
+    await waitFor(() => expect(backend.requests.map((r) => `${r.method} ${r.path}`)).toEqual(dashboards));
 
     await user.press(reminderSwitch());
     await waitFor(() => expect(reminderSwitch()).not.toBeChecked());
@@ -82,7 +85,8 @@ describe('the profile switch', () => {
     await user.press(reminderSwitch());
     await waitFor(() => expect(reminderSwitch()).toBeChecked());
     await waitFor(() => expect(local.scheduled.size).toBe(4));
-    expect(backend.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /dashboard', 'GET /ssps', 'GET /loans']);
+    // Turned on again, the reminders ask for each list once.
+    expect(backend.requests.map((r) => `${r.method} ${r.path}`)).toEqual([...dashboards, 'GET /ssps', 'GET /loans']);
     // The whole app and two changes of the setting: room for a busy machine.
   }, 20_000);
 
