@@ -205,10 +205,10 @@ describe('the "Due soon" card', () => {
 });
 
 describe('the card’s answer and the list screen opened next', () => {
-  const LISTS = [
+  const LISTS: [tile: string, path: string, route: string, list: Json][] = [
     ['My SSPs', '/ssps', 'SspList', { items: [aPlan()] }],
     ['Loans', '/loans', 'Loans', { items: [aLoan()] }],
-  ] as const;
+  ];
 
   // The card's request of the list fails, before the list opens or while it
   // waits on it: the list shows the failure, and its "Retry" asks afresh.
