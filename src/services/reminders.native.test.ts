@@ -357,6 +357,24 @@ describe('the switch and the sign-in', () => {
     expect(expoNative.asked).toBe(1);
     expect(openSettings).toHaveBeenCalledTimes(1);
   });
+
+  test("the dashboard asks through the same library as the profile: after its refusal, the profile's first tap opens the settings", async () => {
+    expoNative.permission = { status: 'undetermined', granted: false, canAskAgain: true, expires: 'never' };
+    expoNative.onAsk = { status: 'denied', granted: false, canAskAgain: false, expires: 'never' };
+    const openSettings = jest.spyOn(jest.requireActual('react-native').Linking, 'openSettings');
+    openSettings.mockResolvedValue(undefined);
+    Push.pushEnabled = true;
+    try {
+      await Push.registerForUser();
+    } finally {
+      Push.pushEnabled = false;
+    }
+    expect(expoNative.asked).toBe(1);
+    await Reminders.allowNotifications();
+    expect(expoNative.asked).toBe(1);
+    expect(openSettings).toHaveBeenCalledTimes(1);
+    expect(Reminders.permission.value).toEqual({ granted: false, canAsk: false });
+  });
 });
 
 // Tells every lifecycle observer still registered, as the platform does.
