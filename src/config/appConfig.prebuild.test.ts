@@ -60,22 +60,39 @@ afterAll(() => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-test('no backup, except by rules that leave the secure store out; no cleartext', () => {
+/** The SharedPreferences file a library keeps, as its Kotlin source names it. */
+function preferencesFile(source: string): string {
+  const text = readFileSync(join(root, 'node_modules', source), 'utf8');
+  const name = /SHARED_PREFERENCES_NAME = "([^"]+)"/.exec(text)?.[1];
+  if (!name) throw new Error(`no preferences name in ${source}`);
+  return `${name}.xml`;
+}
+
+test('no backup and no transfer to a new phone of the secure store or the scheduled reminders; no cleartext', () => {
   expect(application.$).toMatchObject({
     'android:allowBackup': 'false',
     'android:usesCleartextTraffic': 'false',
-    'android:fullBackupContent': '@xml/secure_store_backup_rules',
-    'android:dataExtractionRules': '@xml/secure_store_data_extraction_rules',
+    'android:fullBackupContent': '@xml/backup_rules',
+    'android:dataExtractionRules': '@xml/data_extraction_rules',
   });
-  // The rules come with expo-secure-store's own resources.
-  const rules = join(root, 'node_modules/expo-secure-store/android/src/main/res/xml');
-  for (const file of ['secure_store_backup_rules.xml', 'secure_store_data_extraction_rules.xml']) {
-    const text = readFileSync(join(rules, file), 'utf8');
-    const excluded = text.match(/<exclude domain="sharedpref" path="SecureStore"\/>/g) ?? [];
-    const included = text.match(/<include /g) ?? [];
-    // Every place the rules let in, the secure store is left out of.
-    expect(excluded.length).toBe(included.length);
-    expect(excluded.length).toBeGreaterThan(0);
+  const kept = [
+    preferencesFile('expo-secure-store/android/src/main/java/expo/modules/securestore/SecureStoreModule.kt'),
+    // Plan names and amounts, which a signed-out new phone would show after its first restart.
+    preferencesFile(
+      'expo-notifications/android/src/main/java/expo/modules/notifications/service/delegates/SharedPreferencesNotificationsStore.kt',
+    ),
+  ];
+  const res = join(android, 'app/src/main/res/xml');
+  const rules = readFileSync(join(res, 'data_extraction_rules.xml'), 'utf8');
+  const sections = [...rules.matchAll(/<(cloud-backup|device-transfer)>([\s\S]*?)<\/\1>/g)];
+  expect(sections.map((m) => m[1])).toEqual(['cloud-backup', 'device-transfer']);
+  const older = readFileSync(join(res, 'backup_rules.xml'), 'utf8');
+  for (const body of [...sections.map((m) => m[2]), older]) {
+    // Every place the rules let in, both stores are left out of.
+    const included = [...body.matchAll(/<include domain="(\w+)" path="([^"]*)"\/>/g)].map((m) => `${m[1]}:${m[2]}`);
+    expect(included).toEqual(['sharedpref:.']);
+    const excluded = [...body.matchAll(/<exclude domain="sharedpref" path="([^"]+)"\/>/g)].map((m) => m[1]);
+    expect(excluded.sort()).toEqual([...kept].sort());
   }
 });
 
@@ -296,6 +313,27 @@ test("notifications carry the monochrome icon at every density; the push service
   expect(meta).not.toHaveProperty('com.google.firebase.messaging.default_notification_channel_id');
   const firebaseJson = JSON.parse(readFileSync(join(dir, 'firebase.json'), 'utf8'));
   expect(firebaseJson['react-native'].messaging_android_notification_channel_id).toBe('zuvirozuvo_default');
+});
+
+test('notifications carry the brand green: the push library reads firebase.json for it, the reminders the manifest', () => {
+  const colours = readFileSync(join(android, 'app/src/main/res/values/colors.xml'), 'utf8');
+  expect(colours).toContain('<color name="notification_accent">#1B7F5C</color>');
+  const firebaseJson = JSON.parse(readFileSync(join(dir, 'firebase.json'), 'utf8'));
+  expect(firebaseJson['react-native'].messaging_android_notification_color).toBe('@color/notification_accent');
+  // The key the push library's build reads, and the entry of its manifest it fills (white without it).
+  const library = join(root, 'node_modules/@react-native-firebase/messaging/android');
+  expect(readFileSync(join(library, 'build.gradle'), 'utf8')).toMatch(
+    /notificationColor = rnfbConfig\.getStringValue\('messaging_android_notification_color', defaultNotificationColor\)/,
+  );
+  expect(readFileSync(join(library, 'src/main/AndroidManifest.xml'), 'utf8')).toMatch(
+    /android:name="com\.google\.firebase\.messaging\.default_notification_color"\s+android:resource="\$\{firebaseJsonNotificationColor\}"/,
+  );
+  const meta = Object.fromEntries(
+    children(application, 'meta-data').map(({ $ }) => [$!['android:name'], $!['android:resource']]),
+  );
+  expect(meta['expo.modules.notifications.default_notification_color']).toBe('@color/notification_accent');
+  // The library's own entry stands alone: one in the app's manifest would clash with it at the merge.
+  expect(meta).not.toHaveProperty('com.google.firebase.messaging.default_notification_color');
 });
 
 // ---------------------------------------------------------------------------
