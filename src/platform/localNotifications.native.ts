@@ -117,7 +117,8 @@ export const localNotifications: LocalNotifications = {
   canSchedule: true,
 
   // Without the right to exact alarms, which the app does not ask for, Android
-  // shows it within a few minutes of its time, also while the phone dozes.
+  // 12 and later may show it up to an hour after its time, also while the
+  // phone dozes. One due while the phone is off is dropped at boot.
   async schedule(notification) {
     await scheduleNotificationAsync({
       identifier: notification.id,

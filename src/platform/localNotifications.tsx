@@ -39,7 +39,7 @@ export type LocalNotification = {
 export type ScheduledNotification = {
   /** Scheduling again under the same id replaces the earlier one. */
   id: string;
-  /** Milliseconds since 1970; the system may show it a few minutes late. */
+  /** Milliseconds since 1970; without exact alarms, Android 12 and later may show it up to an hour late. */
   at: number;
   title: string;
   body: string;
