@@ -5,6 +5,7 @@ import { Api } from './api';
 import { KEPT_ENTRY, keepFigures, stopKeepingFigures } from './keptFigures';
 import { queryClient, RUN_STARTED, watchComebacks } from './queries';
 import { type JsonObject } from '../domain/documents';
+import { Listenable } from '../domain/listenable';
 import { navigationRef } from '../navigation/types';
 import { network as platformNetwork } from '../platform/network';
 import { MemoryNetwork } from '../platform/network.memory';
@@ -479,6 +480,33 @@ describe('comes back by itself', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect([loads('GET /dashboard'), loads('GET /wallet')]).toEqual([1, 2]);
   });
+
+  test.each(['web', 'phone'] as const)(
+    'a connection back while the app is in the background loads nothing until it is in front (%s)',
+    async (build) => {
+      // The phone's build hears of the return from the app lock, once it has decided (here: lock off).
+      const returns = new Listenable(0);
+      if (build === 'phone') {
+        stop();
+        stop = watchComebacks(returns);
+      }
+      await walletOnTop();
+      await act(async () => network.set(false));
+      lifecycle('background');
+      await act(async () => network.set(true));
+      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(loads('GET /wallet')).toBe(1);
+      lifecycle('active');
+      if (build === 'phone') {
+        await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+        expect(loads('GET /wallet')).toBe(1);
+        act(() => void (returns.value += 1));
+      }
+      await waitFor(() => expect(loads('GET /wallet')).toBe(2));
+      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(loads('GET /wallet')).toBe(2);
+    },
+  );
 
   test.each([
     [[61_000], 2],
