@@ -77,15 +77,10 @@ async function stubPrint(page: Page): Promise<void> {
 async function printedBy(page: Page, button: Locator): Promise<Printed> {
   const before = await page.evaluate(() => (window as unknown as { __printed: Printed[] }).__printed.length);
   await button.click();
-  await page.waitForFunction(
-    (n) => (window as unknown as { __printed: Printed[] }).__printed.length > n,
-    before,
-    { timeout: 20_000 },
-  );
-  const printed = await page.evaluate(
-    (n) => (window as unknown as { __printed: Printed[] }).__printed[n]!,
-    before,
-  );
+  await page.waitForFunction((n) => (window as unknown as { __printed: Printed[] }).__printed.length > n, before, {
+    timeout: 20_000,
+  });
+  const printed = await page.evaluate((n) => (window as unknown as { __printed: Printed[] }).__printed[n]!, before);
   assert.ok(printed.ofFrame, 'the statement frame is printed, not the app');
   assert.equal(printed.sandbox, 'allow-same-origin allow-modals', 'sandboxed, no scripts');
   // The frame as the app's page holds it: one, `srcdoc`, unseen, and its
@@ -176,7 +171,10 @@ function assertFrame(pdf: Pdf, member: { name: string; account: string }, what: 
   assert.match(text, /Made by the app from the figures the business's site sent at \d\d:\d\d on \d+ \w{3} \d{4}\./);
   assert.equal(pdf.pages.length, pdf.count);
   for (const [i, page] of pdf.pages.entries())
-    assert.ok(flat(page).includes(`Page ${i + 1} of ${pdf.count}`), `page ${i + 1} says "Page ${i + 1} of ${pdf.count}"`);
+    assert.ok(
+      flat(page).includes(`Page ${i + 1} of ${pdf.count}`),
+      `page ${i + 1} says "Page ${i + 1} of ${pdf.count}"`,
+    );
   for (const bad of ['undefined', 'NaN', '[object Object]']) assert.ok(!text.includes(bad), `no "${bad}"`);
 }
 
@@ -303,7 +301,10 @@ describe('statements on the web build', () => {
     const last = pdf.pages.findIndex((p) => flat(p).includes(day(schedule[199]!.due_date)));
     assert.ok(first >= 0 && last > first, `the schedule runs from page ${first + 1} to ${last + 1}`);
     for (let i = first; i <= last; i++)
-      assert.ok(flat(pdf.pages[i]!).includes(SCHEDULE_HEADING.join(' ')), `page ${i + 1} repeats the heading: ${flat(pdf.pages[i]!).slice(0, 600)}`);
+      assert.ok(
+        flat(pdf.pages[i]!).includes(SCHEDULE_HEADING.join(' ')),
+        `page ${i + 1} repeats the heading: ${flat(pdf.pages[i]!).slice(0, 600)}`,
+      );
     // No EMI is lost at a page break, nor printed twice.
     const dates = pdf.pages.flatMap((p) => schedule.filter((e) => flat(p).includes(day(e.due_date))).map((e) => e.no));
     assert.deepEqual(
