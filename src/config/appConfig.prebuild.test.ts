@@ -214,6 +214,105 @@ test('the merged permissions, from every linked library and the app, less what t
   expect(fromLibraries).toEqual(expect.arrayContaining(['android.permission.READ_MEDIA_IMAGES']));
 });
 
+/** The main source set's manifest of every Android project the build links, parsed, with its project's folder. */
+async function parsedManifests(): Promise<{ name: string; dir: string; manifest: Node }[]> {
+  const { AndroidConfig } = jest.requireActual('expo/config-plugins');
+  const parsed = [];
+  for (const [name, dir] of linkedProjects()) {
+    const file = join(dir, 'src/main/AndroidManifest.xml');
+    if (!existsSync(file)) continue;
+    const read = (await AndroidConfig.Manifest.readAndroidManifestAsync(file)) as { manifest: Node };
+    parsed.push({ name, dir, manifest: read.manifest });
+  }
+  return parsed;
+}
+
+/** The folders a file provider hands out, from its paths resource: "cache-path .". */
+function providedPaths(dir: string, resource: string | undefined): string[] {
+  if (!resource) return [];
+  const text = readFileSync(join(dir, 'src/main/res/xml', `${resource.replace('@xml/', '')}.xml`), 'utf8');
+  return [...text.matchAll(/<([\w-]+-path)\b[^>]*?\bpath="([^"]*)"/g)].map((m) => `${m[1]} ${m[2]}`);
+}
+
+/**
+ * Each content provider as the merged manifest gets it: who brings it, its
+ * class, whether other apps may open it, whether it grants reading by URI,
+ * and the folders it hands out.
+ */
+function providersOf(name: string, dir: string, of: Node): string[] {
+  return children(children(of, 'application')[0] ?? {}, 'provider').map((p) => {
+    const at = p.$!;
+    const paths = children(p, 'meta-data')
+      .filter((m) => m.$!['android:name'] === 'android.support.FILE_PROVIDER_PATHS')
+      .flatMap((m) => providedPaths(dir, m.$!['android:resource']));
+    return [
+      `${name}: ${at['android:name']}`,
+      `exported=${at['android:exported']}`,
+      ...(at['android:grantUriPermissions'] ? [`grants=${at['android:grantUriPermissions']}`] : []),
+      ...(paths.length ? [`hands out ${paths.join(', ')}`] : []),
+    ].join(' ');
+  });
+}
+
+/** Each entry of a manifest's `<queries>`: the intents (action, categories, data), packages and providers it may see. */
+function queriesOf(name: string, of: Node): string[] {
+  return children(of, 'queries').flatMap((q) => [
+    ...children(q, 'intent').map((intent) => {
+      const actions = children(intent, 'action').map((a) => a.$!['android:name']);
+      const categories = children(intent, 'category').map((c) => c.$!['android:name']);
+      const data = children(intent, 'data').map((d) =>
+        Object.entries(d.$!)
+          .map(([k, v]) => `${k.replace('android:', '')}=${v}`)
+          .join(' '),
+      );
+      return `${name}: intent ${[...actions, ...categories, ...data].join(' ')}`;
+    }),
+    ...children(q, 'package').map((p) => `${name}: package ${p.$!['android:name']}`),
+    ...children(q, 'provider').map((p) => `${name}: provider ${p.$!['android:authorities']}`),
+  ]);
+}
+
+// Every content provider and every `<queries>` entry the linked libraries
+// and the app bring into the merged manifest, and why the app keeps it. A
+// provider that others may open, or one more folder handed out, or one more
+// kind of app the app may see on the phone, fails here first.
+const KEPT_PROVIDERS = [
+  // expo-file-system's, for the files it is asked to hand to other apps (the app asks it none).
+  'expo-file-system#0: .FileSystemFileProvider exported=false grants=true hands out files-path ., cache-path .',
+  // The statements' PDF, handed to the share sheet by a content URI.
+  'expo-sharing#0: .SharingFileProvider exported=false grants=true hands out external-path ., files-path ., cache-path .',
+  // The push library's start-up.
+  '@react-native-firebase/app: io.invertase.firebase.app.ReactNativeFirebaseAppInitProvider exported=false',
+  '@react-native-firebase/crashlytics: io.invertase.firebase.crashlytics.ReactNativeFirebaseCrashlyticsInitProvider exported=false',
+  // The web view's file uploads from the camera (the web section asks for none).
+  'react-native-webview: .RNCWebViewFileProvider exported=false grants=true hands out external-path .',
+];
+
+const KEPT_QUERIES = [
+  // The outside launcher's links (the template's).
+  'app: intent android.intent.action.VIEW android.intent.category.BROWSABLE scheme=https',
+  'expo-file-system#0: intent android.intent.action.OPEN_DOCUMENT_TREE',
+  // The share sheet lists the apps that take a file.
+  'expo-sharing#0: intent android.intent.action.SEND mimeType=*/*',
+  // The web view's payment requests.
+  'react-native-webview: intent org.chromium.intent.action.PAY',
+  'react-native-webview: intent org.chromium.intent.action.IS_READY_TO_PAY',
+  'react-native-webview: intent org.chromium.intent.action.UPDATE_PAYMENT_DETAILS',
+];
+
+test('the content providers and the <queries> from every linked library and the app are the kept ones', async () => {
+  const manifests = await parsedManifests();
+  for (const name of ['expo-sharing#0', 'expo-file-system#0', 'react-native-webview'])
+    expect(manifests.map((m) => m.name)).toContain(name);
+  const providers = [
+    ...providersOf('app', join(android, 'app'), manifest),
+    ...manifests.flatMap((m) => providersOf(m.name, m.dir, m.manifest)),
+  ];
+  const queries = [...queriesOf('app', manifest), ...manifests.flatMap((m) => queriesOf(m.name, m.manifest))];
+  expect(providers.sort()).toEqual([...KEPT_PROVIDERS].sort());
+  expect(queries.sort()).toEqual([...KEPT_QUERIES].sort());
+});
+
 // Android calls that throw a SecurityException, or are refused, without a
 // permission: a library that makes one while the built app does not hold the
 // permission fails on the phone, often at launch, where no test of ours runs.

@@ -3,7 +3,7 @@ import { ActivityIndicator, Button, Card, Text, useTheme } from 'react-native-pa
 
 import { type Json, type JsonObject, asNumber, asObject, asObjects, asText as text } from '../domain/documents';
 import { dmy, money } from '../domain/format';
-import { StatementProblem } from '../domain/statements/page';
+import { StatementProblem } from '../domain/statements/problem';
 import { pushAndWait } from '../navigation/types';
 import { Api, ApiException } from '../server/api';
 import { QUERY } from '../server/queries';
