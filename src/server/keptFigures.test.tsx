@@ -531,6 +531,53 @@ describe('comes back by itself', () => {
   });
 });
 
+describe('kept as the backend answered', () => {
+  const keptData = (key: unknown[]) =>
+    (
+      JSON.parse(kept()!) as { clientState: { queries: { queryKey: unknown; state: { data: unknown } }[] } }
+    ).clientState.queries.find((q) => JSON.stringify(q.queryKey) === JSON.stringify(key))?.state.data;
+  const waitForWrites = () => act(() => new Promise((resolve) => setTimeout(resolve, 1200)));
+
+  test('the wallet keeps the answer of its first page, also once a further page is shown', async () => {
+    const page = (title: string) => ({ items: [{ title, amount: 100 }], pages: 2 });
+    await startSignedIn();
+    backend.on('GET /dashboard', aDashboard(1500));
+    backend.on('GET /wallet', { balance: 1500, currency: 'INR' });
+    backend.on('GET /wallet/transactions', (req) => ({ json: page(req.query.page === '1' ? 'Fee' : 'Refund') }));
+    renderApp();
+    await screen.findByText('₹1,500.00', {}, { timeout: 5000 });
+    await act(async () => navigationRef.navigate('Wallet'));
+    await screen.findByText('Fee', {}, { timeout: 5000 });
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Load more' }));
+    await screen.findByText('Refund');
+    await waitForWrites();
+    expect(keptData(['wallet'])).toEqual({ wallet: { balance: 1500, currency: 'INR' }, page: page('Fee') });
+  });
+
+  test('the inbox keeps its answer with a notification the member read, and the next run shows it read', async () => {
+    const news = { id: 1, title: 'Welcome', body: 'Hello', is_read: false, created_at: '2026-03-12T10:00:00Z' };
+    await startSignedIn();
+    backend.on('GET /dashboard', aDashboard(1500));
+    backend.on('GET /notifications', { items: [news], unread: 1 });
+    backend.on('POST /notifications/read', {});
+    renderApp();
+    await screen.findByText('₹1,500.00', {}, { timeout: 5000 });
+    await act(async () => navigationRef.navigate('Notifications'));
+    await screen.findByText('Welcome', {}, { timeout: 5000 });
+    await userEvent.setup().press(screen.getByRole('button', { name: /^Welcome, Hello/ }));
+    await waitForWrites();
+    expect(keptData(['inbox'])).toEqual({ items: [{ ...news, is_read: true }], unread: 1 });
+
+    await nextRun();
+    backend.on('GET /notifications', () => deferred<Answer>().promise);
+    renderApp();
+    await act(async () => navigationRef.navigate('Notifications'));
+    expect(await screen.findByText('Welcome')).toBeTruthy();
+    expect(screen.getByTestId('read-bell')).toBeTruthy();
+    expect(screen.queryByTestId('unread-bell')).toBeNull();
+  });
+});
+
 describe('kept by another version', () => {
   type Row = {
     name: string;
