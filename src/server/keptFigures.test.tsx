@@ -554,6 +554,26 @@ describe('kept as the backend answered', () => {
     expect(keptData(['wallet'])).toEqual({ wallet: { balance: 1500, currency: 'INR' }, page: page('Fee') });
   });
 
+  test('a restored document whose screen this run does not open stays kept for the next run', async () => {
+    await walletOnTop();
+    await written((text) => text.includes('Top-up'));
+    await nextRun();
+    backend.on('GET /dashboard', aDashboard(2750));
+    renderApp();
+    await screen.findByText('₹2,750.00', {}, { timeout: 5000 });
+    await written((text) => text.includes('2750'));
+    expect(keptData(['wallet'])).toEqual({
+      wallet: { balance: 1500 },
+      page: { items: [{ title: 'Top-up', amount: 100 }], pages: 1 },
+    });
+
+    await nextRun();
+    backend.on('GET /wallet', () => deferred<Answer>().promise);
+    renderApp();
+    await act(async () => navigationRef.navigate('Wallet'));
+    expect(await screen.findByText('Top-up')).toBeTruthy();
+  });
+
   test('the inbox keeps its answer with a notification the member read, and the next run shows it read', async () => {
     const news = { id: 1, title: 'Welcome', body: 'Hello', is_read: false, created_at: '2026-03-12T10:00:00Z' };
     await startSignedIn();
