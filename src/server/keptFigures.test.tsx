@@ -214,6 +214,25 @@ describe('kept on the device', () => {
     expect(kept()).not.toContain('Top-up');
   });
 
+  test("restored documents not opened yet go with the sign-in: the next member's figures hold none of them", async () => {
+    await walletOnTop();
+    await written((text) => text.includes('Top-up'));
+    await nextRun();
+    backend.on('GET /dashboard', aDashboard(1500));
+    backend.on('POST /auth/logout', {});
+    backend.on('POST /auth/login', { access_token: 'access-2', refresh_token: 'refresh-2' });
+    renderApp();
+    await screen.findByText('₹1,500.00', {}, { timeout: 5000 });
+
+    await act(() => Api.logout(null));
+    backend.on('GET /dashboard', aDashboard(90, 'ZZ-2002'));
+    await act(() => Api.login('other@example.test', 'pw'));
+    await screen.findByText('₹90.00', {}, { timeout: 5000 });
+    await written((text) => text.includes('ZZ-2002'));
+    expect(keptKeys()).toEqual([['dashboard']]);
+    expect(kept()).not.toContain('Top-up');
+  });
+
   test('a write under way at sign-out is undone when it ends', async () => {
     await startSignedIn();
     backend.on('GET /dashboard', aDashboard(1500));
