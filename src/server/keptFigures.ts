@@ -1,8 +1,4 @@
-import {
-  type PersistedClient,
-  type Persister,
-  persistQueryClientSubscribe,
-} from '@tanstack/query-persist-client-core';
+import { type PersistedClient, type Persister, persistQueryClientSubscribe } from '@tanstack/query-persist-client-core';
 import type { Query, QueryKey } from '@tanstack/react-query';
 
 import { Api } from './api';
@@ -100,14 +96,23 @@ function trimmed(client: PersistedClient): Kept['clientState'] {
   });
   const waiting = [...answers]
     .filter(([queryHash]) => cache.get(queryHash) === undefined)
-    .map(([queryHash, kept]) => ({ queryKey: kept.queryKey, queryHash, state: { data: kept.answer, dataUpdatedAt: kept.at } }));
+    .map(([queryHash, kept]) => ({
+      queryKey: kept.queryKey,
+      queryHash,
+      state: { data: kept.answer, dataUpdatedAt: kept.at },
+    }));
   return { mutations: [], queries: [...shown, ...waiting].filter((q) => q.state.dataUpdatedAt >= oldest) };
 }
 
 async function write(client: PersistedClient, mine: number): Promise<void> {
   const current = () => mine === session && Api.loggedIn.value && member !== null;
   if (!current()) return;
-  const kept: Kept = { buster: client.buster, timestamp: client.timestamp, member: member!, clientState: trimmed(client) };
+  const kept: Kept = {
+    buster: client.buster,
+    timestamp: client.timestamp,
+    member: member!,
+    clientState: trimmed(client),
+  };
   try {
     await secureStorage.write(KEPT_ENTRY, JSON.stringify(kept));
     // Signed out while the write was under way: it must not outlive the sign-in.
