@@ -640,8 +640,8 @@ describe('kept as the backend answered', () => {
     renderApp();
     await act(async () => navigationRef.navigate('Notifications'));
     expect(await screen.findByText('Welcome')).toBeTruthy();
-    expect(screen.getByTestId('read-bell')).toBeTruthy();
-    expect(screen.queryByTestId('unread-bell')).toBeNull();
+    expect(screen.getByTestId('read-bell', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByTestId('unread-bell', { includeHiddenElements: true })).toBeNull();
   });
 });
 
