@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { open, sectionFrame, type Session, signIn, until } from './harness';
+import { DEMO_MEMBER, open, sectionFrame, type Session, signIn, until } from './harness';
+import { SECOND_MEMBER } from '../dev-backend/seed';
 
 // What a page of the site, or a second tab, can make of the web build.
 
@@ -115,4 +116,62 @@ describe('a framed page asking the app to open outside addresses', () => {
     await s.page.waitForTimeout(1000);
     assert.equal(opened.length, 1, `windows: ${JSON.stringify(opened)}`);
   });
+});
+
+describe("a framed page handing the app another member's one-time link", () => {
+  let s: Session;
+  before(async () => {
+    s = await signedInOnKycSection();
+  });
+  after(() => s.close());
+
+  /** A one-time link to the account page, made for the second member's own sign-in. */
+  async function secondMembersLink(): Promise<string> {
+    const base = `${s.server.origin}/wp-json/zuvirozuvo/v1`;
+    const login = await fetch(`${base}/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username: SECOND_MEMBER.mobile, password: SECOND_MEMBER.password, device_name: 'other' }),
+    });
+    const { access_token: access } = (await login.json()) as { access_token: string };
+    const answer = await fetch(`${base}/session/web`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${access}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ section: 'account' }),
+    });
+    return ((await answer.json()) as { url: string }).url;
+  }
+
+  /** Whether the link would still start a session: opened now as the app opens it. */
+  async function unused(link: string): Promise<boolean> {
+    const answer = await fetch(link, { redirect: 'manual', headers: { 'Sec-Fetch-Site': 'cross-site' } });
+    return answer.status === 302;
+  }
+
+  const forms: [string, (link: string) => string][] = [
+    ['as the backend wrote it', (link) => link],
+    ['on the "www." form of the site', (link) => link.replace('://', '://www.')],
+  ];
+  for (const [name, form] of forms)
+    test(`${name}: the frame stays in the demo member's session and the link stays unused`, async () => {
+      const link = await secondMembersLink();
+      const frame = await sectionFrame(s.page);
+      const before = frame.url();
+      const loads: string[] = [];
+      s.page.on('framenavigated', (f) => {
+        if (f !== s.page.mainFrame()) loads.push(f.url());
+      });
+      await frame.evaluate((href) => window.parent.postMessage({ type: 'zuvirozuvo:open', href }, '*'), form(link));
+      await s.page.waitForTimeout(1500);
+      const shown = await sectionFrame(s.page);
+      assert.deepEqual(loads, [], `the frame loaded ${JSON.stringify(loads)}`);
+      assert.equal(shown.url(), before);
+      // The page session's own page of who is signed in, as a link of the page opens it.
+      await shown.evaluate(() => location.assign('/member/account/'));
+      await shown.waitForURL(/\/member\/account\/$/);
+      const account = await shown.locator('body').innerText();
+      assert.match(account, new RegExp(`${DEMO_MEMBER.firstName} ${DEMO_MEMBER.lastName}`));
+      assert.doesNotMatch(account, new RegExp(SECOND_MEMBER.firstName));
+      assert.ok(await unused(link), 'the link is still unused');
+    });
 });
