@@ -60,8 +60,10 @@ function useSite(siteOrigin: string) {
 function signIn(access = 'a1', refresh = 'r1') {
   Api.accessToken = access;
   Api.refreshToken = refresh;
+  Api.signIn = 's1';
   Api.loggedIn.value = true;
   secureStorage.entries = new Map([
+    ['signin', 's1'],
     ['access', access],
     ['refresh', refresh],
   ]);
@@ -282,7 +284,8 @@ describe('login', () => {
     await Api.login('demo', 'secret');
     stop();
     expect([Api.accessToken, Api.refreshToken]).toEqual(['a1', 'r1']);
-    expect(Object.fromEntries(secureStorage.entries)).toEqual({ access: 'a1', refresh: 'r1' });
+    expect(Object.fromEntries(secureStorage.entries)).toEqual({ access: 'a1', refresh: 'r1', signin: Api.signIn });
+    expect(Api.signIn).toEqual(expect.any(String));
     expect(Api.loggedIn.value).toBe(true);
     expect(told).toHaveBeenCalledTimes(1);
   });
@@ -458,7 +461,7 @@ describe('renewal', () => {
       expect(sent(`GET ${p}`).map((r) => r.headers.authorization)).toEqual(['Bearer old', 'Bearer new']);
     }
     expect([Api.accessToken, Api.refreshToken]).toEqual(['new', 'r2']);
-    expect(Object.fromEntries(secureStorage.entries)).toEqual({ access: 'new', refresh: 'r2' });
+    expect(Object.fromEntries(secureStorage.entries)).toEqual({ access: 'new', refresh: 'r2', signin: 's1' });
     expect(Api.loggedIn.value).toBe(true);
     expect(Api.refreshInFlight).toBeNull();
   });
@@ -503,7 +506,7 @@ describe('renewal', () => {
       stop();
       expect(sent('POST /auth/refresh')).toHaveLength(1);
       expect([Api.accessToken, Api.refreshToken]).toEqual(['old', 'r1']);
-      expect(Object.fromEntries(secureStorage.entries)).toEqual({ access: 'old', refresh: 'r1' });
+      expect(Object.fromEntries(secureStorage.entries)).toEqual({ access: 'old', refresh: 'r1', signin: 's1' });
       expect(Api.loggedIn.value).toBe(true);
       expect(told).not.toHaveBeenCalled();
       expect(Api.refreshInFlight).toBeNull();

@@ -6,7 +6,7 @@ import {
 } from '@tanstack/query-persist-client-core';
 import type { Query } from '@tanstack/react-query';
 
-import { Api } from './api';
+import { Api, SIGN_IN_ENTRY } from './api';
 import { KEPT_ENTRY } from './keptEntry';
 import { forgetters, KEPT_FOR_MS, QUERY, queryClient, RUN_STARTED } from './queries';
 import { asObject, asText, type Json } from '../domain/documents';
@@ -26,7 +26,8 @@ const SHAPE = '1';
 /** Writes wait this long, so that a burst of answers is written once. */
 export const KEEP_DELAY_MS = 1000;
 
-type Kept = PersistedClient & { member: string };
+// `signIn` names the sign-in the figures were loaded under: another tab's sign-in never takes them.
+type Kept = PersistedClient & { member: string; signIn: string };
 
 // The account id of the signed-in member, once the dashboard (fresh or kept) named it.
 let member: string | null = null;
@@ -58,11 +59,13 @@ function trimmed(client: PersistedClient): PersistedClient {
   return { ...client, clientState: { mutations: [], queries } };
 }
 
-async function write(client: PersistedClient, mine: number): Promise<void> {
-  const current = () => mine === session && Api.loggedIn.value && member !== null;
-  if (!current()) return;
-  const kept: Kept = { ...trimmed(client), member: member! };
+async function write(client: PersistedClient, mine: number, signIn: string | null): Promise<void> {
+  const current = () => mine === session && Api.loggedIn.value && member !== null && Api.signIn === signIn;
+  if (!current() || signIn === null) return;
+  const kept: Kept = { ...trimmed(client), member: member!, signIn };
   try {
+    // The device holds another tab's sign-in now (this one's ended there): nothing of this one goes in.
+    if ((await secureStorage.read(SIGN_IN_ENTRY)) !== signIn) return;
     await secureStorage.write(KEPT_ENTRY, JSON.stringify(kept));
     // Signed out while the write was under way: it must not outlive the sign-in.
     if (!current()) await secureStorage.remove(KEPT_ENTRY);
@@ -75,11 +78,12 @@ const persister: Persister = {
   persistClient(client) {
     if (pending) clearTimeout(pending.timer);
     const mine = session;
+    const signIn = Api.signIn;
     pending = {
       client,
       timer: setTimeout(() => {
         pending = null;
-        void write(client, mine);
+        void write(client, mine, signIn);
       }, KEEP_DELAY_MS),
     };
   },
@@ -87,7 +91,7 @@ const persister: Persister = {
     const text = await secureStorage.read(KEPT_ENTRY);
     if (text === null) return undefined;
     const kept = JSON.parse(text) as Partial<Kept>;
-    if (typeof kept.member !== 'string' || !kept.clientState) return undefined;
+    if (typeof kept.member !== 'string' || !kept.clientState || kept.signIn !== Api.signIn) return undefined;
     member = kept.member;
     const oldest = Date.now() - KEPT_FOR_MS;
     const queries = kept.clientState.queries.filter((q) => q.state.dataUpdatedAt >= oldest);
