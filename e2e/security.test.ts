@@ -175,3 +175,78 @@ describe("a framed page handing the app another member's one-time link", () => {
       assert.ok(await unused(link), 'the link is still unused');
     });
 });
+
+/** The kept figures as the app reads them: the sealed entry opened with the store's own key. */
+async function keptFigures(page: Page): Promise<string | null> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const opened = indexedDB.open('zuvirozuvo-secure');
+      opened.onsuccess = () => resolve(opened.result);
+      opened.onerror = () => reject(opened.error);
+    });
+    const store = db.transaction('kv', 'readonly').objectStore('kv');
+    const [key, sealed] = await Promise.all(
+      ['aes-key', 'v:kept_figures'].map(
+        (name) =>
+          new Promise<unknown>((resolve) => {
+            const r = store.get(name);
+            r.onsuccess = () => resolve(r.result);
+          }),
+      ),
+    );
+    db.close();
+    if (!key || !sealed) return null;
+    const { iv, data } = sealed as { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer };
+    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, key as CryptoKey, data);
+    return new TextDecoder().decode(plain);
+  });
+}
+
+describe('two tabs, and a sign-out and another member’s sign-in in one of them', () => {
+  // Told by the first tab, or, in a browser that cannot tell it, found out at
+  // the second tab's next renewal (its access token lasts a second here).
+  const ways = [
+    { name: 'hearing the other tab', tells: true },
+    { name: 'at its next renewal', tells: false },
+  ];
+  for (const way of ways)
+    test(`${way.name}, the other tab goes to the sign-in screen, and the kept figures are the second member’s alone`, async () => {
+      // As in production: no development tools, so no push stream keeps a tab busy.
+      const s = await open({ devMode: false, accessTtlSeconds: 1 });
+      try {
+        const first = s.page;
+        await first.goto(s.server.appOrigin + '/');
+        await signIn(first);
+        await first.getByText(`Hello, ${DEMO_MEMBER.firstName}`).waitFor();
+        const second = await s.context.newPage();
+        second.setDefaultTimeout(20_000);
+        if (!way.tells) await second.addInitScript(() => Reflect.deleteProperty(window, 'BroadcastChannel'));
+        await second.goto(s.server.appOrigin + '/');
+        await second.getByText(`Hello, ${DEMO_MEMBER.firstName}`).waitFor();
+
+        await first.getByRole('button', { name: 'My profile' }).click();
+        await first.getByRole('button', { name: 'Logout' }).click();
+        await signIn(first, SECOND_MEMBER.mobile, SECOND_MEMBER.password);
+        await first.getByText(`Hello, ${SECOND_MEMBER.firstName}`).waitFor();
+
+        if (!way.tells) {
+          // Its access token has run out: the next request renews.
+          await second.waitForTimeout(1500);
+          await second.getByRole('button', { name: 'KYC Docs', exact: true }).click();
+        }
+        await second.getByRole('button', { name: 'Login' }).waitFor();
+        assert.equal(await second.getByText(DEMO_MEMBER.firstName).count(), 0, 'nothing of hers stays on screen');
+        // Both tabs had their time to write what they show.
+        await until(async () => (await keptFigures(first)) !== null, 'the kept figures');
+        await first.waitForTimeout(2500);
+        const kept = (await keptFigures(first)) ?? '';
+        assert.match(kept, new RegExp(`"member":"${SECOND_MEMBER.accountId}"`));
+        assert.match(kept, new RegExp(SECOND_MEMBER.firstName));
+        for (const hers of [DEMO_MEMBER.accountId, DEMO_MEMBER.firstName, DEMO_MEMBER.email]) {
+          assert.ok(!kept.includes(hers), `"${hers}" is not in the kept figures`);
+        }
+      } finally {
+        await s.close();
+      }
+    });
+});
