@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import type { Page } from 'playwright-core';
+
 import { DEMO_MEMBER, open, sectionFrame, type Session, signIn, until } from './harness';
 import { SECOND_MEMBER } from '../dev-backend/seed';
 
