@@ -560,6 +560,26 @@ describe('renewal', () => {
     expect(sent('POST /auth/refresh').map((r) => JSON.parse(r.body).refresh_token)).toEqual(['r1', 'r2']);
     expect([Api.accessToken, Api.refreshToken]).toEqual(['a3', 'r3']);
   });
+
+  test('a 401 that comes after the renewal, for a request sent before it, goes again with the new token and renews no more', async () => {
+    signIn('old', 'r1');
+    let answerSlow: () => void = () => undefined;
+    const slowAnswered = new Promise<void>((resolve) => (answerSlow = resolve));
+    handle = (req, res) => {
+      if (route(req) === 'POST /auth/refresh') return json(res, 200, { access_token: 'new', refresh_token: 'r2' });
+      if (req.headers.authorization === 'Bearer new') return json(res, 200, { path: req.path });
+      if (req.path === '/slow') return void slowAnswered.then(() => json(res, 401, {}));
+      json(res, 401, {});
+    };
+    const slow = Api.get('/slow');
+    await expect(Api.get('/fast')).resolves.toEqual({ path: '/fast' });
+    expect(Api.refreshInFlight).toBeNull();
+    answerSlow();
+    await expect(slow).resolves.toEqual({ path: '/slow' });
+    expect(sent('POST /auth/refresh')).toHaveLength(1);
+    expect(sent('GET /slow').map((r) => r.headers.authorization)).toEqual(['Bearer old', 'Bearer new']);
+    expect([Api.accessToken, Api.refreshToken]).toEqual(['new', 'r2']);
+  });
 });
 
 describe('logout', () => {

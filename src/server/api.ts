@@ -228,7 +228,8 @@ export class Api {
     if (query) url.search = queryString(query);
 
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    if (auth && Api.accessToken !== null) headers.Authorization = `Bearer ${Api.accessToken}`;
+    const sentWith = auth ? Api.accessToken : null;
+    if (sentWith !== null) headers.Authorization = `Bearer ${sentWith}`;
 
     let response;
     try {
@@ -244,6 +245,10 @@ export class Api {
     }
 
     if (response.status === 401 && auth && retry) {
+      // Sent with a token that a renewal has replaced meanwhile: it goes again with the new one.
+      if (Api.refreshInFlight === null && Api.accessToken !== null && Api.accessToken !== sentWith) {
+        return Api._send(method, path, { auth, body, query, retry: false });
+      }
       let renewal = Api.refreshInFlight;
       if (!renewal) {
         const started = Api._doRefresh();
