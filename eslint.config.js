@@ -18,6 +18,9 @@ const DEVICE_LIBRARIES = [
   'expo-local-authentication',
   'expo-screen-capture',
   'expo-network',
+  'expo-print',
+  'expo-sharing',
+  'expo-file-system',
 ];
 const DEVICE_MESSAGE = 'Use the adapter in src/platform instead.';
 const DEVICE_NAME = `/^(${DEVICE_LIBRARIES.map((n) => n.replace(/[/.]/g, '\\$&')).join('|')})(\\u002F.*)?$/`;
@@ -120,9 +123,13 @@ module.exports = defineConfig([
     ignores: ['src/**/*.test.{ts,tsx}', 'src/testing/**'],
     rules: {
       'import/no-restricted-paths': ['error', { zones: ROOM_ZONES }],
-      // Two files that import each other have no order to load in.
-      'import/no-cycle': ['error', { ignoreExternal: true }],
     },
+  },
+  {
+    // Two files that import each other have no order to load in.
+    files: ['src/**/*.{ts,tsx}', 'dev-backend/**/*.ts'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/testing/**', 'dev-backend/test/**'],
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
     files: ['src/**/*.{ts,tsx}'],

@@ -69,8 +69,9 @@ export async function dummyPasswordCheck(password: string, N: number): Promise<f
 // one exception: an answer lost on the way (a dropped connection, a second
 // tab renewing at once) is answered again. For GRACE_MS after a rotation, and
 // only while the new refresh token has not been used, the old one answers the
-// same new pair once more; the pair is kept for that sealed under the old
-// refresh token, which only its holder knows.
+// same new pair, as often as it comes back; the pair is kept for that sealed
+// under the old refresh token, which only its holder knows, and deleted once
+// the grace is over (endGraces).
 
 export const REFRESH_TTL_MS = 30 * 24 * 3600 * 1000;
 export const GRACE_MS = 30 * 1000;
@@ -127,6 +128,7 @@ export class Tokens {
 
   /** Starts a new family and tells its id with its first pair. */
   start(memberId: number, deviceName: string | null): { familyId: number; pair: TokenPair } {
+    this.endGraces();
     const family = this.db
       .prepare('INSERT INTO token_families (member_id, device_name, created_at) VALUES (?, ?, ?)')
       .run(memberId, deviceName, this.now());
@@ -166,6 +168,7 @@ export class Tokens {
    * and an expired refresh token (the expired one ends its sign-in too).
    */
   rotate(refreshToken: string): TokenPair | null {
+    this.endGraces();
     return this.db.transaction((): TokenPair | null => {
       const hash = tokenHash(refreshToken);
       const row = this.db
@@ -206,6 +209,13 @@ export class Tokens {
       this.db.prepare('UPDATE refresh_tokens SET successor_sealed = NULL WHERE successor_hash = ?').run(hash);
       return pair;
     })();
+  }
+
+  /** Deletes the sealed pairs whose grace is over: each sign-in and renewal does, and the running server every few seconds. */
+  endGraces(): void {
+    this.db
+      .prepare('UPDATE refresh_tokens SET successor_sealed = NULL WHERE successor_sealed IS NOT NULL AND used_at < ?')
+      .run(this.now() - GRACE_MS);
   }
 
   /** The pair a used refresh token was rotated to, when its answer may have been lost; else null. */
@@ -278,13 +288,15 @@ export class Tokens {
 // together: a stranger's wrong passwords slow down the stranger, never the
 // member at their own address. After a few free failures every further one
 // doubles the wait before the next attempt (up to a cap); nothing locks an
-// account. A sign-in's account is the identifier as typed (normalised: an
-// e-mail address without case, a mobile number by its digits), so whether an
-// identifier is held back says only what this client sent from this address,
-// never whether an e-mail address and a mobile number are one member's. The
-// signed-in member's own password checks (password change, deletion request)
-// count against the member. Each address has an allowance of its own, large
-// enough for everyone behind one proxy or carrier NAT, with short waits past it.
+// account. A sign-in's account is the member its identifier names, whichever
+// of the member's identifiers was typed; an identifier of nobody is an account
+// of its own, as typed (normalised: an e-mail address without case, a mobile
+// number by its digits). The signed-in member's own password checks (password
+// change, deletion request) count against the member apart from sign-ins.
+// Each address has an allowance of its own, large enough for everyone behind
+// one proxy or carrier NAT, with short waits past it. An attempt counts as a
+// failure from the moment its check starts: checks sent at once are held back
+// like checks sent one after another.
 
 export type Backoff = { free: number; firstDelayMs: number; maxDelayMs: number };
 export type Limits = { perAccount: Backoff; perAddress: Backoff; windowMs: number };
@@ -331,12 +343,28 @@ export class FailureLimiter {
     return ms > 0 ? Math.ceil(ms / 1000) : 0;
   }
 
-  fail(account: AccountKey, address: string): void {
-    for (const key of this.keys(account, address)) this.failures.set(key, [...this.recent(key), this.now()]);
+  /**
+   * Starts a password check: answers the seconds to wait when one may not be
+   * made now, and otherwise counts the attempt as a failure at once, in the
+   * same step, so that attempts sent together are held back like attempts
+   * sent one after another. `succeed` takes the attempt back.
+   */
+  attempt(account: AccountKey, address: string): { wait: number } | { at: number } {
+    const wait = this.retryAfter(account, address);
+    if (wait > 0) return { wait };
+    const at = this.now();
+    for (const key of this.keys(account, address)) this.failures.set(key, [...this.recent(key), at]);
+    return { at };
   }
 
-  succeed(account: AccountKey, address: string): void {
-    this.failures.delete(this.keys(account, address)[0]);
+  /** A check that passed: the account's count starts again, and the address's no longer holds this attempt. */
+  succeed(account: AccountKey, address: string, at: number): void {
+    const [pair, ip] = this.keys(account, address);
+    this.failures.delete(pair);
+    const times = this.failures.get(ip) ?? [];
+    const index = times.lastIndexOf(at);
+    if (index >= 0) times.splice(index, 1);
+    if (!times.length) this.failures.delete(ip);
   }
 }
 
@@ -347,7 +375,12 @@ export function memberAccount(memberId: number): AccountKey {
   return { key: `member:${memberId}` };
 }
 
-/** For a sign-in: the identifier as normalizeIdentifier left it, member or not. */
+/** For a sign-in with an identifier of a member (mobile number or e-mail address alike). */
+export function signInAccount(memberId: number): AccountKey {
+  return { key: `sign-in:${memberId}` };
+}
+
+/** For a sign-in with an identifier of nobody: the identifier as normalizeIdentifier left it. */
 export function typedAccount(normalized: string): AccountKey {
   return { key: `typed:${normalized}` };
 }

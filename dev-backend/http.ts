@@ -4,7 +4,7 @@ import type { ContentfulStatusCode } from 'hono/utils/http-status';
 
 import type { FailureLimiter, Tokens } from './auth';
 import type { DB } from './db';
-import type { PushHub } from './push';
+import type { PushHub } from './pushHub';
 
 export const API_PREFIX = '/wp-json/zuvirozuvo/v1';
 export const NOT_FOUND = 'Not found.';
@@ -185,6 +185,19 @@ export function optionalText(body: Record<string, unknown>, key: string): string
   return value;
 }
 
+/** An optional text field of at most `max` characters; a longer one makes the request invalid. */
+export function limitedText(body: Record<string, unknown>, key: string, max: number): string | null {
+  const value = optionalText(body, key);
+  if (value !== null && value.length > max) fail(422, 'The request is not valid.');
+  return value;
+}
+
+/** A whole-number field, or null when it is missing or no safe integer. */
+export function integerField(body: Record<string, unknown>, key: string): number | null {
+  const v = body[key];
+  return typeof v === 'number' && Number.isSafeInteger(v) ? v : null;
+}
+
 /** Page and page size from the query, kept within sensible bounds. */
 export function paging(c: Context, defaultPerPage: number): { page: number; perPage: number } {
   const int = (raw: string | undefined, fallback: number) => {
@@ -211,9 +224,27 @@ export function clientAddress(c: Context): string {
   }
 }
 
+/**
+ * Headers that proxies, load balancers, tunnels and CDNs add to a request
+ * they pass on (besides every `X-Forwarded-*` header).
+ */
+export const PROXY_HEADERS = [
+  'forwarded',
+  'via',
+  'x-real-ip',
+  'true-client-ip',
+  'cf-connecting-ip',
+  'cf-ray',
+  'cdn-loop',
+  'x-client-ip',
+  'fastly-client-ip',
+  'x-cluster-client-ip',
+  'x-envoy-external-address',
+];
+
 /** Whether a proxy or tunnel passed the request on: its peer address is then the proxy's, not the client's. */
 export function forwarded(c: Context): boolean {
-  return ['forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-real-ip'].some((h) => c.req.header(h) !== undefined);
+  return Object.keys(c.req.header()).some((h) => h.startsWith('x-forwarded-') || PROXY_HEADERS.includes(h));
 }
 
 export function isLoopback(address: string): boolean {
@@ -223,31 +254,4 @@ export function isLoopback(address: string): boolean {
 /** A page served from this machine on any port, such as Expo's dev server on http://localhost:8081. */
 export function isLocalOrigin(origin: string): boolean {
   return /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/.test(origin);
-}
-
-/** An ISO moment in UTC without milliseconds, e.g. 2026-03-05T10:15:00Z. */
-export function isoMoment(ms: number): string {
-  return new Date(ms).toISOString().replace(/\.\d{3}Z$/, 'Z');
-}
-
-export function isoDate(ms: number): string {
-  return new Date(ms).toISOString().slice(0, 10);
-}
-
-// Calendar dates as YYYY-MM-DD texts, computed in UTC.
-
-export function addMonths(date: string, months: number): string {
-  const [y, m, d] = date.split('-').map(Number);
-  const first = new Date(Date.UTC(y, m - 1 + months, 1));
-  const lastDay = new Date(Date.UTC(first.getUTCFullYear(), first.getUTCMonth() + 1, 0)).getUTCDate();
-  first.setUTCDate(Math.min(d, lastDay));
-  return first.toISOString().slice(0, 10);
-}
-
-export function addDays(date: string, days: number): string {
-  return new Date(Date.parse(`${date}T00:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10);
-}
-
-export function daysBetween(from: string, to: string): number {
-  return Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86_400_000);
 }

@@ -1,5 +1,5 @@
+import { isoDate, isoMoment } from './dates';
 import type { DB } from './db';
-import { isoDate, isoMoment } from './http';
 
 // Money movements: the wallet, the order history, membership tiers and the
 // payments made on the payment pages. Every amount here is whole paise.

@@ -64,6 +64,9 @@ async function main(): Promise<void> {
   console.log(
     `  second member   ${SECOND_MEMBER.mobile} or ${SECOND_MEMBER.email}, password ${SECOND_MEMBER.password}`,
   );
+  if (server.backend.devMode) {
+    console.log('  The dev tools answer only on this machine (loopback), to requests that no proxy passed on.');
+  }
 
   let stopping = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

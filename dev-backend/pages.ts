@@ -206,9 +206,10 @@ export function pageRoutes(backend: Backend): Hono {
     // Only as the app opens it: the Android view loads it itself ("none"), the
     // web build frames it from the app's own origin, another site than this
     // one. A page of this site moving to the link (a framed page switching to
-    // another member's session) is refused, and the link stays unused.
+    // another member's session) is refused, and the link stays unused; so is
+    // a request that does not say where it came from.
     const from = c.req.header('sec-fetch-site');
-    if (backend.names.appOrigin !== null && (from === 'same-origin' || from === 'same-site'))
+    if (backend.names.appOrigin !== null && from !== 'cross-site' && from !== 'none')
       return refused('This link opens only from the app. Please open the page from the app again.');
     if (!link || link.revoked_at !== null)
       return refused('This link is not valid. Please open the page from the app again.');

@@ -1,6 +1,6 @@
 import { hashPasswordSync } from './auth';
+import { addDays, addMonths } from './dates';
 import type { DB } from './db';
-import { addDays, addMonths } from './http';
 import { emiSchedule } from './ledger';
 import { toPaise } from './money';
 

@@ -9,7 +9,7 @@ import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 
-import { DEFAULT_LIMITS, DEFAULT_SCRYPT_N, FailureLimiter, Tokens, type Limits } from './auth';
+import { DEFAULT_LIMITS, DEFAULT_SCRYPT_N, FailureLimiter, GRACE_MS, Tokens, type Limits } from './auth';
 import { openDatabase, type DB } from './db';
 import {
   API_PREFIX,
@@ -23,7 +23,8 @@ import {
   type Backend,
 } from './http';
 import { FRAME_GUARD_PATH, messagePage, PAGE_PREFIXES, pageRoutes } from './pages';
-import { devRoutes, forgetDevicesOf, PushHub, pushTicketRoutes } from './push';
+import { devRoutes, forgetDevicesOf, pushTicketRoutes } from './push';
+import { PushHub } from './pushHub';
 import { accountRoutes, requireMember, sessionRoutes } from './routes/account';
 import { memberRoutes } from './routes/member';
 import { planRoutes } from './routes/plans';
@@ -337,9 +338,13 @@ export async function startServer(
     site = addressOf('localhost', port);
   }
   const appOrigin = names.appOrigin ?? site;
+  // Renewal graces end on time also while nobody signs in or renews.
+  const graces = setInterval(() => server.backend.tokens.endGraces(), GRACE_MS / 3);
+  graces.unref();
   let stopped: Promise<void> | null = null;
   const stop = () =>
     (stopped ??= new Promise<void>((resolve) => {
+      clearInterval(graces);
       // Streams end cleanly first; whatever is still open shortly after is cut.
       server.backend.push.closeAll();
       const force = setTimeout(() => listening.closeAllConnections(), 250);

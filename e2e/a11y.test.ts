@@ -54,9 +54,12 @@ async function nameMisses(page: Page): Promise<string[]> {
 /** The violations axe finds on the page as it is now, one line per element. */
 async function violations(page: Page): Promise<string[]> {
   // The web section's page is the site's, not the app's: its frame element is checked, not its content.
-  // `options` replaces what the other calls set: it comes first.
+  // `options` replaces what the other calls set: it comes first. Without
+  // legacy mode @axe-core/playwright 4.13 runs axe inside every frame, whatever
+  // `iframes` says; in legacy mode one `axe.run` in the page keeps to it.
   const results = await new AxeBuilder({ page })
     .options({ iframes: false })
+    .setLegacyMode()
     .withTags(TAGS)
     .disableRules(Object.keys(OFF))
     .analyze();

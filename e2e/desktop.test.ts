@@ -153,6 +153,30 @@ describe('Escape', () => {
     );
   });
 
+  test('closes a dialog while its text field has the focus', async () => {
+    await tile(s.page, 'FGP', 'Fixed Growth Plan');
+    await s.page.getByRole('button', { name: 'Request early break' }).first().click();
+    const reason = s.page.getByLabel('Reason');
+    await reason.click();
+    await s.page.keyboard.type('Need it');
+    assert.equal(await reason.evaluate((e) => e === document.activeElement), true);
+    await s.page.keyboard.press('Escape');
+    await reason.waitFor({ state: 'detached' });
+    await button(s.page, 'Back').last().click();
+    await heading(s.page, 'Ralvio Plus').waitFor();
+
+    await tile(s.page, 'My profile', 'My Profile');
+    await s.page.getByRole('button', { name: /Change password/ }).click();
+    const field = s.page.locator('input[type=password]').first();
+    await field.click();
+    await s.page.keyboard.press('Escape');
+    await button(s.page, 'Cancel').waitFor({ state: 'detached' });
+    assert.deepEqual(
+      s.apiCalls.filter((c) => /break|account/.test(c)),
+      [],
+    );
+  });
+
   test('closes the date picker, and the focus is back on the date row', async () => {
     await tile(s.page, 'My SSPs', 'My SSPs');
     await button(s.page, 'Start SSP').click();
@@ -265,5 +289,66 @@ describe('a normal visit', () => {
     );
     await tile(s.page, 'My profile', 'My Profile');
     await s.page.getByText(`Version ${version}`, { exact: true }).waitFor();
+  });
+});
+
+describe('a renewal the backend refuses, in plain sight', () => {
+  let s: Session;
+  beforeEach(async () => {
+    s = await open({ accessTtlSeconds: 1 });
+    await signedInOnDashboard(s);
+  });
+  afterEach(() => s.close());
+
+  test('leaves the screen, which says why; Back leads to the sign-in screen, which says it too', async () => {
+    await s.page.route('**/auth/refresh', (route) =>
+      route.fulfill({ status: 401, contentType: 'application/json', body: '{"message":"Refresh token revoked."}' }),
+    );
+    await s.page.waitForTimeout(1500);
+    await tile(s.page, 'Wallet', 'Wallet');
+    await s.page.getByText('Session expired. Please login again.').filter({ visible: true }).first().waitFor();
+    await shots(s.page, 'session-expired-wallet');
+    await button(s.page, 'Back').last().click();
+    await button(s.page, 'Login').waitFor();
+    await s.page.getByText('Session expired. Please login again.').filter({ visible: true }).first().waitFor();
+    await shots(s.page, 'session-expired-sign-in');
+  });
+});
+
+describe('screens at 412 and 320', () => {
+  let s: Session;
+  beforeEach(async () => {
+    s = await open();
+    await signedInOnDashboard(s);
+  });
+  afterEach(() => s.close());
+
+  test('the plan menu opens again when the field is tapped right after a pick', async () => {
+    // A new window size closes a menu: each width has its own form.
+    for (const width of [412, 320]) {
+      await s.page.setViewportSize({ width, height: 860 });
+      await tile(s.page, 'My SSPs', 'My SSPs');
+      await button(s.page, 'Start SSP').click();
+      await heading(s.page, 'Start a SSP').waitFor();
+      await s.page.waitForTimeout(400);
+      const field = s.page.getByRole('button', { name: /^Choose plan/ });
+      await field.click();
+      await s.page.getByRole('menuitem').first().click();
+      // Within the menu's closing animation.
+      await field.click({ delay: 0 });
+      await s.page.waitForTimeout(600);
+      assert.ok(await s.page.getByRole('menuitem').first().isVisible(), `${width}: the menu shows`);
+      await s.page.screenshot({ path: `${SHOTS}/ssp-menu-reopened-${width}.png` });
+      await s.page.keyboard.press('Escape');
+      await button(s.page, 'Back').last().click();
+      await button(s.page, 'Back').last().click();
+      await heading(s.page, 'Ralvio Plus').waitFor();
+    }
+  });
+
+  test('the loan list', async () => {
+    await tile(s.page, 'Loans', 'My Loans');
+    await s.page.getByRole('button', { name: /^LN-/ }).first().waitFor();
+    await shots(s.page, 'loan-list');
   });
 });

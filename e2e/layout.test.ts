@@ -219,6 +219,23 @@ async function serveRichDocuments(page: Page): Promise<void> {
  * What is wrong with the layout on screen: pairs of visible texts whose boxes
  * overlap, and texts cut where the member cannot read them elsewhere.
  */
+// The roles a member acts on; the accessible name of each is what a screen reader speaks.
+const CONTROL =
+  /^- (button|link|tab|radio|switch|checkbox|menuitem|menuitemradio|textbox|combobox|option|slider|spinbutton|searchbox)\b/;
+// Icon fonts draw their glyphs from the private-use areas: the basic one and both supplementary planes.
+const PRIVATE_USE = /[\uE000-\uF8FF\u{F0000}-\u{FFFFD}\u{100000}-\u{10FFFD}]/u;
+
+/** Controls whose spoken name holds an icon's glyph, as the browser's accessibility tree names them. */
+async function glyphsInNames(page: Page): Promise<string[]> {
+  const tree = await page.locator('body').ariaSnapshot();
+  // Each line reads `- role "name"`, then what the control holds after a colon.
+  return tree
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => CONTROL.test(line) && PRIVATE_USE.test(/^- [a-z]+ "((?:[^"\\]|\\.)*)"/.exec(line)?.[1] ?? ''))
+    .map((line) => `glyph in a spoken name: ${JSON.stringify(line)}`);
+}
+
 async function layoutFaults(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     type Box = { left: number; top: number; right: number; bottom: number };
@@ -317,6 +334,7 @@ describe('every screen at 412, 360 and 320 dp', () => {
       t.diagnostic(`screenshot: ${path}`);
       faults.push(...(await layoutFaults(s.page)).map((f) => `${width} dp: ${f}`));
     }
+    faults.push(...(await glyphsInNames(s.page)));
     assert.deepEqual(faults, []);
   }
 

@@ -170,32 +170,37 @@ describe('tricky links in the web section’s frame', () => {
         },
         { href: address, target: row.target ?? null },
       );
-      await frame.locator('#tricky').click();
+      try {
+        await frame.locator('#tricky').click();
 
-      if (row.opens === 'inside') {
-        const goal = new URL(address, from).href;
-        await frame.waitForURL(goal);
-        await guarded();
-        assert.deepEqual(await launched(s.page), []);
-        t.diagnostic(`${JSON.stringify(address)}: the frame went to ${frame.url()}; launcher not called`);
-        return;
+        if (row.opens === 'inside') {
+          const goal = new URL(address, from).href;
+          await frame.waitForURL(goal);
+          await guarded();
+          assert.deepEqual(await launched(s.page), []);
+          t.diagnostic(`${JSON.stringify(address)}: the frame went to ${frame.url()}; launcher not called`);
+          return;
+        }
+        // Nothing to wait for but time: a navigation would have started by now.
+        await s.page.waitForTimeout(250);
+        const stayed =
+          frame.url() === from &&
+          (await frame.evaluate(() => (window as unknown as { __marker?: string }).__marker)) === 'still here';
+        const calls = await launched(s.page);
+        const loads = frameLoads.slice(loadsBefore);
+        t.diagnostic(
+          `${JSON.stringify(address)}: frame ${stayed ? 'stayed' : `moved to ${frame.url()}`}${loads.length ? ` (loads ${loads.join(', ')})` : ''}; launcher ${calls.length ? `got ${JSON.stringify(calls)}` : 'not called'}`,
+        );
+        assert.ok(stayed, 'the frame stays on its page');
+        assert.deepEqual(loads, [], 'the frame started no load');
+        assert.deepEqual(calls, row.opens === 'outside' ? [new WhatwgURL(address).href] : []);
+        if (row.kind === 'javascript:')
+          assert.equal(await frame.evaluate(() => document.body.dataset.ran ?? null), null, 'the script did not run');
+      } finally {
+        // Gone also when the row failed, so that the next row's link is the only one. A frame
+        // that moved on has no link left; the removal must not hide the row's own failure.
+        await frame.evaluate(() => document.getElementById('tricky')?.remove()).catch(() => undefined);
       }
-      // Nothing to wait for but time: a navigation would have started by now.
-      await s.page.waitForTimeout(250);
-      const stayed =
-        frame.url() === from &&
-        (await frame.evaluate(() => (window as unknown as { __marker?: string }).__marker)) === 'still here';
-      const calls = await launched(s.page);
-      const loads = frameLoads.slice(loadsBefore);
-      t.diagnostic(
-        `${JSON.stringify(address)}: frame ${stayed ? 'stayed' : `moved to ${frame.url()}`}${loads.length ? ` (loads ${loads.join(', ')})` : ''}; launcher ${calls.length ? `got ${JSON.stringify(calls)}` : 'not called'}`,
-      );
-      assert.ok(stayed, 'the frame stays on its page');
-      assert.deepEqual(loads, [], 'the frame started no load');
-      assert.deepEqual(calls, row.opens === 'outside' ? [new WhatwgURL(address).href] : []);
-      if (row.kind === 'javascript:')
-        assert.equal(await frame.evaluate(() => document.body.dataset.ran ?? null), null, 'the script did not run');
-      await frame.evaluate(() => document.getElementById('tricky')?.remove());
     });
   }
 

@@ -62,3 +62,45 @@ export function brokenLinks(root: string, files: string[]): string[] {
   }
   return broken;
 }
+
+/** The files under patches/, by name. */
+export function patchFiles(root: string): string[] {
+  const dir = join(root, 'patches');
+  return existsSync(dir)
+    ? readdirSync(dir)
+        .filter((f) => f.endsWith('.patch'))
+        .sort()
+    : [];
+}
+
+/** The names of the entries of android.md's "Patches" section: each bullet opens with its file's name in code. */
+export function patchEntries(androidGuide: string): string[] {
+  const section = /^## Patches[ \t]*\n([\s\S]*?)(?=^## |(?![\s\S]))/m.exec(androidGuide)?.[1] ?? '';
+  return [...section.matchAll(/^- `([^`\s]+\.patch)`/gm)].map(([, name]) => name);
+}
+
+/**
+ * What the guides say of patches/ that is not so: a `patches/…` path or an
+ * entry of android.md's "Patches" section naming no file, and a file there
+ * without its entry. A name in angle brackets (`patches/<old>.patch`) stands
+ * for any and is not checked.
+ */
+export function patchDocFaults(root: string, files: string[]): string[] {
+  const onDisk = new Set(patchFiles(root));
+  const faults: string[] = [];
+  for (const file of files) {
+    const text = readFileSync(join(root, file), 'utf8');
+    for (const [path] of text.matchAll(/\bpatches\/[^\s`'"()[\],;<>]+\.patch\b/g)) {
+      if (!existsSync(join(root, path))) faults.push(`${file}: names ${path}, which does not exist`);
+    }
+  }
+  const androidGuide = join(root, 'docs', 'android.md');
+  const entries = existsSync(androidGuide) ? patchEntries(readFileSync(androidGuide, 'utf8')) : [];
+  for (const entry of entries) {
+    if (!onDisk.has(entry)) faults.push(`docs/android.md: Patches names ${entry}, which is not in patches/`);
+  }
+  for (const patch of onDisk) {
+    if (!entries.includes(patch)) faults.push(`patches/${patch} has no entry under Patches in docs/android.md`);
+  }
+  return faults;
+}

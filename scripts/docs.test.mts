@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
-import { anchors, brokenLinks, guides } from './docLinks.mts';
+import { anchors, brokenLinks, guides, patchDocFaults, patchFiles } from './docLinks.mts';
 
 const root = join(import.meta.dirname, '..');
 
@@ -57,4 +57,80 @@ test('headings are named as GitHub names them', () => {
   ];
   for (const [heading, anchor] of cases) assert.ok(anchors(heading).has(anchor), `${heading} → ${anchor}`);
   assert.deepEqual([...anchors('## Notes\n## Notes\n```\n## In code\n```')], ['notes', 'notes-1']);
+});
+
+/** The entries of the code map in docs/adding-a-screen.md, by the path each starts with. */
+function codeMap(text: string): Map<string, string> {
+  const section = text.slice(text.indexOf('## Where the code is'));
+  const block = section.slice(section.indexOf('```') + 3, section.indexOf('```', section.indexOf('```') + 3));
+  const entries = new Map<string, string>();
+  let current = '';
+  for (const line of block.split('\n')) {
+    if (/^\S/.test(line)) {
+      current = line.split(/\s+/)[0];
+      entries.set(current, line);
+    } else if (current) entries.set(current, `${entries.get(current)}\n${line}`);
+  }
+  return entries;
+}
+
+test("every source file of src/ is named in its room's entry of the code map", () => {
+  const map = codeMap(readFileSync(join(root, 'docs/adding-a-screen.md'), 'utf8'));
+  const missing: string[] = [];
+  for (const room of readdirSync(join(root, 'src'))) {
+    const entry = map.get(`src/${room}/`);
+    if (entry === undefined) {
+      missing.push(`src/${room}/ has no entry`);
+      continue;
+    }
+    for (const file of readdirSync(join(root, 'src', room))) {
+      if (/\.test\.tsx?$/.test(file) || !/\.tsx?$/.test(file)) continue;
+      // x.native.ts, x.web.ts and x.memory.ts go by the name of x.
+      const name = file.replace(/(\.(native|web|memory))?\.tsx?$/, '');
+      const named = new RegExp(`(^|[^\\w.])${name.replace(/\./g, '\\.')}(\\.tsx?|\\.\\*)?([^\\w.]|\\.(?!\\w)|$)`);
+      if (!named.test(entry)) missing.push(`src/${room}/${file}`);
+    }
+  }
+  assert.deepEqual(missing, [], 'add these to "Where the code is" in docs/adding-a-screen.md');
+});
+
+test('the code map finds a file left out of its room', () => {
+  const map = codeMap(
+    '## Where the code is\n\n```\nsrc/server/              api.ts (the client), queries.ts\n  keptFigures.ts   kept\nsrc/x/ y\n```\n',
+  );
+  assert.match(map.get('src/server/')!, /keptFigures/);
+  assert.doesNotMatch(map.get('src/server/')!, /src\/x/);
+});
+
+test("every patch the guides name is in patches/, and every patch there has its entry in android.md's Patches", () => {
+  assert.ok(patchFiles(root).length > 0, 'patches/ is empty');
+  assert.deepEqual(patchDocFaults(root, guides(root)), []);
+});
+
+test('a patch the guides name that is gone, and a patch without its entry, are found', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'zz-patches-'));
+  try {
+    mkdirSync(join(dir, 'docs'));
+    mkdirSync(join(dir, 'patches'));
+    for (const name of ['kept+1.0.0.patch', 'unlisted+2.0.0.patch']) writeFileSync(join(dir, 'patches', name), '');
+    writeFileSync(join(dir, 'README.md'), '# App\n\nThe bundler is patched (patches/old+0.9.0.patch).\n');
+    writeFileSync(
+      join(dir, 'docs/android.md'),
+      [
+        '# Android',
+        '## Patches',
+        '- `kept+1.0.0.patch`: why it is kept.',
+        '- `gone+3.0.0.patch`: made for an old version.',
+        '## The web view',
+        '- `unlisted+2.0.0.patch` is named here, outside its section (patches/kept+1.0.0.patch).',
+      ].join('\n'),
+    );
+    assert.deepEqual(patchDocFaults(dir, guides(dir)), [
+      'README.md: names patches/old+0.9.0.patch, which does not exist',
+      'docs/android.md: Patches names gone+3.0.0.patch, which is not in patches/',
+      'patches/unlisted+2.0.0.patch has no entry under Patches in docs/android.md',
+    ]);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });

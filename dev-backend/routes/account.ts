@@ -6,17 +6,19 @@ import {
   hashPassword,
   memberAccount,
   normalizeIdentifier,
+  signInAccount,
   tooManyAttemptsMessage,
   typedAccount,
   verifyPassword,
   type AccountKey,
 } from '../auth';
+import { isoMoment } from '../dates';
 import {
   clientAddress,
   fail,
   HttpError,
-  isoMoment,
   json,
+  limitedText,
   optionalText,
   readBody,
   type AppEnv,
@@ -45,16 +47,16 @@ export function requireMember(backend: Backend): MiddlewareHandler<AppEnv> {
   };
 }
 
-function limitedText(body: Record<string, unknown>, key: string, max: number): string | null {
-  const value = optionalText(body, key);
-  if (value !== null && value.length > max) fail(422, 'The request is not valid.');
-  return value;
-}
-
-/** Refuses further password checks while too many have failed. */
-function throttle(backend: Backend, key: AccountKey, address: string): void {
-  const wait = backend.limiter.retryAfter(key, address);
-  if (wait > 0) throw new HttpError(429, tooManyAttemptsMessage(wait), { 'Retry-After': String(wait) });
+/**
+ * Counts a password check before it runs, or refuses it while too many have
+ * failed; answers the attempt's time, for `limiter.succeed` when it passes.
+ */
+function throttle(backend: Backend, key: AccountKey, address: string): number {
+  const attempt = backend.limiter.attempt(key, address);
+  if ('wait' in attempt) {
+    throw new HttpError(429, tooManyAttemptsMessage(attempt.wait), { 'Retry-After': String(attempt.wait) });
+  }
+  return attempt.at;
 }
 
 /** Sign-in, token renewal and sign-out: reachable without an access token. */
@@ -70,20 +72,17 @@ export function sessionRoutes(backend: Backend): Hono<AppEnv> {
     if (!username.trim() || !password) fail(422, 'Enter mobile/email and password.');
     if (username.length > 320 || password.length > 1024) fail(401, INVALID_SIGN_IN);
 
-    // Counted as typed, from this address: a member's identifier and one of
-    // nobody are held back alike, and each identifier apart.
+    // Counted per member and address: the member's mobile number and e-mail
+    // address share one count. An identifier of nobody counts as typed.
     const member = findMemberByIdentifier(db, username);
-    const key = typedAccount(normalizeIdentifier(username));
+    const key = member ? signInAccount(member.id) : typedAccount(normalizeIdentifier(username));
     const address = clientAddress(c);
-    throttle(backend, key, address);
+    const at = throttle(backend, key, address);
     const ok = member
       ? await verifyPassword(password, member.password_hash)
       : await dummyPasswordCheck(password, backend.scryptN);
-    if (!member || !ok) {
-      limiter.fail(key, address);
-      fail(401, INVALID_SIGN_IN);
-    }
-    limiter.succeed(key, address);
+    if (!member || !ok) fail(401, INVALID_SIGN_IN);
+    limiter.succeed(key, address, at);
     return json(c, tokens.issue(member.id, deviceName));
   });
 
@@ -114,9 +113,10 @@ export function sessionRoutes(backend: Backend): Hono<AppEnv> {
       memberId = family.memberId;
       tokens.revokeFamily(family.familyId);
     }
+    // Only a device of the member's own: another member's token changes nothing.
     if (fcmToken && memberId !== null) {
-      db.prepare('DELETE FROM devices WHERE token = ? AND member_id = ?').run(fcmToken, memberId);
-      backend.push.endToken(fcmToken);
+      const forgotten = db.prepare('DELETE FROM devices WHERE token = ? AND member_id = ?').run(fcmToken, memberId);
+      if (forgotten.changes) backend.push.endToken(fcmToken);
     }
     return json(c, { message: 'You have been signed out.' });
   });
@@ -137,12 +137,9 @@ export function accountRoutes(backend: Backend): Hono<AppEnv> {
   const checkPassword = async (c: Context<AppEnv>, password: string, wrongMessage: string): Promise<void> => {
     const key = memberAccount(c.get('memberId'));
     const address = clientAddress(c);
-    throttle(backend, key, address);
-    if (!(await verifyPassword(password, passwordHash(c.get('memberId'))))) {
-      limiter.fail(key, address);
-      fail(422, wrongMessage);
-    }
-    limiter.succeed(key, address);
+    const at = throttle(backend, key, address);
+    if (!(await verifyPassword(password, passwordHash(c.get('memberId'))))) fail(422, wrongMessage);
+    limiter.succeed(key, address, at);
   };
 
   // Changes the password and rotates the pair: every earlier sign-in of the

@@ -1,14 +1,11 @@
 import { Hono, type Context } from 'hono';
 
+import { addDays, addMonths, daysBetween, isoDate, isoMoment } from '../dates';
 import type { DB } from '../db';
 import {
-  addDays,
-  addMonths,
-  daysBetween,
   fail,
   idParam,
-  isoDate,
-  isoMoment,
+  integerField,
   json,
   NOT_FOUND,
   optionalText,
@@ -294,11 +291,6 @@ function loanView(db: DB, l: LoanRow) {
 
 // ---------------------------------------------------------------------------
 
-function integerField(body: Record<string, unknown>, key: string): number | null {
-  const v = body[key];
-  return typeof v === 'number' && Number.isSafeInteger(v) ? v : null;
-}
-
 export function planRoutes(backend: Backend): Hono<AppEnv> {
   const { db } = backend;
   const api = new Hono<AppEnv>();
@@ -516,9 +508,12 @@ export function planRoutes(backend: Backend): Hono<AppEnv> {
     // Whole paise, read from the amount's text as sent (the number JSON.parse
     // makes of 5000.000000001 is 5000), and never above the cap, also for a
     // plan without a limit of its own.
-    const amount = paiseOfText(numberText(body, 'amount') ?? '');
-    if (amount === 'fraction') fail(422, 'Enter the amount in rupees and paise, with at most two decimals.');
+    const text = numberText(body, 'amount') ?? '';
     const max = plan.max_amount > 0 ? Math.min(plan.max_amount, MAX_PAISE) : MAX_PAISE;
+    // An exponent (5e3) is no way to type rupees; one past the cap gets the cap's message below.
+    if (/[eE]/.test(text) && raw * 100 <= max) fail(422, 'Enter the amount in rupees, like 5000.');
+    const amount = paiseOfText(text);
+    if (amount === 'fraction') fail(422, 'Enter the amount in rupees and paise, with at most two decimals.');
     const tooLow = amount !== null && amount < plan.min_amount;
     if (amount === null || tooLow || amount > max) {
       fail(

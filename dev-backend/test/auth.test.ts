@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { DEMO_MEMBER, SECOND_MEMBER } from '../seed';
 import type { RunningServer } from '../server';
-import { API, Browser, call, login, ok, openPage, raw, sleep, start, type Answer } from './helpers';
+import { API, Browser, call, heldBack, login, ok, openPage, raw, sleep, start, type Answer } from './helpers';
 
 const INVALID = { message: 'Invalid mobile/email or password.' };
 
@@ -330,13 +330,31 @@ describe('sign-in throttling', () => {
       },
     },
     {
-      name: "failures on a member's e-mail address do not tell whether a mobile number is the same member's",
+      name: "a member's mobile number and e-mail address share one count, in any of their spellings",
       run: async () => {
-        for (let i = 0; i < 5; i++) await signIn(server, DEMO_MEMBER.email, `wrong-${i}`);
-        const member = await signIn(server, DEMO_MEMBER.mobile, 'wrong');
-        const nobody = await signIn(server, '9811111111', 'wrong');
-        assert.deepEqual([member.status, member.body], [401, INVALID]);
-        assert.deepEqual([nobody.status, nobody.body], [401, INVALID]);
+        for (let i = 0; i < 3; i++) await signIn(server, DEMO_MEMBER.email.toUpperCase(), `wrong-${i}`);
+        for (let i = 0; i < 2; i++) await signIn(server, `+91 ${DEMO_MEMBER.mobile}`, `wrong-${i}`);
+        expectLimited(await signIn(server, DEMO_MEMBER.mobile, DEMO_MEMBER.password));
+        expectLimited(await signIn(server, DEMO_MEMBER.email, DEMO_MEMBER.password));
+        assert.equal((await signIn(server, SECOND_MEMBER.email, SECOND_MEMBER.password)).status, 200);
+      },
+    },
+    {
+      name: "sign-ins that succeed are no failures: they use up none of the address's allowance",
+      run: async () => {
+        for (let i = 0; i < 101; i++) {
+          const member = i % 2 ? SECOND_MEMBER : DEMO_MEMBER;
+          assert.equal((await signInFrom('127.0.0.25', member.email, member.password)).status, 200, `sign-in ${i}`);
+        }
+      },
+    },
+    {
+      name: 'an identifier of nobody counts as itself, and holds back no member',
+      run: async () => {
+        for (let i = 0; i < 5; i++) await signIn(server, '9811111111', `wrong-${i}`);
+        expectLimited(await signIn(server, '+91 98111 11111', 'wrong'));
+        assert.equal((await signIn(server, '9811111112', 'wrong')).status, 401);
+        assert.equal((await signIn(server, DEMO_MEMBER.mobile, DEMO_MEMBER.password)).status, 200);
       },
     },
     {
@@ -378,6 +396,35 @@ describe('sign-in throttling', () => {
     test(c.name, async () => {
       forgetAll();
       await c.run();
+    });
+  }
+});
+
+describe('password checks sent at once', () => {
+  let server: RunningServer;
+  let clock = Date.now();
+  // A hash slow enough that every attempt is in before the first check ends.
+  before(async () => (server = await start({ now: () => clock, scryptN: 2 ** 14 })));
+  after(() => server.stop());
+
+  const routes: [string, string, (access: string | null, i: number) => [string | null, object], number][] = [
+    ['/auth/login', '/auth/login', (_, i) => [null, { username: DEMO_MEMBER.mobile, password: `wrong-${i}` }], 401],
+    [
+      'a password change',
+      '/me/password',
+      (access, i) => [access, { current_password: `wrong-${i}`, new_password: 'long-enough-password' }],
+      422,
+    ],
+    ['a deletion request', '/account/delete-request', (access, i) => [access, { password: `wrong-${i}` }], 422],
+  ];
+  for (const [name, path, request, checked] of routes) {
+    test(`${name}: of 20 wrong attempts at once, at most 5 are checked and the rest are held back`, async () => {
+      clock += 2 * 3600 * 1000;
+      const { access_token } = await login(server);
+      const held = Array.from({ length: 20 }, (_, i) => heldBack(server, 'POST', path, ...request(access_token, i)));
+      const statuses = (await Promise.all(held.map((h) => h.release()))).map((a) => a.status);
+      assert.ok(statuses.filter((s) => s === checked).length <= 5, `checked: ${statuses.join(' ')}`);
+      assert.equal(statuses.filter((s) => s === 429).length + statuses.filter((s) => s === checked).length, 20);
     });
   }
 });

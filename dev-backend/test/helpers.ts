@@ -121,14 +121,17 @@ export async function login(
   return answer.body;
 }
 
-/** A browser enough for the site's pages: keeps cookies, does not follow redirects. */
+/**
+ * A browser enough for the site's pages: keeps cookies, does not follow
+ * redirects, and says it is the app's frame (another site) as Chromium does.
+ */
 export class Browser {
   private readonly cookies = new Map<string, string>();
   constructor(private readonly origin: string) {}
 
   async request(method: 'GET' | 'POST', pathOrUrl: string, form?: Record<string, string>): Promise<Answer> {
     const url = pathOrUrl.startsWith('http') ? pathOrUrl : this.origin + pathOrUrl;
-    const headers: Record<string, string> = {};
+    const headers: Record<string, string> = { 'Sec-Fetch-Site': 'cross-site' };
     if (this.cookies.size) headers.Cookie = [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
     if (form) headers['Content-Type'] = 'application/x-www-form-urlencoded';
     const res = await fetch(url, {
@@ -182,9 +185,9 @@ export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve
  * A REST call whose body is held back: the head goes out now (the route
  * starts and waits for the body), the body when `release` is called. Two of
  * them released together are two requests that were both in before either
- * was read.
+ * was read. `token` null sends no Authorization.
  */
-export function heldBack(server: RunningServer, method: string, path: string, token: string, body: unknown) {
+export function heldBack(server: RunningServer, method: string, path: string, token: string | null, body: unknown) {
   const payload = Buffer.from(JSON.stringify(body));
   let answer!: Promise<{ status: number; body: any }>;
   const req = request({
@@ -194,7 +197,7 @@ export function heldBack(server: RunningServer, method: string, path: string, to
     path: API + path,
     headers: {
       Host: new URL(server.origin).host,
-      Authorization: `Bearer ${token}`,
+      ...(token === null ? {} : { Authorization: `Bearer ${token}` }),
       'Content-Type': 'application/json',
       'Content-Length': String(payload.length),
     },

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { tokenHash } from '../auth';
 import { DEMO_MEMBER, SECOND_MEMBER } from '../seed';
 import type { RunningServer } from '../server';
 import { call, login, ok, raw, start } from './helpers';
@@ -50,6 +51,23 @@ describe('a renewal whose answer was lost', () => {
     });
   }
 
+  test('the kept pair is deleted when the grace ends', async () => {
+    const first = await login(server);
+    assert.equal((await refresh(server, first.refresh_token)).status, 200);
+    const sealed = () =>
+      (
+        server.db
+          .prepare('SELECT successor_sealed AS sealed FROM refresh_tokens WHERE token_hash = ?')
+          .get(tokenHash(first.refresh_token)) as { sealed: string | null }
+      ).sealed;
+    clock += 20_000;
+    await login(server, SECOND_MEMBER);
+    assert.notEqual(sealed(), null, 'kept within the grace');
+    clock += 11_000;
+    await login(server, SECOND_MEMBER);
+    assert.equal(sealed(), null, 'gone after it');
+  });
+
   test('a refresh token two rotations old is no lost answer, even at once', async () => {
     const first = await login(server);
     const second = (await refresh(server, first.refresh_token)).body;
@@ -83,6 +101,16 @@ describe('the dev tools behind a tunnel', () => {
     ['Forwarded', 'for=203.0.113.9;host=members.example.com;proto=https'],
     ['X-Forwarded-For', '203.0.113.9'],
     ['X-Real-IP', '203.0.113.9'],
+    ['Via', '1.1 proxy.example.net'],
+    ['X-Forwarded-Proto', 'https'],
+    ['X-Forwarded-Port', '443'],
+    ['True-Client-IP', '203.0.113.9'],
+    ['CF-Connecting-IP', '203.0.113.9'],
+    ['X-Client-IP', '203.0.113.9'],
+    ['Fastly-Client-IP', '203.0.113.9'],
+    ['X-Cluster-Client-IP', '203.0.113.9'],
+    ['X-Envoy-External-Address', '203.0.113.9'],
+    ['CDN-Loop', 'cloudflare'],
   ]) {
     test(`a request a proxy passed on (${header}) gets none of them`, async () => {
       const server = await start();
@@ -223,6 +251,21 @@ describe('push devices belong to the sign-in that registered them', () => {
     });
   }
 
+  test("a sign-out that names another member's push token leaves that device alone", async () => {
+    const owner = await login(server, DEMO_MEMBER);
+    await ok(server, 'POST', '/devices', owner.access_token, { token: 'owners-device', platform: 'web' });
+    const stream = await openStream(server, owner.access_token, 'owners-device');
+    const stranger = await login(server, SECOND_MEMBER);
+    await ok(server, 'POST', '/auth/logout', stranger.access_token, {
+      refresh_token: stranger.refresh_token,
+      fcm_token: 'owners-device',
+    });
+    const stillOpen = await within(stream.ended, 300, 'open').catch(() => 'open');
+    assert.equal(stillOpen, 'open', 'the stream goes on');
+    assert.ok((await memberDevices(DEMO_MEMBER.email)).includes('owners-device'));
+    stream.close();
+  });
+
   test("a password change keeps the changing device's own registration", async () => {
     const pair = await login(server, SECOND_MEMBER);
     await ok(server, 'POST', '/devices', pair.access_token, { token: 'changing-device', platform: 'web' });
@@ -257,8 +300,8 @@ describe('one-time web links open only as the app opens them', () => {
     });
   };
 
-  for (const site of ['same-origin', 'same-site']) {
-    test(`a page of the site moving to another member's fresh link (${site}) is refused, and the link stays good`, async () => {
+  for (const site of ['same-origin', 'same-site', null]) {
+    test(`a page of the site moving to another member's fresh link (${site ?? 'no header'}) is refused, and the link stays good`, async () => {
       const theirs = await linkOf(SECOND_MEMBER);
       const swap = await open(theirs, site);
       assert.equal(swap.status, 403);
@@ -268,8 +311,8 @@ describe('one-time web links open only as the app opens them', () => {
     });
   }
 
-  for (const site of ['cross-site', 'none', null]) {
-    test(`the app's frame (another site) or the Android view (${site ?? 'no header'}) opens it`, async () => {
+  for (const site of ['cross-site', 'none']) {
+    test(`the app's frame (another site) or the Android view (${site}) opens it`, async () => {
       const answer = await open(await linkOf(DEMO_MEMBER), site);
       assert.equal(answer.status, 302, answer.text);
     });
@@ -314,6 +357,13 @@ describe('amounts are read from their text as sent', () => {
       } else {
         assert.equal(answer.body.message, 'Enter the amount in rupees and paise, with at most two decimals.');
       }
+    });
+  }
+
+  for (const text of ['5e3', '5E+3', '500000e-2']) {
+    test(`${text}, a number with an exponent, is refused in the member's words`, async () => {
+      const answer = await apply(text);
+      assert.deepEqual([answer.status, answer.body.message], [422, 'Enter the amount in rupees, like 5000.']);
     });
   }
 });

@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
 
 import { buildSources, builtAt, rebuildReason, type Source } from '../start';
 
@@ -104,5 +106,33 @@ describe('the sources and the build time read from disk', () => {
     assert.equal(builtAt(dist), 1_990_000);
     writeFileSync(join(dist, '.built-at.json'), '{"startedMs":');
     assert.equal(builtAt(dist), 2_000_000);
+  });
+});
+
+describe('the dev backend says where its dev tools answer', () => {
+  /** What `npm run backend` prints before it waits for requests (a fresh database, a free port). */
+  const banner = (args: string[]) =>
+    new Promise<string>((resolve, reject) => {
+      const data = mkdtempSync(join(tmpdir(), 'backend-'));
+      const main = fileURLToPath(new URL('../main.ts', import.meta.url));
+      const child = spawn(process.execPath, ['--import', 'tsx', main, '--port=0', `--data-dir=${data}`, ...args], {
+        env: { ...process.env, SCRYPT_N: '1024' },
+      });
+      let out = '';
+      child.stdout.on('data', (chunk: Buffer) => {
+        out += chunk.toString('utf8');
+        if (out.includes('second member')) child.kill();
+      });
+      child.on('error', reject);
+      child.on('close', () => {
+        rmSync(data, { recursive: true, force: true });
+        resolve(out);
+      });
+    });
+
+  test('beside the demo sign-in: only on this machine, with no proxy; nothing of them with the tools off', async () => {
+    const on = await banner([]);
+    assert.match(on, /demo member .*\n(.*\n)*.*dev tools answer only on this machine \(loopback\).*no proxy/i);
+    assert.doesNotMatch(await banner(['--no-dev']), /answer only on this machine/);
   });
 });

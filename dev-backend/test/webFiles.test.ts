@@ -1,13 +1,14 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { compressFiles } from '../../scripts/webBuild';
 import type { RunningServer } from '../server';
+import { fileOf } from '../webFiles';
 import { start } from './helpers';
 
 const HASHED = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
@@ -174,4 +175,53 @@ describe('the web build, guarded', () => {
       assert.match(decoded(got), /<p>shell<\/p>/, path);
     }
   });
+});
+
+describe('the page shell, rebuilt and routed', () => {
+  test('an index.html rewritten while the server runs is served anew, in every encoding', async () => {
+    const index = join(dist, 'index.html');
+    const before = readFileSync(index, 'utf8');
+    try {
+      writeFileSync(index, before.replace(/<p>shell<\/p>/g, '<p>rebuilt</p>'));
+      for (const accept of ['br', 'gzip', 'identity']) {
+        const text = decoded(await get('/', { 'Accept-Encoding': accept }));
+        assert.match(text, /<p>rebuilt<\/p>/, accept);
+        assert.doesNotMatch(text, /<p>shell<\/p>/, accept);
+      }
+    } finally {
+      writeFileSync(index, before);
+    }
+  });
+
+  for (const path of ['/_expo', '/_expo/static/js/web', '/_expo/static/js/web/']) {
+    test(`${path}, a folder of the build, gets the shell`, async () => {
+      const got = await get(path, { 'Accept-Encoding': 'br' });
+      assert.equal(got.status, 200, path);
+      assert.match(decoded(got), /<p>shell<\/p>/, path);
+    });
+  }
+});
+
+describe('the files an address names', () => {
+  // A folder beside the build whose name starts like the build's.
+  const beside = () => `${basename(dist)}-beside`;
+  before(() => {
+    mkdirSync(join(dist, '..', beside()), { recursive: true });
+    writeFileSync(join(dist, '..', beside(), 'secret.txt'), 'secret');
+    writeFileSync(join(dist, '.built-at.json'), '{"startedMs":1}');
+  });
+  after(() => rmSync(join(dist, '..', beside()), { recursive: true, force: true }));
+
+  test('a file of the build is found', () => assert.equal(fileOf(dist, PLAIN), join(dist, PLAIN)));
+
+  // BESIDE stands for the folder beside the build.
+  for (const path of [
+    '/%2ebuilt-at.json',
+    '/%2Ebuilt-at.json',
+    '/%2e%2e/BESIDE/secret.txt',
+    '/..%2fBESIDE%2fsecret.txt',
+    '/_expo/%2e%2e%2f%2e%2e%2fBESIDE/secret.txt',
+  ]) {
+    test(`${path} names no file`, () => assert.equal(fileOf(dist, path.replace('BESIDE', beside())), null));
+  }
 });

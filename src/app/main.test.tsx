@@ -8,6 +8,7 @@ import type { MemoryPushService } from '../platform/pushService.memory';
 import { secureStorage } from '../platform/storage';
 import type { MemoryStorage } from '../platform/storage.memory';
 import { Api } from '../server/api';
+import { signOut } from '../services/lock';
 import { backend, deferred, renderApp, type Answer } from '../testing/utils';
 
 const storage = secureStorage as MemoryStorage;
@@ -83,21 +84,34 @@ describe('the bottom screen follows the sign-in flag', () => {
     expect(stackNames()).toEqual(['Root']);
   });
 
-  test('when the flag turns false, the screens above the dashboard close: the sign-in screen is the only one', async () => {
-    backend.on('GET /dashboard', { balance: 0 });
-    renderApp();
-    expect(await screen.findByText('Total Balance')).toBeTruthy();
-    act(() => navigationRef.dispatch(StackActions.push('Wallet')));
-    act(() => navigationRef.dispatch(StackActions.push('History')));
-    expect(stackNames()).toEqual(['Root', 'Wallet', 'History']);
-    // The history screen's own request answers before the flag changes.
-    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+  test.each([
+    ["the member's own sign-out", true],
+    ['an ended sign-in in plain sight (a refused renewal)', false],
+  ])(
+    'when the flag turns false by %s, the sign-in screen is the bottom screen; the screens above close: %p',
+    async (_, closed) => {
+      backend.on('GET /dashboard', { balance: 0 });
+      backend.on('POST /auth/logout', { ok: true });
+      renderApp();
+      expect(await screen.findByText('Total Balance')).toBeTruthy();
+      act(() => navigationRef.dispatch(StackActions.push('Wallet')));
+      act(() => navigationRef.dispatch(StackActions.push('History')));
+      expect(stackNames()).toEqual(['Root', 'Wallet', 'History']);
+      // The history screen's own request answers before the flag changes.
+      await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
-    act(() => {
-      Api.loggedIn.value = false;
-    });
-    expect(stackNames()).toEqual(['Root']);
-    expect(screen.getByText('Digital Saving Platform')).toBeTruthy();
-    expect(screen.queryByText('Total Balance', { includeHiddenElements: true })).toBeNull();
-  });
+      if (closed) {
+        await act(() => signOut());
+      } else {
+        act(() => {
+          Api.loggedIn.value = false;
+        });
+      }
+      // The screens left open say why on their own; Back leads to the sign-in screen.
+      expect(stackNames()).toEqual(closed ? ['Root'] : ['Root', 'Wallet', 'History']);
+      if (!closed) act(() => navigationRef.dispatch(StackActions.popToTop()));
+      expect(screen.getByText('Digital Saving Platform')).toBeTruthy();
+      expect(screen.queryByText('Total Balance', { includeHiddenElements: true })).toBeNull();
+    },
+  );
 });

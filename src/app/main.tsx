@@ -52,6 +52,9 @@ export async function startUp(): Promise<StartUp> {
   // Payment reminders follow the sign-in from here on; their daily refresh is
   // not waited for. The web build has none, nor their code in its first load.
   if (Platform.OS !== 'web') await (await import('../services/reminders')).Reminders.init();
+  // Statement files shared before go now and at every sign-in's end; the web
+  // build keeps none. Not waited for.
+  if (Platform.OS !== 'web') void (await import('../services/statements')).sweepStatements();
   return { ok: true };
 }
 

@@ -16,7 +16,7 @@ import { LoginScreen } from '../screens/login';
 import { Api } from '../server/api';
 import { keepFigures } from '../server/keptFigures';
 import { queryClient, watchComebacks } from '../server/queries';
-import { LockFrame } from '../services/lock';
+import { AppLock, LockFrame } from '../services/lock';
 import { APP_NAME } from '../theme/brand';
 import { paperSettings } from '../theme/paperSettings';
 import { SCREEN_BACKGROUND, theme } from '../theme/theme';
@@ -35,7 +35,8 @@ export { AppLock } from '../services/lock';
  * loaded again when the connection or the member comes back.
  */
 export async function keepSignedInPart(): Promise<void> {
-  watchComebacks();
+  // On the phone a return is told by the app lock once it has decided whether to cover the app.
+  watchComebacks(Platform.OS === 'web' ? undefined : AppLock.returns);
   await keepFigures();
 }
 

@@ -1,8 +1,11 @@
-import { act, screen, userEvent } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 import { useState } from 'react';
+import { ActivityIndicator } from 'react-native-paper';
 
 import { BusyButton, DateField, DropdownField, RadioRow, SubmitButton, SwitchRow } from './controls';
+import { laidOut } from '../testing/documents';
 import { renderScreen } from '../testing/utils';
+import { theme } from '../theme/theme';
 
 // A menu opened within its mount animation closes itself; its animations end within act.
 const menuOpens = () => act(() => new Promise<void>((r) => setTimeout(r, 400)));
@@ -21,6 +24,11 @@ describe('SubmitButton', () => {
     expect(button.props.accessibilityState).toMatchObject({ disabled });
     expect(busy ? screen.getByLabelText(shown) : screen.getByText(shown)).toBeTruthy();
   });
+});
+
+test("a busy submit button's indicator has the disabled label's colour", () => {
+  renderScreen(<SubmitButton label="Start SSP" busy onPress={jest.fn()} />);
+  expect(screen.UNSAFE_getByType(ActivityIndicator).props.color).toBe(theme.colors.onSurfaceDisabled);
 });
 
 describe('DropdownField', () => {
@@ -46,6 +54,62 @@ describe('DropdownField', () => {
     expect(screen.getByRole('button', { name: 'Product, Silver Saver' })).toBeTruthy();
   });
 
+  test('a tap while the menu is still closing opens it again, every time', async () => {
+    jest.useFakeTimers();
+    const measured = laidOut();
+    try {
+      const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+      renderScreen(
+        <Products
+          choices={[
+            { label: 'Gold Saver', value: 1 },
+            { label: 'Silver Saver', value: 2 },
+          ]}
+        />,
+      );
+      const wait = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+      await wait(400);
+      await user.press(screen.getByRole('button', { name: 'Product' }));
+      await wait(400);
+      // Picked, then the field tapped again within the closing animation, twice over.
+      for (const entry of ['Silver Saver', 'Gold Saver']) {
+        fireEvent.press(screen.getByText(entry));
+        await wait(10);
+        fireEvent.press(screen.getByRole('button', { name: /^Product/ }));
+        await wait(400);
+        expect(screen.getByRole('menuitem', { name: 'Gold Saver' })).toBeTruthy();
+      }
+      fireEvent.press(screen.getByText('Gold Saver'));
+      await wait(400);
+      expect(screen.getByRole('button', { name: 'Product, Gold Saver' })).toBeTruthy();
+      expect(screen.queryByRole('menuitem')).toBeNull();
+    } finally {
+      measured.mockRestore();
+      jest.useRealTimers();
+    }
+  });
+
+  test('a choice the choices no longer hold is cleared', () => {
+    const onClear = jest.fn();
+    let reload: (choices: { label: string; value: number }[]) => void = () => undefined;
+    function Reloaded() {
+      const [choices, setChoices] = useState([{ label: 'Silver Saver', value: 4 }]);
+      reload = setChoices;
+      return <DropdownField label="Product" choices={choices} selected={4} onSelect={jest.fn()} onClear={onClear} />;
+    }
+    renderScreen(<Reloaded />);
+    expect(screen.getByRole('button', { name: 'Product, Silver Saver' })).toBeTruthy();
+    act(() =>
+      reload([
+        { label: 'Silver Saver', value: 4 },
+        { label: 'Gold Saver', value: 1 },
+      ]),
+    );
+    expect(onClear).not.toHaveBeenCalled();
+    act(() => reload([{ label: 'Gold Saver', value: 1 }]));
+    expect(onClear).toHaveBeenCalled();
+  });
+
   test('without choices it cannot be opened', async () => {
     renderScreen(<Products choices={[]} />);
     const field = screen.getByRole('button', { name: 'Product' });
@@ -66,6 +130,8 @@ test('a date row is a button named with its title and day', () => {
     />,
   );
   expect(screen.getByRole('button', { name: 'Start date, 20 Dec 2026' })).toBeTruthy();
+  // The picker keeps the day when a typed one is outside the range: the row says which days can be chosen.
+  expect(screen.getByText('Any day from 20 Dec 2026 to 20 Dec 2027')).toBeTruthy();
 });
 
 test('radio rows and switch rows speak their checked state', async () => {

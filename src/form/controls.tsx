@@ -1,9 +1,20 @@
-import { type ComponentProps, createContext, type ReactNode, useContext, useMemo, useState } from 'react';
+import { type ComponentProps, createContext, type ReactNode, useContext, useEffect, useMemo, useState } from 'react';
 import { Platform, Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
-import { ActivityIndicator, Button, List, Menu, RadioButton, Switch, Text, TextInput } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Button,
+  HelperText,
+  List,
+  Menu,
+  RadioButton,
+  Switch,
+  Text,
+  TextInput,
+  useTheme,
+} from 'react-native-paper';
 
+import { dmy, localDay } from '../domain/format';
 import { type Listenable, useListenable } from '../domain/listenable';
-import { PALETTE } from '../theme/theme';
 import { snack, useHeld } from '../widgets';
 import { DatePicker } from './datePicker';
 import { passOn, useBusy, useMounted } from '../widgets/guards';
@@ -97,7 +108,7 @@ export function BusyButton({ busy, icon, ...props }: ComponentProps<typeof Butto
   );
 }
 
-/** The form's filled button; while `busy` it is disabled and shows a small white progress indicator. */
+/** The form's filled button; while `busy` it is disabled and shows a small progress indicator. */
 export function SubmitButton({
   label,
   busy,
@@ -109,6 +120,7 @@ export function SubmitButton({
   onPress: () => void;
   disabled?: boolean;
 }) {
+  const theme = useTheme();
   return (
     <Button
       mode="contained"
@@ -118,7 +130,12 @@ export function SubmitButton({
       accessibilityLabel={label}
       aria-busy={busy}
     >
-      {busy ? <ActivityIndicator size={18} color={PALETTE.white} accessibilityLabel={`${label}, busy`} /> : label}
+      {busy ? (
+        // On the disabled button's pale fill, in the colour of its label.
+        <ActivityIndicator size={18} color={theme.colors.onSurfaceDisabled} accessibilityLabel={`${label}, busy`} />
+      ) : (
+        label
+      )}
     </Button>
   );
 }
@@ -134,25 +151,35 @@ export function DropdownField<T>({
   choices,
   selected,
   onSelect,
+  onClear,
   testID,
 }: {
   label: string;
   choices: Choice<T>[];
   selected: T | null;
   onSelect: (value: T) => void;
+  /** Forgets the choice; called when the choices no longer hold it. */
+  onClear?: () => void;
   testID?: string;
 }) {
   const [open, setOpen] = useState(false);
   // Paper's menu, once mounted closed, runs its closing animation and then
   // moves the keyboard focus to the field: it is mounted at its first opening.
-  const [opened, setOpened] = useState(false);
+  // A menu told to open while it is still closing never shows again, so each
+  // opening draws a menu of its own.
+  const [openings, setOpenings] = useState(0);
   const chosen = choices.find((c) => c.value === selected) ?? null;
   const empty = choices.length === 0;
+  // A choice the list no longer holds (a reload dropped it) is no choice.
+  const lost = selected !== null && chosen === null;
+  useEffect(() => {
+    if (lost) onClear?.();
+  }, [lost, onClear]);
   const anchor = (
     <Pressable
       testID={testID}
       onPress={() => {
-        setOpened(true);
+        setOpenings((n) => n + 1);
         setOpen(true);
       }}
       disabled={empty}
@@ -176,9 +203,9 @@ export function DropdownField<T>({
       </Decoration>
     </Pressable>
   );
-  if (!opened) return anchor;
+  if (openings === 0) return anchor;
   return (
-    <Menu visible={open} onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={anchor}>
+    <Menu key={openings} visible={open} onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={anchor}>
       <View role="menu" accessibilityLabel={label}>
         {choices.map((choice, i) => (
           <Menu.Item
@@ -240,6 +267,10 @@ export function DateField({
         accessibilityLabel={`${title}, ${shown}`}
         style={styles.row}
       />
+      {/* The picker keeps the day shown when a typed day is outside these: the row says which can be chosen. */}
+      <HelperText type="info" visible style={styles.range}>
+        {`Any day from ${dmy(localDay(first))} to ${dmy(localDay(last))}`}
+      </HelperText>
       <DatePicker
         visible={open && !covered}
         value={value}
@@ -355,6 +386,7 @@ const styles = StyleSheet.create({
   choiceRow: { alignItems: 'center', flexDirection: 'row', gap: 8, minHeight: 48, paddingVertical: 4 },
   fill: { flex: 1 },
   menuText: { maxWidth: 320 },
+  range: { paddingHorizontal: 0 },
   row: { paddingHorizontal: 0 },
   submit: { alignSelf: 'stretch', marginTop: 8 },
 });

@@ -1,7 +1,9 @@
-import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
+import { DatePickerModal, enGB, registerTranslation } from 'react-native-paper-dates';
 
-// Material 3's date picker, loaded through datePicker.tsx.
-registerTranslation('en', en);
+// Material 3's date picker, loaded through datePicker.tsx. British English:
+// a typed date reads day first (DD/MM/YYYY), as the app shows dates.
+const LOCALE = 'en-GB';
+registerTranslation(LOCALE, enGB);
 
 export type DatePickerProps = {
   visible: boolean;
@@ -17,7 +19,7 @@ export type DatePickerProps = {
 export function MaterialDatePicker({ visible, value, first, last, onPick, onDismiss }: DatePickerProps) {
   return (
     <DatePickerModal
-      locale="en"
+      locale={LOCALE}
       // The title it shows by default, given here so that it also names the dialog.
       label="Select date"
       mode="single"

@@ -1,14 +1,19 @@
 import type { SecureStorage } from './storage';
 
 // The storage the tests run on; `failWrites` and `failReads` play a broken
-// device store.
+// device store, `unreadable` single entries that cannot be decrypted.
 export class MemoryStorage implements SecureStorage {
   entries = new Map<string, string>();
   failWrites = false;
   failReads = false;
+  unreadable = new Set<string>();
 
   async read(key: string) {
-    if (this.failReads) return null;
+    return this.readOrFail(key).catch(() => null);
+  }
+
+  async readOrFail(key: string) {
+    if (this.failReads || this.unreadable.has(key)) throw new Error('storage read failed');
     return this.entries.get(key) ?? null;
   }
 

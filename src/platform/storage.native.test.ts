@@ -50,6 +50,14 @@ test('what is written reads back; an unreadable entry reads as not stored', asyn
   await expect(secureStorage.read('never-written')).resolves.toBeNull();
 });
 
+test('the strict read tells an entry not stored from one that cannot be read', async () => {
+  await secureStorage.write('app-lock', 'on');
+  await expect(secureStorage.readOrFail('app-lock')).resolves.toBe('on');
+  await expect(secureStorage.readOrFail('never-written')).resolves.toBeNull();
+  keystore.unreadable.add('app-lock');
+  await expect(secureStorage.readOrFail('app-lock')).rejects.toThrow('Could not decrypt');
+});
+
 test('delete-all leaves nothing behind', async () => {
   await signIn();
   await secureStorage.deleteAll();

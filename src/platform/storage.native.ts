@@ -23,12 +23,11 @@ async function keys(): Promise<string[]> {
 
 export const secureStorage: SecureStorage = {
   async read(key) {
-    try {
-      return await SecureStore.getItemAsync(key);
-    } catch {
-      // Unreadable after a restore or a key change: count it as not stored.
-      return null;
-    }
+    // Unreadable after a restore or a key change: count it as not stored.
+    return SecureStore.getItemAsync(key).catch(() => null);
+  },
+  readOrFail(key) {
+    return SecureStore.getItemAsync(key);
   },
   async write(key, value) {
     const known = await keys();

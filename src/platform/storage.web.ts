@@ -45,14 +45,13 @@ const entry = (key: string) => `v:${key}`;
 
 export const secureStorage: SecureStorage = {
   async read(key) {
-    try {
-      const sealed = (await request((await store('readonly')).get(entry(key)))) as Sealed | undefined;
-      if (!sealed) return null;
-      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, await aesKey(), sealed.data);
-      return new TextDecoder().decode(plain);
-    } catch {
-      return null;
-    }
+    return secureStorage.readOrFail(key).catch(() => null);
+  },
+  async readOrFail(key) {
+    const sealed = (await request((await store('readonly')).get(entry(key)))) as Sealed | undefined;
+    if (!sealed) return null;
+    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, await aesKey(), sealed.data);
+    return new TextDecoder().decode(plain);
   },
   async write(key, value) {
     const iv = crypto.getRandomValues(new Uint8Array(12));

@@ -1,10 +1,11 @@
+import { CommonActions } from '@react-navigation/native';
 import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import { FgpScreen } from './fgp';
 import type { Json, JsonObject } from '../domain/documents';
 import { navigationRef } from '../navigation/types';
-import { menuOpens } from '../testing/documents';
+import { laidOut, menuOpens, pickAndReopen } from '../testing/documents';
 import { type Answer, backend, deferred, renderScreen } from '../testing/utils';
 
 // An override of undefined leaves the field out.
@@ -466,6 +467,34 @@ describe('the application form', () => {
     const user = await openForm(aDocument({ plans: [plan] }));
     await fill(user, 'FGP 12 Months • 12% • 12m', '');
     expect(screen.getByText(line)).toBeTruthy();
+  });
+
+  test('the menu opens on every tap, also one while it is still closing', async () => {
+    const entries = ['FGP 12 Months • 12% • 12m', 'FGP 400 Days • 8.25% • 13m'];
+    await openForm(
+      aDocument({ plans: [aPlan(), aPlan({ id: 4, name: 'FGP 400 Days', rate: 8.25, tenure_months: 13 })] }),
+    );
+    jest.useFakeTimers();
+    const measured = laidOut();
+    try {
+      expect(await pickAndReopen(/^Plan/, [...entries, entries[0]])).toEqual([entries, entries, entries]);
+    } finally {
+      measured.mockRestore();
+      jest.useRealTimers();
+    }
+  });
+
+  test('a plan the handed-over plans no longer hold is no longer chosen and not sent', async () => {
+    const user = await openForm(
+      aDocument({ plans: [aPlan(), aPlan({ id: 4, name: 'FGP 400 Days', rate: 8.25, tenure_months: 13 })] }),
+    );
+    await fill(user, 'FGP 400 Days • 8.25% • 13m', '5000');
+    act(() => navigationRef.dispatch(CommonActions.setParams({ plans: [aPlan()] })));
+    expect(screen.getByRole('button', { name: 'Plan' })).toBeTruthy();
+    expect(screen.queryByText(/^Allowed:/)).toBeNull();
+    await user.press(screen.getByRole('button', { name: 'Submit' }));
+    expect(await screen.findByText(INVALID)).toBeTruthy();
+    expect(backend.sent('POST /fgp')).toEqual([]);
   });
 
   test('a plan entry without name, rate or tenure shows dashes', async () => {

@@ -11,6 +11,7 @@ import { pushAndWait, type ScreenProps } from '../navigation/types';
 import { Api } from '../server/api';
 import { QUERY } from '../server/queries';
 import { Reminders } from '../services/reminders';
+import { StatementButton } from '../services/statementButton';
 import { BRAND, MUTED_TEXT, ON_BRAND, PALETTE, SOFT_ON_BRAND } from '../theme/theme';
 import {
   act,
@@ -279,6 +280,11 @@ const FgpCard = memo(function FgpCard({ fgp }: { fgp: JsonObject }) {
         {fgp.break_requested === true ? (
           <Text style={styles.notice}>Early break requested — awaiting admin.</Text>
         ) : null}
+        <StatementButton
+          label="Plan advice"
+          name={`Plan advice of FGP ${shown(id)}`}
+          request={() => ({ kind: 'fgp', fgp, figures: QUERY.fgps() })}
+        />
         {/* Without an id there is no plan to act on. */}
         {actions && id !== null ? <PlanControls fgp={fgp} id={id} actions={actions} /> : null}
       </Card.Content>
@@ -402,12 +408,19 @@ export function FgpApplyScreen({ route }: ScreenProps<'FgpApply'>) {
   const choices = plans.flatMap((plan, i) =>
     asInteger(plan.id) === null ? [] : [{ label: planEntry(plan), value: i }],
   );
-  const chosen = s._plan === null ? null : plans.indexOf(s._plan);
+  // The plan is found again by its id in the plans handed over now; one they no longer hold is no choice.
+  const chosen = s._plan === null ? null : plans.findIndex((plan) => plan.id === s._plan?.id);
   return (
     <View style={styles.fill}>
       <AppBar title="New FGP" back={() => context.navigation.goBack()} />
       <FormScroll contentContainerStyle={styles.form}>
-        <DropdownField label="Plan" choices={choices} selected={chosen} onSelect={(i) => s.setPlan(plans[i] ?? null)} />
+        <DropdownField
+          label="Plan"
+          choices={choices}
+          selected={chosen}
+          onSelect={(i) => s.setPlan(plans[i] ?? null)}
+          onClear={() => s.setPlan(null)}
+        />
         {s._plan !== null ? (
           <Text variant="bodySmall" style={styles.muted}>
             {`Allowed: ${money(min)} – ${max > 0 ? money(max) : 'no limit'}`}

@@ -1,5 +1,7 @@
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { Card } from 'react-native-paper';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { Json, JsonObject } from '../domain/documents';
@@ -127,6 +129,12 @@ const payButtons = () =>
 const cards = () => screen.queryAllByTestId('loan-card');
 
 describe('the loans list', () => {
+  test("a card's content keeps 12 px from its top and bottom edges, as the SSP cards do", async () => {
+    await openList({ items: [aSummary()] });
+    const content = within(cards()[0]).UNSAFE_getByType(Card.Content);
+    expect(StyleSheet.flatten(content.props.style)).toMatchObject({ paddingVertical: 12 });
+  });
+
   test('one card per loan in the backend order, with its figures', async () => {
     await openList({
       items: [aSummary(), aSummary({ id: 8, loan_number: 'LN-2025-0087', status: 'defaulted', emis_paid: 7 })],
@@ -281,6 +289,7 @@ describe('one loan', () => {
       '3 / 24',
       'Next due',
       '25 Oct 2026',
+      'Statement',
       'EMI schedule',
     ]);
     const bold = screen
@@ -337,6 +346,7 @@ describe('one loan', () => {
       'Penalty ₹150.00',
       'Paid on 6 Aug 2026',
       'PAID',
+      'Receipt',
     ]);
     expect(shown(overdue)).toEqual([
       '2',

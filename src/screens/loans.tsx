@@ -18,6 +18,7 @@ import { pushAndWait, type ScreenProps } from '../navigation/types';
 import { Api } from '../server/api';
 import { QUERY } from '../server/queries';
 import { Reminders } from '../services/reminders';
+import { StatementButton } from '../services/statementButton';
 import MaterialIcons from '../theme/icons';
 import { MUTED_TEXT, PALETTE } from '../theme/theme';
 import {
@@ -196,33 +197,47 @@ export function LoanDetailScreen({ navigation, route }: ScreenProps<'LoanDetail'
         load={() => Api.get(`/loans/${id}`).then(Reminders.loan(id))}
         read={readLoan}
         body="list"
-        builder={(_, loan) => <LoanBody loan={loan} busy={busy} pay={pay} />}
+        builder={(_, loan) => <LoanBody id={id} loan={loan} busy={busy} pay={pay} />}
       />
     </View>
   );
 }
 
-function LoanBody({ loan, busy, pay }: { loan: JsonObject; busy: Payment['busy']; pay: Payment['pay'] }) {
+function LoanBody({
+  id,
+  loan,
+  busy,
+  pay,
+}: {
+  id: number;
+  loan: JsonObject;
+  busy: Payment['busy'];
+  pay: Payment['pay'];
+}) {
   const open = typeof loan.status === 'string' && PAYING_LOANS.has(loan.status);
   const payment = useMemo(() => ({ open, busy, pay }), [open, busy, pay]);
+  const receipts = useMemo(() => ({ id, loan }), [id, loan]);
   return (
     <EmiPayment.Provider value={payment}>
-      <LoaderList
-        testID="loan-detail"
-        contentContainerStyle={styles.content}
-        data={asObjects(loan.schedule)}
-        keyExtractor={byIndex}
-        renderItem={renderEmi}
-        ListHeaderComponent={
-          <>
-            <SummaryCard loan={loan} />
-            <Text variant="titleMedium" style={styles.heading}>
-              EMI schedule
-            </Text>
-          </>
-        }
-        ListFooterComponent={<Extras loan={loan} />}
-      />
+      <ReceiptLoan.Provider value={receipts}>
+        <LoaderList
+          testID="loan-detail"
+          contentContainerStyle={styles.content}
+          data={asObjects(loan.schedule)}
+          keyExtractor={byIndex}
+          renderItem={renderEmi}
+          ListHeaderComponent={
+            <>
+              <SummaryCard loan={loan} />
+              <StatementButton label="Statement" request={() => ({ kind: 'loan', loan, figures: QUERY.loan(id) })} />
+              <Text variant="titleMedium" style={styles.heading}>
+                EMI schedule
+              </Text>
+            </>
+          }
+          ListFooterComponent={<Extras loan={loan} />}
+        />
+      </ReceiptLoan.Provider>
     </EmiPayment.Provider>
   );
 }
@@ -290,6 +305,7 @@ const EmiRow = memo(function EmiRow({ emi }: { emi: JsonObject }) {
         </View>
         <View style={styles.end}>
           <StatusChip status={textOrDash(emi.status)} />
+          {given(emi.paid_date) ? <ReceiptButton emi={emi} /> : null}
           {payable ? (
             <BusyButton
               mode="contained"
@@ -306,6 +322,22 @@ const EmiRow = memo(function EmiRow({ emi }: { emi: JsonObject }) {
     </Card>
   );
 });
+
+// The loan a paid EMI's receipt is of.
+const ReceiptLoan = createContext<{ id: number; loan: JsonObject } | null>(null);
+
+function ReceiptButton({ emi }: { emi: JsonObject }) {
+  const of = useContext(ReceiptLoan);
+  if (of === null) return null;
+  return (
+    <StatementButton
+      compact
+      label="Receipt"
+      name={`Receipt of EMI ${countOrDash(emi.no)}`}
+      request={() => ({ kind: 'receipt', loan: of.loan, emi, figures: QUERY.loan(of.id) })}
+    />
+  );
+}
 
 function Extras({ loan }: { loan: JsonObject }) {
   const penalties = asObjects(loan.penalties);
@@ -378,7 +410,8 @@ function DocumentRow({ document }: { document: JsonObject }) {
 const styles = StyleSheet.create({
   bold: { fontWeight: 'bold' },
   card: { marginBottom: 8 },
-  cardContent: { gap: 2 },
+  // Card.Content inside a ripple gets no padding of its own at the top and bottom: as the SSP cards.
+  cardContent: { gap: 2, paddingVertical: 12 },
   circle: { alignItems: 'center', borderRadius: 18, height: 36, justifyContent: 'center', width: 36 },
   content: { padding: 16 },
   divider: { marginVertical: 8 },

@@ -56,6 +56,25 @@ test('shows the backend message, keeps the fields, and clears the message on the
   expect(screen.getByRole('button', { name: 'Login' })).toBeEnabled();
 });
 
+test('an answer without a token pair reads "Something went wrong", frees the button and is reported', async () => {
+  const reported: unknown[] = [];
+  (globalThis as { ErrorUtils?: object }).ErrorUtils = { reportError: (e: unknown) => reported.push(e) };
+  try {
+    backend.on('POST /auth/login', { access_token: 'a' });
+    const user = userEvent.setup();
+    renderApp({ signedIn: false });
+    await user.type(screen.getByLabelText('Mobile number or email'), 'demo');
+    await user.type(screen.getByLabelText('Password'), 'secret');
+    await user.press(screen.getByRole('button', { name: 'Login' }));
+    expect(await screen.findByText('Something went wrong')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Login' })).toBeEnabled();
+    expect(reported).toHaveLength(1);
+    expect(Api.loggedIn.value).toBe(false);
+  } finally {
+    delete (globalThis as { ErrorUtils?: object }).ErrorUtils;
+  }
+});
+
 test('the eye shows and hides the password without changing it', async () => {
   const user = userEvent.setup();
   renderApp({ signedIn: false });

@@ -5,12 +5,12 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { siteAddress, whatsAppAddress } from '../config/settings';
 import { openOutside } from '../platform/launcher';
-import { Api, ApiException } from '../server/api';
+import { Api, ApiException, SESSION_EXPIRED } from '../server/api';
 import MaterialIcons from '../theme/icons';
 import { PALETTE } from '../theme/theme';
 // Straight from the guards, not the widgets' index: the sign-in screen comes
 // first, without the code of the stack and the other screens.
-import { passOn, useBusy, useMounted } from '../widgets/guards';
+import { passOn, SOMETHING_WENT_WRONG, useBusy, useMounted } from '../widgets/guards';
 import { KeyboardRoom } from '../widgets/keyboard';
 import { useStatusBarStyle } from '../widgets/statusBar';
 
@@ -23,7 +23,8 @@ function useLoginScreenState() {
   const [password, setPassword] = useState('');
   const [_busy, setBusy] = useState(false);
   const [_obscure, setObscure] = useState(true);
-  const [_error, setError] = useState<string | null>(null);
+  // A sign-in the backend refused to renew says so here (the screens above were closed, under the app lock's cover).
+  const [_error, setError] = useState<string | null>(() => (Api.expired.value ? SESSION_EXPIRED : null));
 
   const _login = () => guard('login', _signIn);
   const _signIn = async () => {
@@ -40,9 +41,9 @@ function useLoginScreenState() {
       if (e instanceof ApiException) {
         if (mounted()) setError(e.message);
       } else {
-        if (mounted()) setBusy(false);
+        // A fault of the app's, not the backend's answer: said as a load says it, and reported.
+        if (mounted()) setError(SOMETHING_WENT_WRONG);
         passOn(e);
-        return;
       }
     }
     if (mounted()) setBusy(false);

@@ -41,8 +41,10 @@ async function openInbox(
 /** Whether the row with `id` shows as unread: ringing bell, bold title, tint. */
 function looksUnread(id: number, title: string): boolean {
   const r = screen.getByTestId(`notification-${id}`);
-  const unread = within(r).queryByTestId('unread-bell') !== null;
-  expect(within(r).queryByTestId(unread ? 'read-bell' : 'unread-bell')).toBeNull();
+  // The bell is a picture, hidden from screen readers: it is looked for among hidden elements too.
+  const bell = (id: string) => within(r).queryByTestId(id, { includeHiddenElements: true });
+  const unread = bell('unread-bell') !== null;
+  expect(bell(unread ? 'read-bell' : 'unread-bell')).toBeNull();
   expect(within(r).queryByTestId('unread-tint') !== null).toBe(unread);
   expect(within(r).getByText(title)).toHaveStyle({ fontWeight: unread ? 'bold' : 'normal' });
   return unread;

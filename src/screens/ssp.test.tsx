@@ -7,7 +7,7 @@ import type { Json, JsonObject } from '../domain/documents';
 import { localDay } from '../domain/format';
 import { DatePicker } from '../form/datePicker';
 import { navigationRef } from '../navigation/types';
-import { menuOpens } from '../testing/documents';
+import { laidOut, menuOpens, pickAndReopen } from '../testing/documents';
 import { type Answer, backend, deferred, renderScreen } from '../testing/utils';
 import { snack } from '../widgets';
 
@@ -775,6 +775,25 @@ describe('a new plan', () => {
     expect(top()?.name).toBe('Root');
   });
 
+  test("a new try takes away the earlier try's refusal while it is sent", async () => {
+    const user = userEvent.setup();
+    const second = deferred<Answer>();
+    const answers = [
+      () => Promise.resolve<Answer>({ status: 422, json: { message: 'Tenure too long.' } }),
+      () => second.promise,
+    ];
+    backend.on('POST /ssps', () => answers.shift()!());
+    await showForm();
+    await choose(user, 'Gold Saver 11 — ₹2,000.00');
+    await user.press(screen.getByRole('button', { name: 'Start SSP' }));
+    expect(await screen.findByText('Tenure too long.')).toBeTruthy();
+    await user.press(screen.getByRole('button', { name: 'Start SSP' }));
+    expect(created()).toHaveLength(2);
+    expect(screen.queryByText('Tenure too long.')).toBeNull();
+    await act(async () => second.resolve({ status: 422, json: { message: 'Still too long.' } }));
+    expect(await screen.findByText('Still too long.')).toBeTruthy();
+  });
+
   test('a reload of the products keeps the entries', async () => {
     const user = userEvent.setup();
     await showForm();
@@ -785,6 +804,33 @@ describe('a new plan', () => {
     expect(backend.sent('GET /ssps/products')).toHaveLength(2);
     expect(screen.getByRole('button', { name: 'Choose plan, Gold Saver 11 — ₹2,000.00' })).toBeTruthy();
     expect(screen.getByLabelText(TENURE).props.value).toBe('9');
+  });
+
+  test('the menu opens on every tap, also one while it is still closing', async () => {
+    await showForm();
+    jest.useFakeTimers();
+    const measured = laidOut();
+    try {
+      const entries = ['Gold Saver 11 — ₹2,000.00', 'Diamond Plan 12 — ₹5,000.00'];
+      expect(await pickAndReopen(/^Choose plan/, [...entries, entries[0]])).toEqual([entries, entries, entries]);
+    } finally {
+      measured.mockRestore();
+      jest.useRealTimers();
+    }
+  });
+
+  test('a plan a reload of the products dropped is no longer chosen and not sent', async () => {
+    const user = userEvent.setup();
+    await showForm([aProduct(), aProduct({ id: 4, name: 'Silver', price: 1000 })]);
+    await choose(user, 'Silver — ₹1,000.00');
+    await menuOpens();
+    backend.on('GET /ssps/products', { items: [aProduct()] });
+    await pull();
+    await settled();
+    expect(screen.getByRole('button', { name: 'Choose plan' })).toBeTruthy();
+    await user.press(screen.getByRole('button', { name: 'Start SSP' }));
+    expect(await screen.findByText('Please choose a plan.')).toBeTruthy();
+    expect(created()).toHaveLength(0);
   });
 
   test('a failed load of the products shows the message and "Retry"', async () => {

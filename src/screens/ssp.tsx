@@ -21,6 +21,7 @@ import { pushAndWait, type ScreenProps } from '../navigation/types';
 import { Api } from '../server/api';
 import { QUERY } from '../server/queries';
 import { Reminders } from '../services/reminders';
+import { StatementButton } from '../services/statementButton';
 import { MUTED_TEXT, PALETTE } from '../theme/theme';
 import {
   AppBar,
@@ -268,6 +269,10 @@ export function SspDetailScreen({ id }: { id: number }) {
                   />
                 ) : null}
                 <PlanActions plan={plan} action={s._action} />
+                <StatementButton
+                  label="Statement"
+                  request={() => ({ kind: 'ssp', id, plan, figures: QUERY.ssp(id) })}
+                />
                 <Text variant="titleMedium" style={styles.heading}>
                   Installments
                 </Text>
@@ -467,6 +472,7 @@ function useSspCreateScreenState(context: ScreenContext) {
   return {
     _productId,
     setProductId,
+    clearProduct: useCallback(() => setProductId(null), []),
     _tenure,
     _tenureError,
     // The field holds what was typed or pasted; it is read when the button is pressed.
@@ -501,7 +507,13 @@ export function SspCreateScreen() {
           }));
           return (
             <>
-              <DropdownField label="Choose plan" choices={choices} selected={s._productId} onSelect={s.setProductId} />
+              <DropdownField
+                label="Choose plan"
+                choices={choices}
+                selected={s._productId}
+                onSelect={s.setProductId}
+                onClear={s.clearProduct}
+              />
               <TextInput
                 mode="outlined"
                 label="Tenure in months (leave empty for ongoing)"

@@ -3,9 +3,12 @@ import { ActivityIndicator, Button, Card, Text, useTheme } from 'react-native-pa
 
 import { type Json, type JsonObject, asNumber, asObject, asObjects, asText as text } from '../domain/documents';
 import { dmy, money } from '../domain/format';
+import { StatementProblem } from '../domain/statements/page';
 import { pushAndWait } from '../navigation/types';
-import { Api } from '../server/api';
+import { Api, ApiException } from '../server/api';
 import { QUERY } from '../server/queries';
+import { type Progress, StatementButton } from '../services/statementButton';
+import type { StatementRequest } from '../services/statements';
 import MaterialIcons from '../theme/icons';
 import { PALETTE, pale } from '../theme/theme';
 import { AppBar, LoaderList, LoaderView, type ScreenContext, useFrame, useHeld, useScreenContext } from '../widgets';
@@ -80,7 +83,12 @@ export function WalletScreen() {
           data={wallet._items}
           keyExtractor={(_, index) => String(index)}
           renderItem={({ item }) => <TransactionTile transaction={item} />}
-          ListHeaderComponent={<BalanceCard balance={wallet._balance} onWeb={web} />}
+          ListHeaderComponent={
+            <>
+              <BalanceCard balance={wallet._balance} onWeb={web} />
+              <StatementButton label="Statement" request={(progress) => walletFigures(wallet, progress)} />
+            </>
+          }
           ListFooterComponent={
             wallet._items.length === 0 ? (
               <Text style={styles.empty}>No transactions yet.</Text>
@@ -89,7 +97,8 @@ export function WalletScreen() {
             ) : s._frame._extending ? (
               <ActivityIndicator size="small" style={styles.more} accessibilityLabel="Loading more" />
             ) : (
-              <Button onPress={s.loadMore} style={styles.more}>
+              // Kept rows take a further page only after the fresh first page.
+              <Button onPress={s.loadMore} disabled={s._frame._keptAt !== null} style={styles.more}>
                 Load more
               </Button>
             )
@@ -105,6 +114,40 @@ export function WalletScreen() {
       {body}
     </View>
   );
+}
+
+// A statement holds at most this many pages of transactions (240 rows).
+const MOST_PAGES = 12;
+
+/** The wallet's statement, once the pages not loaded yet (up to the twelfth) have come. */
+async function walletFigures(wallet: WalletDocument, progress: Progress): Promise<StatementRequest> {
+  const last = Math.min(wallet._pages, MOST_PAGES);
+  let items = wallet._items;
+  let page = wallet._page;
+  while (page < last) {
+    const n = page + 1;
+    progress(`Page ${n} of ${last}`);
+    let answer;
+    try {
+      answer = await Api.get('/wallet/transactions', { page: String(n), per_page: PER_PAGE });
+    } catch (e) {
+      const why = e instanceof ApiException ? ` ${e.message}` : '';
+      throw new StatementProblem(`Page ${n} of ${last} could not be loaded.${why}`);
+    }
+    items = [...items, ...asObjects(asObject(answer ?? null)?.items)];
+    page = n;
+  }
+  const rows = MOST_PAGES * Number(PER_PAGE);
+  return {
+    kind: 'wallet',
+    wallet: {
+      balance: wallet._balance,
+      transactions: items.slice(0, rows),
+      pages: Math.min(page, last),
+      of: wallet._pages,
+    },
+    figures: QUERY.wallet(),
+  };
 }
 
 function BalanceCard({ balance, onWeb }: { balance: number; onWeb: (title: string) => void }) {

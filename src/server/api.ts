@@ -6,9 +6,18 @@ import { renewalLock } from '../platform/renewal';
 import { secureStorage } from '../platform/storage';
 import { URL } from '../platform/url';
 
+/**
+ * Why a request failed: no answer came (no connection, no head in time), the
+ * backend refused it, or the sign-in has ended.
+ */
+export type Failure = 'no answer' | 'refused' | 'session ended';
+
 /** The one error the member sees; `message` is shown unchanged. */
 export class ApiException extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly kind: Failure = 'refused',
+  ) {
     super(message);
     this.name = 'ApiException';
   }
@@ -24,7 +33,8 @@ type SendOptions = {
 
 /** What the member reads when the network could not be reached. */
 export const NO_CONNECTION = 'Internet connection problem. Please try again.';
-const SESSION_EXPIRED = 'Session expired. Please login again.';
+/** What the member reads when the backend refused to renew the sign-in. */
+export const SESSION_EXPIRED = 'Session expired. Please login again.';
 const NOT_SAVED = 'Could not save your sign-in on this device. Please try again.';
 const HEAD_TIMEOUT_MS = 25_000;
 const DEVICE_NAME = 'Android';
@@ -82,7 +92,7 @@ type Renewal = 'renewed' | 'refused' | 'unanswered' | 'replaced';
 /** A request that got no answer (no connection, no head in time); the member reads the connection text. */
 class NoAnswer extends ApiException {
   constructor() {
-    super(NO_CONNECTION);
+    super(NO_CONNECTION, 'no answer');
   }
 }
 
@@ -108,6 +118,8 @@ export class Api {
   static signIn: string | null = null;
   static refreshInFlight: Promise<Renewal> | null = null;
   static readonly loggedIn = new Listenable(false);
+  /** The last sign-in ended because the backend refused to renew it; the next sign-in sets it back. */
+  static readonly expired = new Listenable(false);
   /** Requests wait while true: the app lock's cover is up, and nothing goes out under it. */
   static readonly held = new Listenable(false);
 
@@ -174,6 +186,7 @@ export class Api {
     const signIn = newSignIn();
     await Api.setTokens(access, refresh, signIn);
     renewalLock.tell(signIn);
+    Api.expired.value = false;
     Api.loggedIn.value = true;
   }
 
@@ -219,7 +232,7 @@ export class Api {
         resolve();
       });
     });
-    if (!Api.loggedIn.value) throw new ApiException(SESSION_EXPIRED);
+    if (!Api.loggedIn.value) throw new ApiException(SESSION_EXPIRED, 'session ended');
   }
 
   static async _send(method: Method, path: string, options: SendOptions = {}): Promise<Json | undefined> {
@@ -261,10 +274,16 @@ export class Api {
       const outcome = await renewal;
       if (outcome === 'renewed') return Api._send(method, path, { auth, body, query, retry: false });
       // No answer is no refusal: the pair stays, and the request fails as any would without a connection.
-      if (outcome === 'unanswered') throw new ApiException(NO_CONNECTION);
-      if (outcome === 'replaced') Api.forget();
-      else await Api.clear().catch(() => undefined);
-      throw new ApiException(SESSION_EXPIRED);
+      if (outcome === 'unanswered') throw new ApiException(NO_CONNECTION, 'no answer');
+      if (outcome === 'replaced') {
+        // Ended in another tab, not refused: the store is that tab's.
+        Api.forget();
+        throw new ApiException(SESSION_EXPIRED, 'session ended');
+      }
+      // Told before the sign-in ends, so that what the sign-out closes or shows knows why.
+      if (Api.loggedIn.value) Api.expired.value = true;
+      await Api.clear().catch(() => undefined);
+      throw new ApiException(SESSION_EXPIRED, 'session ended');
     }
 
     const decoded = decodeBody(response.body, response.contentType);

@@ -1,10 +1,11 @@
-import { act, screen, waitFor } from '@testing-library/react-native';
-import { AppState, type AppStateStatus, RefreshControl } from 'react-native';
+import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { AppState, type AppStateStatus, FlatList, RefreshControl } from 'react-native';
 
 import { Api, SIGN_IN_ENTRY } from './api';
 import { KEPT_ENTRY, keepFigures, stopKeepingFigures } from './keptFigures';
 import { queryClient, RUN_STARTED, watchComebacks } from './queries';
 import { type JsonObject } from '../domain/documents';
+import { Listenable } from '../domain/listenable';
 import { navigationRef } from '../navigation/types';
 import { network as platformNetwork } from '../platform/network';
 import { MemoryNetwork } from '../platform/network.memory';
@@ -141,7 +142,10 @@ describe('kept on the device', () => {
     expect(await screen.findByText('₹2,750.00')).toBeTruthy();
   });
 
-  test('figures older than seven days are not shown', async () => {
+  test.each([
+    ['kept 6 days ago are shown', 6, true],
+    ['kept 8 days ago are not shown', 8, false],
+  ])('figures %s', async (_, days, shown) => {
     await startSignedIn();
     backend.on('GET /dashboard', aDashboard(1500));
     renderApp();
@@ -151,9 +155,9 @@ describe('kept on the device', () => {
       timestamp: number;
       clientState: { queries: { state: { dataUpdatedAt: number } }[] };
     };
-    const eightDays = Date.now() - 8 * 24 * 60 * 60 * 1000;
-    client.timestamp = eightDays;
-    client.clientState.queries[0]!.state.dataUpdatedAt = eightDays;
+    const keptAt = Date.now() - days * 24 * 60 * 60 * 1000;
+    client.timestamp = keptAt;
+    client.clientState.queries[0]!.state.dataUpdatedAt = keptAt;
     stopKeepingFigures();
     screen.unmount();
     store.entries.set(KEPT_ENTRY, JSON.stringify(client));
@@ -161,6 +165,11 @@ describe('kept on the device', () => {
     backend.on('GET /dashboard', () => deferred<Answer>().promise);
     renderApp();
     await act(async () => undefined);
+    if (shown) {
+      expect(screen.getByText('₹1,500.00')).toBeTruthy();
+      expect(screen.getByText(`Updated ${keptTime(keptAt)}`)).toBeTruthy();
+      return;
+    }
     expect(screen.queryByText('₹1,500.00')).toBeNull();
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     expect(kept()).toBeNull();
@@ -209,6 +218,44 @@ describe('kept on the device', () => {
     // A write that was waiting does not bring them back.
     await act(() => new Promise((resolve) => setTimeout(resolve, 1200)));
     expect(kept()).toBeNull();
+  });
+
+  test("the next run's dashboard of another member drops the restored documents", async () => {
+    await walletOnTop();
+    await written((text) => text.includes('Top-up'));
+    await nextRun();
+    backend.on('GET /dashboard', aDashboard(90, 'ZZ-2002'));
+    renderApp();
+    await screen.findByText('₹90.00', {}, { timeout: 5000 });
+    await written((text) => text.includes('ZZ-2002'));
+    expect(queryClient.getQueryData(['wallet'])).toBeUndefined();
+    expect(keptKeys()).toEqual([['dashboard']]);
+    expect(kept()).not.toContain('Top-up');
+  });
+
+  test('a write under way at sign-out is undone when it ends', async () => {
+    await startSignedIn();
+    backend.on('GET /dashboard', aDashboard(1500));
+    backend.on('POST /auth/logout', {});
+    const release = deferred<void>();
+    const write = store.write.bind(store);
+    const waiting = jest.spyOn(store, 'write').mockImplementation(async (key, value) => {
+      if (key === KEPT_ENTRY) await release.promise;
+      return write(key, value);
+    });
+    try {
+      renderApp();
+      await screen.findByText('₹1,500.00', {}, { timeout: 5000 });
+      await waitFor(() => expect(waiting.mock.calls.some(([key]) => key === KEPT_ENTRY)).toBe(true), {
+        timeout: 5000,
+      });
+      await act(() => Api.logout(null));
+      await act(async () => release.resolve());
+      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(kept()).toBeNull();
+    } finally {
+      waiting.mockRestore();
+    }
   });
 
   test("another member's dashboard on this device drops the documents kept before it", async () => {
@@ -267,19 +314,28 @@ describe('shown with its time', () => {
     expect(screen.queryByText(/[Uu]pdated/)).toBeNull();
   });
 
-  test('a failed load keeps the kept figures with "Offline"; a pull-to-refresh that works replaces them', async () => {
-    await keptFrom(async () => undefined);
-    backend.on('GET /dashboard', () => ({ status: 503, json: { message: 'Down for maintenance.' } }));
-    renderApp();
-    expect(await screen.findByText(`Offline · updated ${hourAgo()}`)).toBeTruthy();
-    expect(screen.getByText('₹1,500.00')).toBeTruthy();
-    expect(screen.queryByText('Down for maintenance.')).toBeNull();
+  const noAnswer = (): Answer => {
+    throw new Error('no connection');
+  };
+  test.each([
+    ['no answer', noAnswer, 'Offline'],
+    ['a refusal', (): Answer => ({ status: 503, json: { message: 'Down for maintenance.' } }), 'Down for maintenance.'],
+  ])(
+    'a failed load with %s keeps the kept figures with why; a pull-to-refresh that works replaces them',
+    async (_, failure, why) => {
+      await keptFrom(async () => undefined);
+      backend.on('GET /dashboard', failure);
+      renderApp();
+      expect(await screen.findByText(`${why} · updated ${hourAgo()}`)).toBeTruthy();
+      expect(screen.getByText('₹1,500.00')).toBeTruthy();
+      expect(screen.queryByText('Down for maintenance.')).toBeNull();
 
-    backend.on('GET /dashboard', aDashboard(2750));
-    await act(async () => void screen.UNSAFE_getAllByType(RefreshControl)[0]!.props.onRefresh());
-    expect(await screen.findByText('₹2,750.00')).toBeTruthy();
-    expect(screen.queryByText(/[Uu]pdated/)).toBeNull();
-  });
+      backend.on('GET /dashboard', aDashboard(2750));
+      await act(async () => void screen.UNSAFE_getAllByType(RefreshControl)[0]!.props.onRefresh());
+      expect(await screen.findByText('₹2,750.00')).toBeTruthy();
+      expect(screen.queryByText(/[Uu]pdated/)).toBeNull();
+    },
+  );
 
   test('a kept plan offers no payment or action until the fresh plan has come', async () => {
     const plan = {
@@ -320,13 +376,94 @@ describe('shown with its time', () => {
       await screen.findByText('Top-up', {}, { timeout: 5000 });
     });
     backend.on('GET /dashboard', aDashboard(1500));
-    backend.on('GET /wallet', () => ({ status: 503 }));
+    backend.on('GET /wallet', noAnswer);
     renderApp();
     await act(async () => navigationRef.navigate('Wallet'));
     expect(await screen.findByText(`Offline · updated ${hourAgo()}`)).toBeTruthy();
     expect(screen.getByText('Top-up')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Add money' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Withdraw' })).toBeDisabled();
+  });
+
+  test('a kept FGP holds its auto-renew switch and "Request early break" until the fresh list has come', async () => {
+    const fgps = {
+      available: true,
+      active: [{ id: 7, status: 'active', amount: 50000, auto_renew: false, can_toggle_renew: true, can_break: true }],
+      pending: [],
+      past: [],
+      plans: [],
+      wallet: 0,
+    };
+    backend.on('GET /fgp', fgps);
+    await keptFrom(async () => {
+      await act(async () => navigationRef.navigate('Fgp'));
+      await screen.findByText('FGP #7', {}, { timeout: 5000 });
+    });
+    const fresh = deferred<Answer>();
+    backend.on('GET /dashboard', aDashboard(1500));
+    backend.on('GET /fgp', () => fresh.promise);
+    renderApp();
+    await act(async () => navigationRef.navigate('Fgp'));
+    expect(await screen.findByText(`Updated ${hourAgo()}`)).toBeTruthy();
+    const controls = () => [
+      screen.getByRole('switch', { name: 'Auto-renew at maturity' }),
+      screen.getByRole('button', { name: 'Request early break' }),
+    ];
+    for (const control of controls()) expect(control).toBeDisabled();
+
+    await act(async () => fresh.resolve({ json: fgps }));
+    await waitFor(() => expect(screen.queryByText(/[Uu]pdated/)).toBeNull());
+    for (const control of controls()) expect(control).toBeEnabled();
+  });
+
+  test('"Load more" over the kept wallet waits for the fresh first page', async () => {
+    const page = (title: string) => ({ items: [{ title, amount: 100 }], pages: 2 });
+    backend.on('GET /wallet', { balance: 1500 });
+    backend.on('GET /wallet/transactions', page('Fee'));
+    await keptFrom(async () => {
+      await act(async () => navigationRef.navigate('Wallet'));
+      await screen.findByText('Fee', {}, { timeout: 5000 });
+    });
+    const fresh = deferred<Answer>();
+    backend.on('GET /dashboard', aDashboard(1500));
+    backend.on('GET /wallet', () => fresh.promise);
+    backend.on('GET /wallet/transactions', (req) => ({ json: page(req.query.page === '1' ? 'Payment' : 'Refund') }));
+    renderApp();
+    await act(async () => navigationRef.navigate('Wallet'));
+    expect(await screen.findByText(`Updated ${hourAgo()}`)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Load more' })).toBeDisabled();
+
+    await act(async () => fresh.resolve({ json: { balance: 1500 } }));
+    expect(await screen.findByText('Payment')).toBeTruthy();
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Load more' }));
+    expect(await screen.findByText('Refund')).toBeTruthy();
+    expect(screen.queryByText('Fee')).toBeNull();
+  });
+
+  test('the kept history asks for no further page before the fresh first page', async () => {
+    const page = (n: number) => ({ items: [{ number: n, summary: `Entry ${n}`, total: 100 }], pages: 2 });
+    backend.on('GET /history', (req) => ({ json: page(Number(req.query.page)) }));
+    await keptFrom(async () => {
+      await act(async () => navigationRef.navigate('History'));
+      await screen.findByText('Entry 1', {}, { timeout: 5000 });
+    });
+    // The fresh first page gets no answer; the connection is back for the next request.
+    backend.on('GET /dashboard', aDashboard(1500));
+    backend.on('GET /history', noAnswer);
+    renderApp();
+    await act(async () => navigationRef.navigate('History'));
+    expect(await screen.findByText(`Offline · updated ${hourAgo()}`)).toBeTruthy();
+    backend.on('GET /history', (req) => ({ json: page(Number(req.query.page)) }));
+    backend.requests = [];
+    await act(async () =>
+      screen.UNSAFE_getByType(FlatList).props.onScroll({
+        nativeEvent: { contentOffset: { y: 390 }, contentSize: { height: 1000 }, layoutMeasurement: { height: 600 } },
+      }),
+    );
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(backend.sent('GET /history')).toHaveLength(0);
+    expect(screen.queryByText('Entry 2')).toBeNull();
+    expect(screen.getByText(`Offline · updated ${hourAgo()}`)).toBeTruthy();
   });
 });
 
@@ -360,6 +497,52 @@ describe('comes back by itself', () => {
     await act(async () => network.set(true));
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect([loads('GET /dashboard'), loads('GET /wallet')]).toEqual([1, 2]);
+  });
+
+  test.each(['web', 'phone'] as const)(
+    'a connection back while the app is in the background loads nothing until it is in front (%s)',
+    async (build) => {
+      // The phone's build hears of the return from the app lock, once it has decided (here: lock off).
+      const returns = new Listenable(0);
+      if (build === 'phone') {
+        stop();
+        stop = watchComebacks(returns);
+      }
+      await walletOnTop();
+      await act(async () => network.set(false));
+      lifecycle('background');
+      await act(async () => network.set(true));
+      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(loads('GET /wallet')).toBe(1);
+      lifecycle('active');
+      if (build === 'phone') {
+        await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+        expect(loads('GET /wallet')).toBe(1);
+        act(() => void (returns.value += 1));
+      }
+      await waitFor(() => expect(loads('GET /wallet')).toBe(2));
+      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(loads('GET /wallet')).toBe(2);
+    },
+  );
+
+  test.each([
+    [[61_000], 2],
+    [[61_000, 2_000], 2],
+    [[40_000, 40_000], 1],
+  ])('time away %j loads the screen on top %i times in all', async (absences, walletLoads) => {
+    await walletOnTop();
+    let now = Date.now();
+    const clock = jest.spyOn(Date, 'now').mockImplementation(() => now);
+    for (const away of absences) {
+      lifecycle('background');
+      now += away;
+      lifecycle('active');
+      now += 1_000;
+    }
+    clock.mockRestore();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(loads('GET /wallet')).toBe(walletLoads);
   });
 
   test.each([

@@ -81,30 +81,49 @@ const tell = (why: Comeback) => {
   for (const listener of [...comebacks]) listener(why);
 };
 
+/** What tells of the app's returns to the front once the app lock has decided whether to cover it. */
+export type Returns = { addListener(listener: () => void): () => void };
+
 /**
  * Feeds the query client's online manager from the device's network, and
  * watches the app's time in the background. Called once at start-up.
+ *
+ * With `returns` (the phone's build), a return is told by the app lock once
+ * it has decided: the lifecycle's own listeners run in the order they were
+ * added, and this one, added first, would load the screen on top before the
+ * cover holds its request. The web build counts on the lifecycle alone.
  */
 let stopWatching: (() => void) | null = null;
 
-export function watchComebacks(): () => void {
+export function watchComebacks(returns?: Returns): () => void {
   stopWatching?.();
   onlineManager.setEventListener((setOnline) => network.subscribe(setOnline));
-  const stopOnline = onlineManager.subscribe((online) => {
-    if (online) tell('online');
-  });
   let leftAt: number | null = null;
+  // A connection back while the app is away waits for its return: nothing loads in the background.
+  let onlineWhileAway = false;
+  const stopOnline = onlineManager.subscribe((online) => {
+    if (!online) return;
+    if (leftAt === null) tell('online');
+    else onlineWhileAway = true;
+  });
+  const cameBack = () => {
+    const why = leftAt !== null && Date.now() - leftAt > AWAY_MS ? 'front' : onlineWhileAway ? 'online' : null;
+    leftAt = null;
+    onlineWhileAway = false;
+    if (why !== null) tell(why);
+  };
   const lifecycle = AppState.addEventListener('change', (state) => {
     if (state === 'active') {
-      if (leftAt !== null && Date.now() - leftAt > AWAY_MS) tell('front');
-      leftAt = null;
+      if (returns === undefined) cameBack();
     } else if (leftAt === null) {
       leftAt = Date.now();
     }
   });
+  const stopReturns = returns?.addListener(cameBack);
   const stop = () => {
     stopOnline();
     lifecycle.remove();
+    stopReturns?.();
     onlineManager.setEventListener(() => undefined);
     onlineManager.setOnline(true);
     stopWatching = null;

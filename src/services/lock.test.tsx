@@ -107,6 +107,7 @@ beforeEach(() => {
   backend.on('GET /dashboard', { balance: 5, profile: { name: 'Asha Rao' } });
   backend.on('POST /auth/logout', { ok: true });
   storage.entries.clear();
+  storage.unreadable.clear();
   device.reset();
   windowFlag.reset();
   push.reset();
@@ -115,6 +116,7 @@ beforeEach(() => {
   Api.accessToken = null;
   Api.refreshToken = null;
   Api.loggedIn.value = false;
+  Api.expired.value = false;
   AppLock.enabled.value = false;
   AppLock.locked.value = false;
   AppLock.holding.value = false;
@@ -284,8 +286,9 @@ describe('start-up', () => {
   test('the sign-in is restored before the lock setting is read, and both before push', async () => {
     storeSignIn({ lock: 'on' });
     const order: string[] = [];
-    const read = storage.read.bind(storage);
-    jest.spyOn(storage, 'read').mockImplementation(async (key) => {
+    // Every read of the store, the plain one as well, goes through the strict one.
+    const read = storage.readOrFail.bind(storage);
+    jest.spyOn(storage, 'readOrFail').mockImplementation(async (key) => {
       order.push(`read ${key}`);
       return read(key);
     });
@@ -295,7 +298,7 @@ describe('start-up', () => {
       return init();
     });
     await startUp();
-    jest.mocked(storage.read).mockRestore();
+    jest.mocked(storage.readOrFail).mockRestore();
     jest.mocked(push.initialize).mockRestore();
     expect(order).toEqual([
       'read access',
@@ -326,6 +329,29 @@ describe('start-up', () => {
     await waitFor(() => expect(cover()).toBeNull());
     expect(device.prompts).toHaveLength(2);
     expect(await screen.findByText(BALANCE)).toBeTruthy();
+  });
+
+  test('a lock setting that cannot be read starts covered and asks', async () => {
+    device.withScreenLock();
+    storeSignIn({ lock: 'on' });
+    storage.unreadable.add(LOCK_SETTING);
+    promptAnswers(cancelled);
+    await start();
+    await act(async () => undefined);
+    expect(cover()).toBeTruthy();
+    expect(device.prompts).toHaveLength(1);
+    expect(screen.queryByText(BALANCE)).toBeNull();
+  });
+
+  test('a lock setting that cannot be read, on a phone that has no way to check: "Sign out" is the way on', async () => {
+    storeSignIn({ lock: 'on' });
+    storage.unreadable.add(LOCK_SETTING);
+    promptAnswers({ success: false, error: 'not_enrolled' });
+    await start();
+    await act(async () => undefined);
+    expect(cover()).toBeTruthy();
+    expect(screen.getByText(NO_SCREEN_LOCK)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Sign out' })).toBeTruthy();
   });
 
   test('a prompt that throws keeps the cover', async () => {
@@ -426,6 +452,69 @@ describe('the return from the background', () => {
   });
 });
 
+describe('the cover and the screens under it on a return', () => {
+  /** Away `ms` by both the lock's clock and the wall clock the screens' reload reads. */
+  async function awayByBothClocks(ms: number) {
+    const wall = Date.now();
+    const now = jest.spyOn(Date, 'now').mockReturnValue(wall);
+    await lifecycle('background');
+    clock += ms;
+    now.mockReturnValue(wall + ms);
+    await lifecycle('active');
+    now.mockRestore();
+  }
+  const walletLoads = () => sentSoFar().filter((r) => r === 'GET /wallet').length;
+
+  test('after a minute away the screen on top asks nothing before the member unlocks, then once', async () => {
+    backend.on('GET /wallet', { balance: 5, transactions: [] });
+    await unlockedDashboard();
+    act(() => navigationRef.dispatch(StackActions.push('Wallet')));
+    await waitFor(() => expect(walletLoads()).toBe(1));
+    promptAnswers(cancelled);
+    await awayByBothClocks(LOCK_AFTER_MS + 1);
+    await act(async () => undefined);
+    expect(cover()).toBeTruthy();
+    expect(walletLoads()).toBe(1);
+
+    promptAnswers(passed);
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Unlock' }));
+    await waitFor(() => expect(walletLoads()).toBe(2));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(walletLoads()).toBe(2);
+  });
+
+  test.each<[string, number, boolean[], number]>([
+    // Up as the app leaves, so the return animation shows the cover; down at once, unasked.
+    ['a short absence', 5_000, [true, false], 0],
+    // Up as the app leaves and never down in between; the prompt once, on the return.
+    ['a long absence', LOCK_AFTER_MS + 1, [true], 1],
+  ])('%s: the cover goes up on leaving', async (_, away, states, prompts) => {
+    await unlockedDashboard();
+    device.prompts = [];
+    promptAnswers(cancelled);
+    const seen: boolean[] = [];
+    const stop = AppLock.locked.addListener(() => seen.push(AppLock.locked.value));
+    await lifecycle('background');
+    expect(AppLock.locked.value).toBe(true);
+    expect(device.prompts).toHaveLength(0);
+    clock += away;
+    await lifecycle('active');
+    await act(async () => undefined);
+    stop();
+    expect(seen).toEqual(states);
+    expect(device.prompts).toHaveLength(prompts);
+  });
+
+  test('with the lock off, nothing covers the app as it leaves', async () => {
+    storeSignIn();
+    device.withScreenLock();
+    await start();
+    await screen.findByText(BALANCE);
+    await lifecycle('background');
+    expect(cover()).toBeNull();
+  });
+});
+
 describe('push messages while locked', () => {
   test('a route that arrives under the cover opens after unlocking, on top of where the member was', async () => {
     await unlockedDashboard();
@@ -489,6 +578,54 @@ describe('push messages while locked', () => {
   });
 });
 
+const EXPIRED = 'Session expired. Please login again.';
+/** What the sign-in screen says above its button (the snack bar may say it too); null when nothing. */
+const signInSays = () =>
+  screen
+    .queryAllByRole('alert')
+    .map((e) => e.props.children as unknown)
+    .find((text) => text === EXPIRED) ?? null;
+
+describe('a renewal the backend refuses while the app is not covered', () => {
+  beforeEach(() => backend.on('POST /auth/refresh', () => ({ status: 401 })));
+
+  /** Back from the screen left open: the sign-in screen, which says why. */
+  async function backToSignIn() {
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(stackNames()).toEqual(['Root']));
+    expect(screen.getByText('Digital Saving Platform')).toBeTruthy();
+    expect(signInSays()).toBe(EXPIRED);
+  }
+
+  test('leaves the screen whose load met it, which shows why in its error view; Back leads to the sign-in screen', async () => {
+    storeSignIn();
+    await start();
+    await screen.findByText(BALANCE);
+    backend.on('GET /wallet', () => ({ status: 401 }));
+    act(() => navigationRef.dispatch(StackActions.push('Wallet')));
+    expect(await screen.findByText(EXPIRED)).toBeTruthy();
+    expect(Api.loggedIn.value).toBe(false);
+    expect(stackNames()).toEqual(['Root', 'Wallet']);
+    await backToSignIn();
+  });
+
+  test('leaves the screen whose action met it, whose snack says why; Back leads to the sign-in screen', async () => {
+    storeSignIn();
+    await start();
+    await screen.findByText(BALANCE);
+    backend.on('GET /ssps/12', { id: 12, plan_name: 'Gold', status: 'ACTIVE', can_pause: true, installments: [] });
+    backend.on('POST /ssps/12/action', () => ({ status: 401 }));
+    act(() => navigationRef.dispatch(StackActions.push('SspDetail', { id: 12 })));
+    const user = userEvent.setup();
+    await user.press(await screen.findByRole('button', { name: 'Pause' }));
+    await user.press(await screen.findByRole('button', { name: 'Yes' }));
+    expect(await screen.findByText(EXPIRED)).toBeTruthy();
+    expect(Api.loggedIn.value).toBe(false);
+    expect(stackNames()).toEqual(['Root', 'SspDetail']);
+    await backToSignIn();
+  });
+});
+
 describe('signing out', () => {
   test('"Sign out" on the cover is the normal sign-out: the request with the push token, then the sign-in screen', async () => {
     await unlockedDashboard();
@@ -514,6 +651,25 @@ describe('signing out', () => {
     expect(storage.entries.size).toBe(0);
     expect(AppLock.enabled.value).toBe(false);
     Push.pushEnabled = false;
+  });
+
+  test('a reminder tapped before "Sign out" on the cover does not open for the next sign-in', async () => {
+    await unlockedDashboard();
+    promptAnswers(cancelled);
+    await awayFor(LOCK_AFTER_MS + 1);
+    act(() => {
+      Push.pendingItem = 7;
+      Push.pendingRoute.value = 'loans';
+    });
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Sign out' }));
+    await screen.findByText('Digital Saving Platform');
+    expect([Push.pendingRoute.value, Push.pendingItem]).toEqual([null, null]);
+    // Another member signs in: the dashboard, and nothing above it.
+    await act(async () => {
+      Api.loggedIn.value = true;
+    });
+    await screen.findByText(BALANCE);
+    expect(stackNames()).toEqual(['Root']);
   });
 
   test('the setting is gone after the profile\'s "Logout": the next sign-in starts unlocked with the switch off', async () => {
@@ -543,8 +699,8 @@ describe('signing out', () => {
     const answer = deferred<{ status: number }>();
     backend.on('GET /dashboard', () => answer.promise);
     backend.on('POST /auth/refresh', () => ({ status: 401 }));
-    await lifecycle('background');
     await act(async () => void Api.get('/dashboard').catch(() => undefined));
+    await lifecycle('background');
     clock += LOCK_AFTER_MS + 1;
     device.answer = () => new Promise(() => undefined);
     await lifecycle('active');
@@ -553,6 +709,8 @@ describe('signing out', () => {
     await waitFor(() => expect(screen.getByText('Digital Saving Platform')).toBeTruthy());
     expect(stackNames()).toEqual(['Root']);
     expect(cover()).toBeNull();
+    // The sign-in screen says why the member is there.
+    expect(signInSays()).toBe(EXPIRED);
     expect(AppLock.enabled.value).toBe(false);
     expect(cookies.clearings).toBe(1);
   });

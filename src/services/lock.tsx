@@ -41,8 +41,13 @@ const NO_LOCK_ERRORS = new Set(['not_enrolled', 'not_available', 'passcode_not_s
 // A prompt the system closes as the app leaves answers as a cancel.
 const CANCEL_ERRORS = new Set(['user_cancel', 'system_cancel', 'app_cancel']);
 
-/** The normal sign-out: tells the backend, with the push token when there is one, then forgets the sign-in. */
+/**
+ * The normal sign-out, the member's own (the profile's, the cover's): tells
+ * the backend, with the push token when there is one, then forgets the
+ * sign-in and closes every screen above the sign-in screen.
+ */
 export async function signOut(): Promise<void> {
+  AppLock.closeScreens = true;
   // Signing out must work even when push cannot give its token.
   const token = await Push.token().catch(() => null);
   await Api.logout(token);
@@ -98,10 +103,27 @@ export class AppLock {
   /** The last prompt was closed by the system as the app left: it comes back with the app. */
   static _askOnReturn = false;
   static _signingOut = false;
+  /**
+   * The cover went up as the app left: Android draws the screen as it was
+   * left during the return, before the app hears of it. A return within the
+   * limit takes it down at once, without the prompt.
+   */
+  static leftCovered = false;
+  /** The sign-out under way is the member's own: it closes the screens above the sign-in screen. */
+  static closeScreens = false;
 
-  /** Reads the member's choice; run after the sign-in is restored. With the lock on, the app starts covered. */
+  /**
+   * Reads the member's choice; run after the sign-in is restored. With the
+   * lock on, the app starts covered; a choice that could not be read counts
+   * as on (the prompt, or "Sign out" on a phone with no screen lock).
+   */
   static async init(): Promise<void> {
-    const on = Api.loggedIn.value && (await secureStorage.read(LOCK_SETTING)) === 'on';
+    const on =
+      Api.loggedIn.value &&
+      (await secureStorage.readOrFail(LOCK_SETTING).then(
+        (setting) => setting === 'on',
+        () => true,
+      ));
     AppLock.enabled.value = on;
     AppLock._cover(on);
   }
@@ -112,6 +134,7 @@ export class AppLock {
     AppLock.locked.value = locked;
     AppLock.holding.value = locked;
     if (!locked) {
+      AppLock.leftCovered = false;
       AppLock.noScreenLock.value = false;
       AppLock._askOnReturn = false;
     }
@@ -134,7 +157,11 @@ export class AppLock {
       AppLock._inBackground = false;
       const left = AppLock._leftAt;
       AppLock._leftAt = null;
-      if (AppLock.locked.value) {
+      if (AppLock.leftCovered) {
+        AppLock.leftCovered = false;
+        if (left !== null && AppLock._awayTooLong(left)) AppLock.unlock().catch(passOn);
+        else AppLock._cover(false);
+      } else if (AppLock.locked.value) {
         // A prompt the system closed as the app left, or a phone that may
         // have a screen lock again: the prompt comes back with the app.
         if (AppLock._askOnReturn || AppLock.noScreenLock.value) {
@@ -153,12 +180,18 @@ export class AppLock {
     // The system prompt (and the screen-lock page on older Android) may send the app to the background.
     if (AppLock._prompting || AppLock._leftAt !== null) return;
     AppLock._leftAt = { wall: AppLock.now(), monotonic: AppLock.monotonic() };
-    if (AppLock.enabled.value) AppLock.holding.value = true;
+    if (!AppLock.enabled.value) return;
+    AppLock.holding.value = true;
+    if (Api.loggedIn.value && !AppLock.locked.value) {
+      AppLock._cover(true);
+      AppLock.leftCovered = true;
+    }
   }
 
   /** Shows the prompt once; the cover goes only when it succeeds. */
   static async unlock(): Promise<void> {
-    if (AppLock._prompting || !AppLock.locked.value) return;
+    // The cover put up as the app left asks nothing until the app is back.
+    if (AppLock._prompting || !AppLock.locked.value || AppLock._inBackground) return;
     AppLock._prompting = true;
     let result: LocalAuthenticationResult;
     let lockGone = false;
@@ -209,13 +242,18 @@ export class AppLock {
 
   /**
    * A sign-out of any kind (the cover's, the profile's, a renewal the backend
-   * refused) closes every screen above the sign-in screen before the cover
-   * goes, forgets the web section's page session, and ends the lock: the
-   * setting went with the secure store.
+   * refused) forgets the web section's page session and ends the lock: the
+   * setting went with the secure store. The member's own sign-out, and any
+   * under the cover, first closes every screen above the sign-in screen (the
+   * sign-in screen then says when the renewal was refused). A renewal refused
+   * in plain sight leaves the open screens: the action's snack or the load's
+   * error view says why, and Back leads to the sign-in screen.
    */
   static _signedOut(): void {
     if (Api.loggedIn.value || AppLock._signingOut) return;
-    if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.dispatch(StackActions.popToTop());
+    const close = AppLock.closeScreens || AppLock.locked.value;
+    AppLock.closeScreens = false;
+    if (close && navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.dispatch(StackActions.popToTop());
     webCookies.clear().catch(passOn);
     AppLock.enabled.value = false;
     AppLock._leftAt = null;

@@ -76,6 +76,13 @@ export class Push {
   static pushEnabled = false;
   static readonly firebaseBackgroundHandler = firebaseBackgroundHandler;
 
+  /** A tapped message's route and item belong to the sign-in it came under: they go with it. */
+  static readonly stopForgetting = Api.loggedIn.addListener(() => {
+    if (Api.loggedIn.value) return;
+    Push.pendingItem = null;
+    Push.pendingRoute.value = null;
+  });
+
   /** Sets up the push service and the local notifications; push stays off if any step fails. */
   static async init(): Promise<void> {
     try {
@@ -141,6 +148,10 @@ export class Push {
     if (!Push.pushEnabled) return;
     try {
       await pushService.requestPermission();
+      // Android 13's prompt, through the same library as the profile's "Allow
+      // notifications": it tells "not asked yet" from "refused" only for what
+      // it asked itself.
+      await localNotifications.permission(true).catch(() => undefined);
       const current = await pushService.getToken();
       if (current) await Push._register(current);
     } catch {

@@ -2,9 +2,9 @@
 // do with them: draw its content or its error view, show no word of a
 // broken program, and send no such word to the backend.
 import { StackActions } from '@react-navigation/native';
-import { act, screen, userEvent } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 import * as fc from 'fast-check';
-import { Text } from 'react-native';
+import { Text, View } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { takeUnexpected } from './console';
@@ -195,6 +195,40 @@ export const payAnswer = damaged({ pay_url: 'https://zuvirozuvo.test/pay/1', mes
  * closing animation then ends within the test).
  */
 export const menuOpens = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 400)));
+
+/**
+ * Gives every view a size when it is measured, as a phone does: the preset's
+ * views never answer, so a Paper menu never ends its opening animation and
+ * a menu's full cycle of opening and closing cannot be seen. Undo with
+ * mockRestore.
+ */
+export const laidOut = () =>
+  jest
+    .spyOn(View.prototype as unknown as { measureInWindow: (done: Measured) => void }, 'measureInWindow')
+    .mockImplementation((done: Measured) => done(16, 100, 320, 56));
+type Measured = (x: number, y: number, width: number, height: number) => void;
+
+/**
+ * With fake timers and `laidOut`: opens the drop-down named `field`, picks
+ * each entry in turn and taps the field again within the menu's closing
+ * animation; gives, after each tap, which of the entries the menu offers.
+ */
+export async function pickAndReopen(field: RegExp, entries: string[]): Promise<string[][]> {
+  const wait = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+  const offered = () => [...new Set(entries)].filter((name) => screen.queryByRole('menuitem', { name }) !== null);
+  await wait(400);
+  fireEvent.press(screen.getByRole('button', { name: field }));
+  await wait(400);
+  const seen: string[][] = [];
+  for (const entry of entries) {
+    fireEvent.press(screen.getByRole('menuitem', { name: entry }));
+    await wait(10);
+    fireEvent.press(screen.getByRole('button', { name: field }));
+    await wait(400);
+    seen.push(offered());
+  }
+  return seen;
+}
 
 /** Draws a plain first screen and pushes `route` over it. */
 export async function showPushed(route: Parameters<typeof StackActions.push>[0], params?: object) {

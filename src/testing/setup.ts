@@ -11,6 +11,7 @@ jest.mock('../platform/deviceLock', () => jest.requireActual('../platform/device
 jest.mock('../platform/screenSecurity', () => jest.requireActual('../platform/screenSecurity.memory'));
 jest.mock('../platform/crashReports', () => jest.requireActual('../platform/crashReports.memory'));
 jest.mock('../platform/renewal', () => jest.requireActual('../platform/renewal.memory'));
+jest.mock('../platform/statement', () => jest.requireActual('../platform/statement.memory'));
 // The Expo config a build carries is app.config.ts's, as the build tools make it.
 jest.mock('expo-constants', () => {
   const appConfig = jest.requireActual('../../app.config');

@@ -67,6 +67,8 @@ export function renderApp({ signedIn = true }: { signedIn?: boolean } = {}): Ren
   Api.accessToken = signedIn ? 'access-1' : null;
   Api.refreshToken = signedIn ? 'refresh-1' : null;
   Api.loggedIn.value = signedIn;
+  // No sign-in ended by a refused renewal is carried over from an earlier test.
+  Api.expired.value = false;
   return render(<RalvioApp />);
 }
 

@@ -16,6 +16,7 @@ export function signedInForEachTest(): void {
     Api.accessToken = 'access-1';
     Api.refreshToken = 'refresh-1';
     Api.loggedIn.value = true;
+    Api.expired.value = false;
   });
   afterEach(() => {
     delete (globalThis as WithHandler).ErrorUtils;

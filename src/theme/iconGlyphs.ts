@@ -1,5 +1,5 @@
 // Written by `npm run icon-font`: the glyphs of assets/fonts/MaterialIcons-app.ttf.
-export const FONT_SHA256 = '432503240b3a41e2c1ce3d8399d758de38e3bd932282f7283d4fae0cac49ff97';
+export const FONT_SHA256 = 'a9575fd033a1dcf5674d157bf27b4c682640a70abd21517590887003e77259da';
 
 export const GLYPHS = {
   'account-balance-wallet': 59472,
@@ -17,6 +17,7 @@ export const GLYPHS = {
   badge: 60007,
   block: 57675,
   bluetooth: 57767,
+  business: 57519,
   'calendar-today': 59701,
   camera: 58287,
   cancel: 58825,
@@ -72,8 +73,10 @@ export const GLYPHS = {
   menu: 58834,
   message: 57545,
   mode: 61591,
+  money: 58749,
   more: 58905,
   navigation: 58717,
+  note: 57455,
   notifications: 59380,
   'notifications-active': 59383,
   'notifications-none': 59381,
@@ -89,6 +92,7 @@ export const GLYPHS = {
   portrait: 58390,
   'privacy-tip': 61660,
   radio: 57406,
+  receipt: 59568,
   redo: 57690,
   refresh: 58837,
   remove: 57691,

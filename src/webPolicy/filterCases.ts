@@ -151,6 +151,12 @@ export const WEB_FILTER_CASES: readonly WebFilterCase[] = [
     expected: 'outside',
     why: 'localhost is another host than 127.0.0.1',
   },
+  {
+    address: 'http://evil.test/',
+    site: DEV_SITE,
+    expected: 'block',
+    why: 'plain http from a local site goes to loopback hosts only',
+  },
 
   // Application schemes go to the app that handles them
   { address: 'tel:+919800012345', expected: 'outside', why: 'the dialer' },

@@ -42,6 +42,24 @@ describe('act', () => {
     expect(Api.loggedIn.value).toBe(false);
   });
 
+  test('a fault of the app inside the action reads "Something went wrong", gives null and is reported', async () => {
+    const reported: unknown[] = [];
+    const fault = new TypeError('Cannot read properties of undefined');
+    (globalThis as { ErrorUtils?: object }).ErrorUtils = { reportError: (e: unknown) => reported.push(e) };
+    try {
+      const context = await renderProbe();
+      let done: unknown;
+      await settle(async () => {
+        done = await act(context, () => Promise.reject(fault));
+      });
+      expect(done).toBeNull();
+      expect(await screen.findByText('Something went wrong')).toBeTruthy();
+      expect(reported).toEqual([fault]);
+    } finally {
+      delete (globalThis as { ErrorUtils?: object }).ErrorUtils;
+    }
+  });
+
   test('success gives the answer and shows nothing', async () => {
     backend.on('POST /ssps/7/pause', { message: 'Paused.' });
     const context = await renderProbe();
@@ -71,13 +89,6 @@ describe('act', () => {
     expect(ok).toBe(expected);
     expect(screen.queryByText('Could not pause.')).toBeNull();
     expect(screen.queryByText('Paused.')).toBeNull();
-  });
-
-  test('an error of another kind reaches the caller unchanged and shows nothing', async () => {
-    const fault = new TypeError('no id');
-    const context = await renderProbe();
-    await expect(act(context, () => Promise.reject(fault))).rejects.toBe(fault);
-    expect(screen.queryByText('no id')).toBeNull();
   });
 });
 

@@ -1,9 +1,9 @@
 import { useCallback } from 'react';
 
 import { confirm } from './dialogs';
-import { passOn, useBusy } from './guards';
+import { passOn, SOMETHING_WENT_WRONG, useBusy } from './guards';
 import type { ScreenContext } from './screenContext';
-import { snack } from './snack';
+import { dismissSnack, snack } from './snack';
 import type { Json } from '../domain/documents';
 import { pushAndWait } from '../navigation/types';
 import { ApiException } from '../server/api';
@@ -12,15 +12,19 @@ import { ApiException } from '../server/api';
 export type Acted = { answer: Json | undefined };
 
 /**
- * Runs one backend action; a failure the member can read goes to a snack bar
- * and gives null, success gives the answer.
+ * Runs one backend action; a failure goes to a snack bar and gives null,
+ * success gives the answer. A failure that is not the backend's (a fault of
+ * the app's) reads as a load's does, and is reported.
  */
 export async function act(context: ScreenContext, action: () => Promise<Json | undefined>): Promise<Acted | null> {
+  // The refusal of an earlier try no longer stands while this one is sent.
+  dismissSnack();
   try {
     return { answer: await action() };
   } catch (e) {
-    if (!(e instanceof ApiException)) throw e;
-    if (context.mounted()) snack(e.message);
+    const readable = e instanceof ApiException;
+    if (!readable) passOn(e);
+    if (context.mounted()) snack(readable ? e.message : SOMETHING_WENT_WRONG);
     return null;
   }
 }

@@ -31,7 +31,8 @@ export function giveFocusBack(to: Focusable | null): void {
 
 /**
  * On the web build, Escape runs `close` while it is given (an open dialog),
- * as the back button does on Android.
+ * as the back button does on Android, also while a field of the dialog has
+ * the focus.
  */
 export function useEscapeCloses(close: (() => void) | null): void {
   const latest = useRef(close);
@@ -46,7 +47,8 @@ export function useEscapeCloses(close: (() => void) | null): void {
       event.preventDefault();
       latest.current?.();
     };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
+    // In the capture phase: a text field stops the key from going up to the document.
+    document.addEventListener('keydown', onKey, true);
+    return () => document.removeEventListener('keydown', onKey, true);
   }, [open]);
 }

@@ -23,7 +23,7 @@ import {
 import { Text, useTheme } from 'react-native-paper';
 
 import { CenterProgress, ErrorView, FrameRefresh, useRefreshControl } from './chrome';
-import { passOn } from './guards';
+import { passOn, SOMETHING_WENT_WRONG } from './guards';
 import { KeyboardRoom, useBottomInset, withBottomRoom } from './keyboard';
 import { type ScreenContext, useScreenContext } from './screenContext';
 import type { Json } from '../domain/documents';
@@ -40,7 +40,7 @@ import { KEPT_FOR_MS, onComeback, RUN_STARTED } from '../server/queries';
 export type Reader<T> = (answer: Json) => T | null;
 
 const NOT_A_DOCUMENT = 'Something went wrong. Please try again.';
-const NO_DOCUMENT = 'Something went wrong';
+const NO_DOCUMENT = SOMETHING_WENT_WRONG;
 
 /** A load that ended without a document; its message is the one shown. */
 class NoDocument extends Error {}
@@ -62,6 +62,8 @@ type FrameState<T> = {
   _keptAt: number | null;
   /** A load is under way. */
   _fetching: boolean;
+  /** The last load failed with no answer at all (no connection), not with the backend's refusal. */
+  unanswered: boolean;
 };
 
 export type Frame<T> = FrameState<T> & {
@@ -73,7 +75,9 @@ export type Frame<T> = FrameState<T> & {
   _reset: () => Promise<void>;
   /**
    * Runs a follow-up step on the document (the next page); one at a time, and
-   * none while a load is under way. A load started meanwhile drops its result.
+   * none while a load is under way or while the document is a kept one (its
+   * next page would join the kept rows as if they were fresh). A load started
+   * meanwhile drops its result.
    */
   _extend: (step: (document: T) => Promise<T>) => Promise<void>;
   /** No load and no follow-up step is under way (read at once, not from the last drawing). */
@@ -195,19 +199,21 @@ export function useFrame<T>(
     setFloor({ count: client.getQueryState(queryKey)?.dataUpdateCount ?? 0, kept: false });
     setStarting(true);
     return _run();
-    // The key names the same document for the frame's life.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the key names the same document for the frame's life
   }, [client, _run]);
 
   const held = useRef<T | undefined>(undefined);
+  const heldIsKept = useRef(false);
+  const shownKeptAt = shownDocument !== undefined && !newer ? keptAt : null;
   useEffect(() => {
     held.current = shownDocument;
+    heldIsKept.current = shownKeptAt !== null;
   });
 
   const _extend = useCallback(
     async (step: (document: T) => Promise<T>) => {
       const document = held.current;
-      if (document === undefined || extending.current || loading.current > 0) return;
+      if (document === undefined || heldIsKept.current || extending.current || loading.current > 0) return;
       const mine = round.current;
       markExtending(true);
       const current = () => mine === round.current && context.mounted();
@@ -226,7 +232,7 @@ export function useFrame<T>(
         if (!readable) throw e;
       }
     },
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the key names the same document for the frame's life
     [client, context, markExtending],
   );
 
@@ -237,7 +243,7 @@ export function useFrame<T>(
       // A change to a kept document keeps its time: it is still not a fresh answer.
       if (document !== undefined) client.setQueryData<T>(queryKey, edit(document), { updatedAt: at });
     },
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the key names the same document for the frame's life
     [client],
   );
 
@@ -272,8 +278,9 @@ export function useFrame<T>(
     _error: error ?? (fetching ? lastError : null),
     _loading: shownDocument === undefined && starting,
     _extending,
-    _keptAt: shownDocument !== undefined && !newer ? keptAt : null,
+    _keptAt: shownKeptAt,
     _fetching: fetching,
+    unanswered: query.error instanceof ApiException && query.error.kind === 'no answer',
     _run,
     _retry,
     _reset,
@@ -321,14 +328,19 @@ export function keptTime(at: number, now: number = Date.now()): string {
 
 /**
  * The quiet line under the app bar while kept figures are shown: "Updated
- * 17:42" while the fresh answer is under way, "Offline · updated 17:42" once
- * it has failed. Nothing once a fresh answer is shown.
+ * 17:42" while the fresh answer is under way; once it has failed, "Offline ·
+ * updated 17:42" when no answer came, or the backend's own text ("Down for
+ * maintenance. · updated 17:42"). Nothing once a fresh answer is shown.
  */
-export function KeptLine({ frame }: { frame: Pick<Frame<unknown>, '_keptAt' | '_error' | '_fetching'> }) {
+export function KeptLine({
+  frame,
+}: {
+  frame: Pick<Frame<unknown>, '_keptAt' | '_error' | '_fetching' | 'unanswered'>;
+}) {
   const theme = useTheme();
   if (frame._keptAt === null) return null;
   const time = keptTime(frame._keptAt);
-  const offline = frame._error !== null && !frame._fetching;
+  const failed = frame._error !== null && !frame._fetching ? frame._error : null;
   return (
     <Text
       variant="bodySmall"
@@ -336,7 +348,7 @@ export function KeptLine({ frame }: { frame: Pick<Frame<unknown>, '_keptAt' | '_
       accessibilityLiveRegion="polite"
       style={[styles.kept, { backgroundColor: theme.colors.surfaceVariant, color: theme.colors.onSurfaceVariant }]}
     >
-      {offline ? `Offline · updated ${time}` : `Updated ${time}`}
+      {failed === null ? `Updated ${time}` : `${frame.unanswered ? 'Offline' : failed} · updated ${time}`}
     </Text>
   );
 }

@@ -18,6 +18,9 @@ export function useMounted(): () => boolean {
   return useCallback(() => shown.current, []);
 }
 
+/** What the member reads when something failed that is not the backend's answer (a fault of the app's). */
+export const SOMETHING_WENT_WRONG = 'Something went wrong';
+
 type ErrorReporter = { reportError?: (error: unknown) => void };
 
 /** Lets a failure that no screen handles reach the platform's report of uncaught errors. */

@@ -17,6 +17,11 @@ export function snack(text: string): void {
   snackState.value = { id: ++snackId, text };
 }
 
+/** Takes away the snack shown now, if any: a new attempt makes an earlier refusal stale. */
+export function dismissSnack(): void {
+  snackState.value = null;
+}
+
 // The height of the snack bar while it shows, with its margin; 0 when none shows.
 const snackRoom = new Listenable<number>(0);
 
