@@ -120,6 +120,8 @@ export class Api {
   static readonly loggedIn = new Listenable(false);
   /** The last sign-in ended because the backend refused to renew it; the next sign-in sets it back. */
   static readonly expired = new Listenable(false);
+  /** The last sign-in was ended in another tab (a sign-out there, or another sign-in); the next sign-in sets it back. */
+  static endedElsewhere = false;
   /** Requests wait while true: the app lock's cover is up, and nothing goes out under it. */
   static readonly held = new Listenable(false);
 
@@ -171,6 +173,7 @@ export class Api {
 
   /** Ends this window's sign-in and leaves the device's store alone: it holds another tab's sign-in, or none. */
   static forget(): void {
+    Api.endedElsewhere = true;
     Api.accessToken = null;
     Api.refreshToken = null;
     Api.signIn = null;
@@ -187,6 +190,7 @@ export class Api {
     await Api.setTokens(access, refresh, signIn);
     renewalLock.tell(signIn);
     Api.expired.value = false;
+    Api.endedElsewhere = false;
     Api.loggedIn.value = true;
   }
 
