@@ -1,7 +1,7 @@
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { AppState, type AppStateStatus, FlatList, RefreshControl } from 'react-native';
 
-import { Api } from './api';
+import { Api, SIGN_IN_ENTRY } from './api';
 import { KEPT_ENTRY, keepFigures, stopKeepingFigures } from './keptFigures';
 import { queryClient, RUN_STARTED, watchComebacks } from './queries';
 import { type Json, type JsonObject } from '../domain/documents';
@@ -87,6 +87,24 @@ async function walletOnTop() {
 }
 
 describe('kept on the device', () => {
+  test('a write names its sign-in, and none is made once the device holds another tab’s sign-in', async () => {
+    await startSignedIn();
+    backend.on('GET /dashboard', aDashboard(1500));
+    renderApp();
+    await screen.findByText('₹1,500.00', {}, { timeout: 5000 });
+    await written();
+    expect(JSON.parse(kept()!).signIn).toBe(Api.signIn);
+
+    // Another tab signed out and signed another member in; this one has not heard yet.
+    store.entries.set(SIGN_IN_ENTRY, 'another-sign-in');
+    store.entries.delete(KEPT_ENTRY);
+    backend.on('GET /dashboard', aDashboard(2500, 'ZZ-2002'));
+    await act(async () => void screen.UNSAFE_getAllByType(RefreshControl)[0]!.props.onRefresh());
+    await screen.findByText('₹2,500.00', {}, { timeout: 5000 });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 2000)));
+    expect(kept()).toBeNull();
+  });
+
   test('the dashboard and the wallet are kept, without a token; a form is not', async () => {
     await startSignedIn();
     backend.on('GET /dashboard', aDashboard(1500));

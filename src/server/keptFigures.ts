@@ -1,7 +1,7 @@
 import { type PersistedClient, type Persister, persistQueryClientSubscribe } from '@tanstack/query-persist-client-core';
 import type { Query, QueryKey } from '@tanstack/react-query';
 
-import { Api } from './api';
+import { Api, SIGN_IN_ENTRY } from './api';
 import { KEPT_ENTRY } from './keptEntry';
 import { forgetters, KEPT_FOR_MS, QUERY, queryClient, RUN_STARTED } from './queries';
 import { asObject, asText, type Json } from '../domain/documents';
@@ -31,8 +31,10 @@ const SHAPE = '2';
 export const KEEP_DELAY_MS = 1000;
 
 type KeptQuery = { queryKey: QueryKey; queryHash: string; state: { data: Json; dataUpdatedAt: number } };
+// `signIn` names the sign-in the figures were loaded under: another tab's sign-in never takes them.
 type Kept = Omit<PersistedClient, 'clientState'> & {
   member: string;
+  signIn: string;
   clientState: { mutations: []; queries: KeptQuery[] };
 };
 
@@ -104,16 +106,19 @@ function trimmed(client: PersistedClient): Kept['clientState'] {
   return { mutations: [], queries: [...shown, ...waiting].filter((q) => q.state.dataUpdatedAt >= oldest) };
 }
 
-async function write(client: PersistedClient, mine: number): Promise<void> {
-  const current = () => mine === session && Api.loggedIn.value && member !== null;
-  if (!current()) return;
+async function write(client: PersistedClient, mine: number, signIn: string | null): Promise<void> {
+  const current = () => mine === session && Api.loggedIn.value && member !== null && Api.signIn === signIn;
+  if (!current() || signIn === null) return;
   const kept: Kept = {
     buster: client.buster,
     timestamp: client.timestamp,
     member: member!,
+    signIn,
     clientState: trimmed(client),
   };
   try {
+    // The device holds another tab's sign-in now (this one's ended there): nothing of this one goes in.
+    if ((await secureStorage.read(SIGN_IN_ENTRY)) !== signIn) return;
     await secureStorage.write(KEPT_ENTRY, JSON.stringify(kept));
     // Signed out while the write was under way: it must not outlive the sign-in.
     if (!current()) await secureStorage.remove(KEPT_ENTRY);
@@ -126,11 +131,12 @@ const persister: Persister = {
   persistClient(client) {
     if (pending) clearTimeout(pending.timer);
     const mine = session;
+    const signIn = Api.signIn;
     pending = {
       client,
       timer: setTimeout(() => {
         pending = null;
-        void write(client, mine);
+        void write(client, mine, signIn);
       }, KEEP_DELAY_MS),
     };
   },
@@ -172,6 +178,8 @@ async function restore(): Promise<void> {
   if (text === null) return;
   try {
     const kept = JSON.parse(text) as Partial<Kept>;
+    // Another tab's sign-in wrote it: not this one's to take, nor to remove.
+    if (kept.signIn !== Api.signIn) return;
     const oldest = Date.now() - KEPT_FOR_MS;
     if (
       kept.buster !== SHAPE ||
