@@ -777,12 +777,13 @@ describe('kept by another version', () => {
   ];
 
   const hourAgo = RUN_STARTED - 60 * 60 * 1000;
-  /** An entry as a version writing `buster` kept it an hour ago, for the member of `aDashboard`. */
+  /** An entry as a version writing `buster` kept it an hour ago, for the member of `aDashboard` and this sign-in. */
   const entry = (buster: string, key: Row['key'], data: Json) =>
     JSON.stringify({
       buster,
       timestamp: hourAgo,
       member: 'ZZ-1001',
+      signIn: 'this-sign-in',
       clientState: {
         mutations: [],
         queries: [
@@ -798,6 +799,7 @@ describe('kept by another version', () => {
   /** Starts a run over `text` kept and opens the row's screen, its first fresh answer held; gives what lets it go. */
   async function openOver(text: string, row: Row) {
     store.entries.set(KEPT_ENTRY, text);
+    store.entries.set(SIGN_IN_ENTRY, 'this-sign-in');
     await Api.init();
     await keepFigures();
     backend.on('GET /dashboard', aDashboard(1500));
