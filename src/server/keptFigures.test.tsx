@@ -639,6 +639,25 @@ describe('kept as the backend answered', () => {
     expect(await screen.findByText('Top-up')).toBeTruthy();
   });
 
+  test('a kept wallet whose fresh load gets no answer stays kept through the next write', async () => {
+    await walletOnTop();
+    await written((text) => text.includes('Top-up'));
+    await nextRun();
+    backend.on('GET /dashboard', aDashboard(2750));
+    backend.on('GET /wallet', () => {
+      throw new Error('no connection');
+    });
+    renderApp();
+    await act(async () => navigationRef.navigate('Wallet'));
+    expect(await screen.findByText(/^Offline · updated/)).toBeTruthy();
+    // The fresh dashboard is written; the wallet the member still reads offline goes with it.
+    await written((text) => text.includes('2750'));
+    expect(keptData(['wallet'])).toEqual({
+      wallet: { balance: 1500 },
+      page: { items: [{ title: 'Top-up', amount: 100 }], pages: 1 },
+    });
+  });
+
   test('the inbox keeps its answer with a notification the member read, and the next run shows it read', async () => {
     const news = { id: 1, title: 'Welcome', body: 'Hello', is_read: false, created_at: '2026-03-12T10:00:00Z' };
     await startSignedIn();

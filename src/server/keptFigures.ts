@@ -214,7 +214,8 @@ export async function keepFigures(): Promise<void> {
     queryClient,
     persister,
     buster: SHAPE,
-    dehydrateOptions: { shouldDehydrateQuery: (q) => q.state.status === 'success' && isKept(q) },
+    // A document whose fresh load failed is still the one the member reads, with its own time.
+    dehydrateOptions: { shouldDehydrateQuery: (q) => q.state.data !== undefined && isKept(q) },
   });
   const stopWatching = queryClient.getQueryCache().subscribe((event) => {
     if (event.type === 'removed') answers.delete(event.query.queryHash);
