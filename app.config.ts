@@ -71,8 +71,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   plugins: [
     './plugins/no-cleartext',
     './plugins/release-signing',
+    // The secure store's own rules would leave the scheduled reminders' store in a transfer to a new phone.
+    './plugins/backup-rules',
+    ['./plugins/notification-colour', { color: BRAND }],
     ['expo-splash-screen', { image: './assets/splash-icon.png', imageWidth: 160, backgroundColor: SCREEN_BACKGROUND }],
-    'expo-secure-store',
+    ['expo-secure-store', { configureAndroidBackup: false }],
     // A white-on-transparent status-bar icon for our notifications and for
     // the ones the push service shows by itself; the launcher icon would
     // show as a white square. The push service's default channel is set in

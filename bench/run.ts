@@ -21,6 +21,7 @@ import { type Browser, chromium, type Page } from 'playwright-core';
 import { DEMO_MEMBER } from '../dev-backend/seed';
 import { startServer } from '../dev-backend/server';
 import { chromiumPath } from '../e2e/harness';
+import { exportEmbed, hermesCompile } from '../scripts/releaseBundle.mts';
 import { finishWebBuild } from '../scripts/webBuild';
 
 const API = '/wp-json/zuvirozuvo/v1';
@@ -54,11 +55,10 @@ const MINIMAL_SIGN_IN = `<!doctype html><meta charset="utf-8"><title>minimal</ti
 
 function exportBuilds(): string {
   const out = mkdtempSync(join(tmpdir(), 'zz-bench-build-'));
+  // Tree shaking on, as every bundle path exports: .env sets it.
   const run = (platform: string, ...extra: string[]) =>
     execFileSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', join(out, platform), ...extra], {
       stdio: ['ignore', 'ignore', 'inherit'],
-      // Tree shaking on, as `npm run build:web` and `npm run build:android` export.
-      env: { ...process.env, EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' },
     });
   console.log('exporting web and Android…');
   run('web', '--source-maps');
@@ -68,6 +68,19 @@ function exportBuilds(): string {
   // leave out its debug information and read about 0.6 MB smaller.
   run('android');
   return out;
+}
+
+/** The bytes of the Hermes bytecode a release APK carries, made as Gradle makes it. */
+async function releaseHermesBytes(): Promise<number> {
+  const out = mkdtempSync(join(tmpdir(), 'zz-bench-release-'));
+  try {
+    const bundle = join(out, 'index.android.bundle');
+    await exportEmbed(bundle, join(out, 'res'));
+    await hermesCompile(bundle, join(out, 'index.android.bundle.hbc'));
+    return statSync(join(out, 'index.android.bundle.hbc')).size;
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
 }
 
 /** Every package's share of a bundle's minified bytes, read from its source map. */
@@ -484,6 +497,8 @@ async function main() {
     const hermes = readdirSync(hermesDir)
       .filter((f) => f.endsWith('.hbc'))
       .reduce((sum, f) => sum + statSync(join(hermesDir, f)).size, 0);
+    console.log('bundling as the release build does…');
+    const releaseHermes = await releaseHermesBytes();
     const needed = signInCalls.includes('POST /devices') ? 3 : 2;
 
     const rows: [string, string, string][] = [
@@ -498,7 +513,12 @@ async function main() {
         `${signedInLoad.size} file(s); with the first load: ${withSignIn.join(', ') || 'none'}`,
       ],
       ...later.map((f): [string, string, string] => ['  loaded later: ' + f, kb(gzipBytes(join(jsDir, f))), '']),
-      ['Android Hermes bundle', `${(hermes / 1024 / 1024).toFixed(2)} MB`, ''],
+      ['Android Hermes bundle', `${(hermes / 1024 / 1024).toFixed(2)} MB`, '`npm run build:android`'],
+      [
+        'Android Hermes bundle, release',
+        `${(releaseHermes / 1024 / 1024).toFixed(2)} MB`,
+        "Gradle's `expo export:embed`, then hermesc -O",
+      ],
       [
         `launch → sign-in ready, first visit (median of ${RUNS})`,
         `app ${signIn.toFixed(0)} ms`,

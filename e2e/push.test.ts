@@ -19,7 +19,30 @@ import {
 // app's own banner; one flow grants the permission and goes through the
 // browser's Notification instead.
 
-const TOKEN_KEY = 'zuvirozuvo.push_device';
+/** Where the device token once sat in plain view. */
+const OLD_TOKEN_KEY = 'zuvirozuvo.push_device';
+/** Its entry in the app's encrypted store. */
+const TOKEN_ENTRY = 'v:push_device';
+
+/** Where the page keeps a device token: the plain localStorage key, and whether the encrypted store has one. */
+async function keptToken(page: Page): Promise<{ plain: string | null; sealed: boolean }> {
+  return page.evaluate(
+    async ([plainKey, entry]) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const opened = indexedDB.open('zuvirozuvo-secure');
+        opened.onsuccess = () => resolve(opened.result);
+        opened.onerror = () => reject(opened.error);
+      });
+      const keys = await new Promise<IDBValidKey[]>((resolve) => {
+        const r = db.transaction('kv', 'readonly').objectStore('kv').getAllKeys();
+        r.onsuccess = () => resolve(r.result);
+      });
+      db.close();
+      return { plain: localStorage.getItem(plainKey), sealed: keys.includes(entry) };
+    },
+    [OLD_TOKEN_KEY, TOKEN_ENTRY],
+  );
+}
 /** The dashboard's app bar title. */
 const DASHBOARD = 'Ralvio Plus';
 
@@ -45,11 +68,12 @@ describe('a message while the dashboard is shown', () => {
   after(() => s.close());
 
   test('the device is registered once, as an Android app of version 1.0.0, with the token the messages use', async () => {
-    const token = await s.page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY);
-    assert.ok(token, 'the browser keeps a device token');
     // The dashboard registered the device as it appeared; nothing more follows.
     await until(() => sent(s, 'POST /devices').length > 0, 'the device registration');
     await s.page.waitForTimeout(300);
+    const token = (sent(s, 'POST /devices')[0].body as { token: string }).token;
+    assert.match(token, /^web-[0-9a-f]{32}$/);
+    assert.deepEqual(await keptToken(s.page), { plain: null, sealed: true }, 'kept sealed with the sign-in');
     assert.deepEqual(
       sent(s, 'POST /devices').map((r) => r.body),
       [{ token, platform: 'android', app_version: '1.0.0' }],
@@ -168,11 +192,12 @@ describe('opened from a message while signed out', () => {
   });
 
   test('a message sent while signed out waits, and arrives and opens its screen after sign-in', async () => {
+    const token = await registeredToken(s);
     await s.page.getByRole('button', { name: 'My profile' }).click();
     await s.page.getByRole('button', { name: 'Logout' }).click();
     await s.page.getByRole('button', { name: 'Login' }).waitFor();
-    const token = await s.page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY);
-    assert.ok(token);
+    // Nothing of the device stays on it after the sign-out.
+    assert.deepEqual(await keptToken(s.page), { plain: null, sealed: false });
     // Signing out forgot the device and closed its stream: no signed-out browser gets the member's messages.
     assert.deepEqual(await demoDevices(s), []);
     const streams = s.pushStreams.length;

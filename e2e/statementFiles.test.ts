@@ -12,8 +12,9 @@ const JS = join(dir, '_expo', 'static', 'js', 'web');
 const scripts = readdirSync(JS).filter((f) => f.endsWith('.js'));
 const read = (file: string) => readFileSync(join(JS, file), 'utf8');
 
-// What only the statements' code holds, and what only the libraries do.
-const STATEMENT = /allow-same-origin allow-modals/;
+// What only the statements' code holds (the web service's frame, the page's
+// CSS and note), and what only the libraries do.
+const STATEMENT = /allow-same-origin allow-modals|@bottom-center|The business's own records decide/;
 const LIBRARIES = /printToFileAsync|ExpoPrint|ExpoSharing|shareAsync/;
 
 test('the first load and the signed-in part hold neither the statements nor the print and share libraries', () => {

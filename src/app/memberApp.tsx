@@ -21,6 +21,10 @@ import { APP_NAME } from '../theme/brand';
 import { paperSettings } from '../theme/paperSettings';
 import { SCREEN_BACKGROUND, theme } from '../theme/theme';
 import { DialogHost, SnackHost } from '../widgets';
+// The plan, loan and wallet screens, each fetched on its own, all draw the
+// statement button: imported here it comes with the signed-in part, not in
+// the common file a first visit loads.
+import '../services/statementButton';
 
 // The part of the app a signed-in member sees: the stack of screens with the
 // dashboard at its bottom, the app lock and the hosts of snack bars and

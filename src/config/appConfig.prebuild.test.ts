@@ -60,22 +60,39 @@ afterAll(() => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-test('no backup, except by rules that leave the secure store out; no cleartext', () => {
+/** The SharedPreferences file a library keeps, as its Kotlin source names it. */
+function preferencesFile(source: string): string {
+  const text = readFileSync(join(root, 'node_modules', source), 'utf8');
+  const name = /SHARED_PREFERENCES_NAME = "([^"]+)"/.exec(text)?.[1];
+  if (!name) throw new Error(`no preferences name in ${source}`);
+  return `${name}.xml`;
+}
+
+test('no backup and no transfer to a new phone of the secure store or the scheduled reminders; no cleartext', () => {
   expect(application.$).toMatchObject({
     'android:allowBackup': 'false',
     'android:usesCleartextTraffic': 'false',
-    'android:fullBackupContent': '@xml/secure_store_backup_rules',
-    'android:dataExtractionRules': '@xml/secure_store_data_extraction_rules',
+    'android:fullBackupContent': '@xml/backup_rules',
+    'android:dataExtractionRules': '@xml/data_extraction_rules',
   });
-  // The rules come with expo-secure-store's own resources.
-  const rules = join(root, 'node_modules/expo-secure-store/android/src/main/res/xml');
-  for (const file of ['secure_store_backup_rules.xml', 'secure_store_data_extraction_rules.xml']) {
-    const text = readFileSync(join(rules, file), 'utf8');
-    const excluded = text.match(/<exclude domain="sharedpref" path="SecureStore"\/>/g) ?? [];
-    const included = text.match(/<include /g) ?? [];
-    // Every place the rules let in, the secure store is left out of.
-    expect(excluded.length).toBe(included.length);
-    expect(excluded.length).toBeGreaterThan(0);
+  const kept = [
+    preferencesFile('expo-secure-store/android/src/main/java/expo/modules/securestore/SecureStoreModule.kt'),
+    // Plan names and amounts, which a signed-out new phone would show after its first restart.
+    preferencesFile(
+      'expo-notifications/android/src/main/java/expo/modules/notifications/service/delegates/SharedPreferencesNotificationsStore.kt',
+    ),
+  ];
+  const res = join(android, 'app/src/main/res/xml');
+  const rules = readFileSync(join(res, 'data_extraction_rules.xml'), 'utf8');
+  const sections = [...rules.matchAll(/<(cloud-backup|device-transfer)>([\s\S]*?)<\/\1>/g)];
+  expect(sections.map((m) => m[1])).toEqual(['cloud-backup', 'device-transfer']);
+  const older = readFileSync(join(res, 'backup_rules.xml'), 'utf8');
+  for (const body of [...sections.map((m) => m[2]), older]) {
+    // Every place the rules let in, both stores are left out of.
+    const included = [...body.matchAll(/<include domain="(\w+)" path="([^"]*)"\/>/g)].map((m) => `${m[1]}:${m[2]}`);
+    expect(included).toEqual(['sharedpref:.']);
+    const excluded = [...body.matchAll(/<exclude domain="sharedpref" path="([^"]+)"\/>/g)].map((m) => m[1]);
+    expect(excluded.sort()).toEqual([...kept].sort());
   }
 });
 
@@ -159,18 +176,25 @@ function linkedManifests(): Map<string, string> {
   return manifests;
 }
 
-test('the merged permissions, from every linked library and the app, less what the app blocks, are the kept ones', () => {
+/** The library projects whose manifests the build merges into the app's, by package. */
+function libraryManifests(): Map<string, string> {
   const manifests = linkedManifests();
-  // The libraries whose permissions this test is about are among those read.
+  // The libraries whose permissions and components these tests are about are among those read.
   for (const name of [
     'expo-screen-capture#0',
     'expo-notifications#0',
     'expo-file-system#0',
+    'expo-network#0',
     '@react-native-firebase/messaging',
   ]) {
     expect(manifests.has(name)).toBe(true);
   }
-  const fromLibraries = [...manifests.values()].flatMap((text) =>
+  return manifests;
+}
+
+/** Every permission the built app holds: the libraries' and the app's own, less those the app blocks. */
+function mergedPermissions(): { merged: Set<string>; fromLibraries: string[] } {
+  const fromLibraries = [...libraryManifests().values()].flatMap((text) =>
     [...text.matchAll(/<uses-permission\b[^>]*?android:name="([^"]+)"/g)].map((m) => m[1]),
   );
   const own = children(manifest, 'uses-permission').map((p) => p.$!);
@@ -180,17 +204,122 @@ test('the merged permissions, from every linked library and the app, less what t
       (name) => !blocked.has(name),
     ),
   );
+  return { merged, fromLibraries };
+}
+
+test('the merged permissions, from every linked library and the app, less what the app blocks, are the kept ones', () => {
+  const { merged, fromLibraries } = mergedPermissions();
   expect([...merged].sort()).toEqual([...KEPT.keys()].sort());
   // expo-screen-capture still asks for READ_MEDIA_IMAGES: the block is what keeps it out.
   expect(fromLibraries).toEqual(expect.arrayContaining(['android.permission.READ_MEDIA_IMAGES']));
 });
 
+/** The main source set's manifest of every Android project the build links, parsed, with its project's folder. */
+async function parsedManifests(): Promise<{ name: string; dir: string; manifest: Node }[]> {
+  const { AndroidConfig } = jest.requireActual('expo/config-plugins');
+  const parsed = [];
+  for (const [name, dir] of linkedProjects()) {
+    const file = join(dir, 'src/main/AndroidManifest.xml');
+    if (!existsSync(file)) continue;
+    const read = (await AndroidConfig.Manifest.readAndroidManifestAsync(file)) as { manifest: Node };
+    parsed.push({ name, dir, manifest: read.manifest });
+  }
+  return parsed;
+}
+
+/** The folders a file provider hands out, from its paths resource: "cache-path .". */
+function providedPaths(dir: string, resource: string | undefined): string[] {
+  if (!resource) return [];
+  const text = readFileSync(join(dir, 'src/main/res/xml', `${resource.replace('@xml/', '')}.xml`), 'utf8');
+  return [...text.matchAll(/<([\w-]+-path)\b[^>]*?\bpath="([^"]*)"/g)].map((m) => `${m[1]} ${m[2]}`);
+}
+
+/**
+ * Each content provider as the merged manifest gets it: who brings it, its
+ * class, whether other apps may open it, whether it grants reading by URI,
+ * and the folders it hands out.
+ */
+function providersOf(name: string, dir: string, of: Node): string[] {
+  return children(children(of, 'application')[0] ?? {}, 'provider').map((p) => {
+    const at = p.$!;
+    const paths = children(p, 'meta-data')
+      .filter((m) => m.$!['android:name'] === 'android.support.FILE_PROVIDER_PATHS')
+      .flatMap((m) => providedPaths(dir, m.$!['android:resource']));
+    return [
+      `${name}: ${at['android:name']}`,
+      `exported=${at['android:exported']}`,
+      ...(at['android:grantUriPermissions'] ? [`grants=${at['android:grantUriPermissions']}`] : []),
+      ...(paths.length ? [`hands out ${paths.join(', ')}`] : []),
+    ].join(' ');
+  });
+}
+
+/** Each entry of a manifest's `<queries>`: the intents (action, categories, data), packages and providers it may see. */
+function queriesOf(name: string, of: Node): string[] {
+  return children(of, 'queries').flatMap((q) => [
+    ...children(q, 'intent').map((intent) => {
+      const actions = children(intent, 'action').map((a) => a.$!['android:name']);
+      const categories = children(intent, 'category').map((c) => c.$!['android:name']);
+      const data = children(intent, 'data').map((d) =>
+        Object.entries(d.$!)
+          .map(([k, v]) => `${k.replace('android:', '')}=${v}`)
+          .join(' '),
+      );
+      return `${name}: intent ${[...actions, ...categories, ...data].join(' ')}`;
+    }),
+    ...children(q, 'package').map((p) => `${name}: package ${p.$!['android:name']}`),
+    ...children(q, 'provider').map((p) => `${name}: provider ${p.$!['android:authorities']}`),
+  ]);
+}
+
+// Every content provider and every `<queries>` entry the linked libraries
+// and the app bring into the merged manifest, and why the app keeps it. A
+// provider that others may open, or one more folder handed out, or one more
+// kind of app the app may see on the phone, fails here first.
+const KEPT_PROVIDERS = [
+  // expo-file-system's, for the files it is asked to hand to other apps (the app asks it none).
+  'expo-file-system#0: .FileSystemFileProvider exported=false grants=true hands out files-path ., cache-path .',
+  // The statements' PDF, handed to the share sheet by a content URI.
+  'expo-sharing#0: .SharingFileProvider exported=false grants=true hands out external-path ., files-path ., cache-path .',
+  // The push library's start-up.
+  '@react-native-firebase/app: io.invertase.firebase.app.ReactNativeFirebaseAppInitProvider exported=false',
+  '@react-native-firebase/crashlytics: io.invertase.firebase.crashlytics.ReactNativeFirebaseCrashlyticsInitProvider exported=false',
+  // The web view's file uploads from the camera (the web section asks for none).
+  'react-native-webview: .RNCWebViewFileProvider exported=false grants=true hands out external-path .',
+];
+
+const KEPT_QUERIES = [
+  // The outside launcher's links (the template's).
+  'app: intent android.intent.action.VIEW android.intent.category.BROWSABLE scheme=https',
+  'expo-file-system#0: intent android.intent.action.OPEN_DOCUMENT_TREE',
+  // The share sheet lists the apps that take a file.
+  'expo-sharing#0: intent android.intent.action.SEND mimeType=*/*',
+  // The web view's payment requests.
+  'react-native-webview: intent org.chromium.intent.action.PAY',
+  'react-native-webview: intent org.chromium.intent.action.IS_READY_TO_PAY',
+  'react-native-webview: intent org.chromium.intent.action.UPDATE_PAYMENT_DETAILS',
+];
+
+test('the content providers and the <queries> from every linked library and the app are the kept ones', async () => {
+  const manifests = await parsedManifests();
+  for (const name of ['expo-sharing#0', 'expo-file-system#0', 'react-native-webview'])
+    expect(manifests.map((m) => m.name)).toContain(name);
+  const providers = [
+    ...providersOf('app', join(android, 'app'), manifest),
+    ...manifests.flatMap((m) => providersOf(m.name, m.dir, m.manifest)),
+  ];
+  const queries = [...queriesOf('app', manifest), ...manifests.flatMap((m) => queriesOf(m.name, m.manifest))];
+  expect(providers.sort()).toEqual([...KEPT_PROVIDERS].sort());
+  expect(queries.sort()).toEqual([...KEPT_QUERIES].sort());
+});
+
 // Android calls that throw a SecurityException, or are refused, without a
-// permission: a library that makes one while the app blocks the permission
-// fails on the phone, often at launch, where no test of ours runs. A file
-// that first asks whether the app holds the permission (`asks`; by default
-// checkSelfPermission naming it) goes without, and counts as safe.
-type Need = { call: RegExp; permission: string; asks?: RegExp };
+// permission: a library that makes one while the built app does not hold the
+// permission fails on the phone, often at launch, where no test of ours runs.
+// A file that first asks whether the app may (`asks`; by default
+// checkSelfPermission naming it) goes without, and counts as safe; so does a
+// file `reviewed` names, with the reason read in its code.
+type Need = { call: RegExp; permission: string; asks?: RegExp; reviewed?: Record<string, string> };
 const NEEDS_PERMISSION: Need[] = [
   // Made on every resume by expo-screen-capture, whether or not the app listens for screenshots.
   { call: /\bregisterScreenCaptureCallback\s*\(/, permission: 'android.permission.DETECT_SCREEN_CAPTURE' },
@@ -204,6 +333,30 @@ const NEEDS_PERMISSION: Need[] = [
     permission: 'android.permission.READ_PHONE_STATE',
   },
   { call: /MediaStore\.Images\.Media\.DATA\b/, permission: 'android.permission.READ_MEDIA_IMAGES' },
+  // An exact alarm needs the right to it from Android 12; the reminders' library asks first.
+  {
+    call: /\bsetExact(AndAllowWhileIdle)?\s*\(|\bsetAlarmClock\s*\(/,
+    permission: 'android.permission.SCHEDULE_EXACT_ALARM',
+    asks: /\bcanScheduleExactAlarms\s*\(/,
+  },
+  {
+    call: /\.(connectionInfo|getConnectionInfo\s*\(|scanResults|getScanResults\s*\(|configuredNetworks)\b/,
+    permission: 'android.permission.ACCESS_WIFI_STATE',
+    reviewed: {
+      'expo-network#0: src/main/java/expo/modules/network/NetworkModule.kt':
+        'only getIpAddressAsync reads it, which the app never calls, and its SecurityException becomes a rejection',
+    },
+  },
+  {
+    call: /\bEnvironment\.getExternalStorage(Public)?Directory\s*\(/,
+    permission: 'android.permission.WRITE_EXTERNAL_STORAGE',
+    reviewed: {
+      '@react-native-firebase/app: src/reactnative/java/io/invertase/firebase/utils/NativeRNFBTurboUtils.java':
+        'reads the paths as text for its constants; no file is opened',
+      'react-native-webview: src/main/java/com/reactnativecommunity/webview/RNCWebViewModuleImpl.java':
+        'a download path before Android 6 only, below the minimum SDK',
+    },
+  },
 ];
 
 /** The Kotlin and Java sources of a project, tests left out. */
@@ -221,36 +374,51 @@ function sources(dir: string): string[] {
   return found;
 }
 
-/** Every call in the linked projects that needs a permission the build removes, and does not ask first. */
-function callsWithoutPermission(blocked: Set<string>, projects: Map<string, string>): string[] {
+/** Every call in the linked projects that needs a permission the built app does not hold, and does not ask first. */
+function callsWithoutPermission(held: Set<string>, projects: Map<string, string>): string[] {
   const faults: string[] = [];
   for (const [name, dir] of projects) {
     for (const file of sources(dir)) {
       const text = readFileSync(file, 'utf8');
-      for (const { call, permission, asks } of NEEDS_PERMISSION) {
-        if (!blocked.has(permission) || !call.test(text)) continue;
+      const where = `${name}: ${file.slice(dir.length + 1)}`;
+      for (const { call, permission, asks, reviewed } of NEEDS_PERMISSION) {
+        if (held.has(permission) || !call.test(text) || reviewed?.[where]) continue;
         const short = permission.replace('android.permission.', '');
         const checked = (asks ?? new RegExp(`checkSelfPermission\\s*\\([^)]*\\b${short}\\b`)).test(text);
-        if (!checked) faults.push(`${name}: ${file.slice(dir.length + 1)} needs ${short}`);
+        if (!checked) faults.push(`${where} needs ${short}`);
       }
     }
   }
   return faults;
 }
 
-test('no linked library calls an Android API that needs a permission the build removes', () => {
+test('no linked library calls an Android API that needs a permission the built app does not hold', () => {
   const projects = linkedProjects();
-  const own = children(manifest, 'uses-permission').map((p) => p.$!);
-  const blocked = new Set(own.filter((p) => p['tools:node'] === 'remove').map((p) => p['android:name']));
-  expect(callsWithoutPermission(blocked, projects)).toEqual([]);
-  // The table finds what it looks for: with every permission of the table
-  // removed, the calls known to be there are reported.
-  const everything = new Set(NEEDS_PERMISSION.map((need) => need.permission));
-  expect(callsWithoutPermission(everything, projects)).toEqual(
+  const { merged } = mergedPermissions();
+  expect(callsWithoutPermission(merged, projects)).toEqual([]);
+  // The table finds what it looks for: with no permission held, the calls
+  // known to be there are reported, and an exact alarm without the check
+  // before it would be.
+  expect(callsWithoutPermission(new Set(), projects)).toEqual(
     expect.arrayContaining([
       'expo-screen-capture#0: src/main/java/expo/modules/screencapture/ScreenCaptureModule.kt needs DETECT_SCREEN_CAPTURE',
     ]),
   );
+  const alarms = NEEDS_PERMISSION.find((need) => need.permission.endsWith('SCHEDULE_EXACT_ALARM'))!;
+  const scheduling = join(
+    root,
+    'node_modules/expo-notifications/android/src/main/java/expo/modules/notifications/service/delegates/ExpoSchedulingDelegate.kt',
+  );
+  const text = readFileSync(scheduling, 'utf8');
+  expect(alarms.call.test(text) && alarms.asks!.test(text)).toBe(true);
+  expect(alarms.asks!.test(text.replace(/alarmManager\.canScheduleExactAlarms\(\)/g, 'true'))).toBe(false);
+  // Each reviewed file still makes its call: a reason is never left behind for code that went.
+  for (const need of NEEDS_PERMISSION) {
+    for (const where of Object.keys(need.reviewed ?? {})) {
+      const [name, file] = where.split(': ');
+      expect([where, need.call.test(readFileSync(join(projects.get(name)!, file), 'utf8'))]).toEqual([where, true]);
+    }
+  }
 });
 
 test('only the launcher activity is exported, and nothing else is declared', () => {
@@ -267,6 +435,22 @@ test('only the launcher activity is exported, and nothing else is declared', () 
   }));
   expect(filters).toEqual([
     { actions: ['android.intent.action.MAIN'], categories: ['android.intent.category.LAUNCHER'] },
+  ]);
+});
+
+test("the libraries' manifests export only components that a permission guards", () => {
+  const exported: string[] = [];
+  for (const [name, text] of libraryManifests()) {
+    for (const [, kind, attributes] of text.matchAll(/<(activity|service|receiver|provider)\b([^>]*)>/g)) {
+      if (!/android:exported="true"/.test(attributes)) continue;
+      const component = /android:name="([^"]+)"/.exec(attributes)?.[1];
+      const permission = /android:permission="([^"]+)"/.exec(attributes)?.[1] ?? 'none';
+      exported.push(`${name}: ${kind} ${component} (permission ${permission})`);
+    }
+  }
+  expect(exported).toEqual([
+    // Only the system's push service holds the permission: no other app can send it a message.
+    '@react-native-firebase/messaging: receiver .ReactNativeFirebaseMessagingReceiver (permission com.google.android.c2dm.permission.SEND)',
   ]);
 });
 
@@ -296,6 +480,27 @@ test("notifications carry the monochrome icon at every density; the push service
   expect(meta).not.toHaveProperty('com.google.firebase.messaging.default_notification_channel_id');
   const firebaseJson = JSON.parse(readFileSync(join(dir, 'firebase.json'), 'utf8'));
   expect(firebaseJson['react-native'].messaging_android_notification_channel_id).toBe('zuvirozuvo_default');
+});
+
+test('notifications carry the brand green: the push library reads firebase.json for it, the reminders the manifest', () => {
+  const colours = readFileSync(join(android, 'app/src/main/res/values/colors.xml'), 'utf8');
+  expect(colours).toContain('<color name="notification_accent">#1B7F5C</color>');
+  const firebaseJson = JSON.parse(readFileSync(join(dir, 'firebase.json'), 'utf8'));
+  expect(firebaseJson['react-native'].messaging_android_notification_color).toBe('@color/notification_accent');
+  // The key the push library's build reads, and the entry of its manifest it fills (white without it).
+  const library = join(root, 'node_modules/@react-native-firebase/messaging/android');
+  expect(readFileSync(join(library, 'build.gradle'), 'utf8')).toMatch(
+    /notificationColor = rnfbConfig\.getStringValue\('messaging_android_notification_color', defaultNotificationColor\)/,
+  );
+  expect(readFileSync(join(library, 'src/main/AndroidManifest.xml'), 'utf8')).toMatch(
+    /android:name="com\.google\.firebase\.messaging\.default_notification_color"\s+android:resource="\$\{firebaseJsonNotificationColor\}"/,
+  );
+  const meta = Object.fromEntries(
+    children(application, 'meta-data').map(({ $ }) => [$!['android:name'], $!['android:resource']]),
+  );
+  expect(meta['expo.modules.notifications.default_notification_color']).toBe('@color/notification_accent');
+  // The library's own entry stands alone: one in the app's manifest would clash with it at the merge.
+  expect(meta).not.toHaveProperty('com.google.firebase.messaging.default_notification_color');
 });
 
 // ---------------------------------------------------------------------------

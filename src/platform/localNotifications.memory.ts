@@ -4,6 +4,7 @@ import type {
   NotificationChannelSettings,
   NotificationPermission,
   ScheduledNotification,
+  StoredNotification,
   TapCallback,
 } from './localNotifications';
 
@@ -69,6 +70,18 @@ export class MemoryLocalNotifications implements LocalNotifications {
   async scheduledIds() {
     this.call('local.scheduledIds');
     return [...this.scheduled.keys()];
+  }
+
+  async scheduledNotifications(): Promise<StoredNotification[]> {
+    this.call('local.scheduledNotifications');
+    return [...this.scheduled.values()].map(({ id, title, body, payload, item, zone }) => ({
+      id,
+      title,
+      body,
+      payload,
+      item,
+      zone,
+    }));
   }
 
   async cancel(ids: string[]) {

@@ -117,14 +117,15 @@ export const localNotifications: LocalNotifications = {
   canSchedule: true,
 
   // Without the right to exact alarms, which the app does not ask for, Android
-  // shows it within a few minutes of its time, also while the phone dozes.
+  // 12 and later may show it up to an hour after its time, also while the
+  // phone dozes. One due while the phone is off is dropped at boot.
   async schedule(notification) {
     await scheduleNotificationAsync({
       identifier: notification.id,
       content: {
         title: notification.title,
         body: notification.body,
-        data: { route: notification.payload, item: notification.item },
+        data: { route: notification.payload, item: notification.item, zone: notification.zone },
         priority: AndroidNotificationPriority.HIGH,
         autoDismiss: true,
       },
@@ -134,6 +135,21 @@ export const localNotifications: LocalNotifications = {
 
   async scheduledIds() {
     return (await getAllScheduledNotificationsAsync()).map((request) => request.identifier);
+  },
+
+  async scheduledNotifications() {
+    // The library's own store, which a force-stop leaves while it clears the alarms.
+    return (await getAllScheduledNotificationsAsync()).map((request) => {
+      const { route, item, zone } = request.content.data ?? {};
+      return {
+        id: request.identifier,
+        title: request.content.title ?? '',
+        body: request.content.body ?? '',
+        payload: typeof route === 'string' ? route : '',
+        item: typeof item === 'number' && Number.isSafeInteger(item) ? item : null,
+        zone: typeof zone === 'string' ? zone : null,
+      };
+    });
   },
 
   async cancel(ids) {

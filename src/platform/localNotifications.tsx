@@ -39,7 +39,7 @@ export type LocalNotification = {
 export type ScheduledNotification = {
   /** Scheduling again under the same id replaces the earlier one. */
   id: string;
-  /** Milliseconds since 1970; the system may show it a few minutes late. */
+  /** Milliseconds since 1970; without exact alarms, Android 12 and later may show it up to an hour late. */
   at: number;
   title: string;
   body: string;
@@ -47,7 +47,12 @@ export type ScheduledNotification = {
   /** Handed to the tap callback, with `item`. */
   payload: string;
   item: number | null;
+  /** The time zone, by name, that `at` was worked out in; null where the engine names none. */
+  zone: string | null;
 };
+
+/** A scheduled notification as the device keeps it, read back: what it shows and hands to a tap. */
+export type StoredNotification = Omit<ScheduledNotification, 'at' | 'channelId'>;
 
 /** Whether the member lets the app show notifications; `canAsk`: the system would still ask. */
 export type NotificationPermission = { granted: boolean; canAsk: boolean };
@@ -65,6 +70,8 @@ export type LocalNotifications = {
   schedule(notification: ScheduledNotification): Promise<void>;
   /** The ids of every notification scheduled and not yet shown. */
   scheduledIds(): Promise<string[]>;
+  /** Every notification scheduled and not yet shown, as the device keeps it (also after a force-stop cleared its alarms). */
+  scheduledNotifications(): Promise<StoredNotification[]>;
   cancel(ids: string[]): Promise<void>;
   /** With `ask`, asks the member where the system still would (Android 13 and later). */
   permission(ask: boolean): Promise<NotificationPermission>;

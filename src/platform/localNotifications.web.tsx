@@ -71,6 +71,9 @@ export const localNotifications: LocalNotifications = {
   async scheduledIds() {
     return [];
   },
+  async scheduledNotifications() {
+    return [];
+  },
   async cancel() {},
   async permission() {
     return { granted: false, canAsk: false };

@@ -11,7 +11,6 @@ import {
   requestPermission,
   setBackgroundMessageHandler,
 } from '@react-native-firebase/messaging';
-import { PermissionsAndroid, Platform } from 'react-native';
 
 import type { PushMessage, PushService } from './pushService';
 
@@ -70,13 +69,11 @@ export const pushService: PushService = {
     return onTokenRefresh(connected(), listener);
   },
 
+  // The service grants itself everything on Android. Since Android 13 the
+  // member is asked at run time; the app asks through the local
+  // notifications alone, so that their library knows what was answered.
   async requestPermission() {
     await requestPermission(connected(), { alert: true, badge: true, sound: true });
-    // The service grants itself everything on Android; since Android 13 the
-    // member is asked at run time, which only the platform's request does.
-    if (Platform.OS === 'android' && typeof Platform.Version === 'number' && Platform.Version >= 33) {
-      await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
-    }
   },
 
   async getToken() {

@@ -34,7 +34,7 @@ export type PushService = {
   /** The message whose tap started the app from closed, if any. */
   getInitialNotification(): Promise<PushMessage | null>;
   onTokenRefresh(listener: (token: string) => void): () => void;
-  /** May ask the member; the answer is not reported. */
+  /** May ask the member (the web build's browser); the answer is not reported. On Android it asks nothing. */
   requestPermission(): Promise<void>;
   getToken(): Promise<string | null>;
   /** The backend has taken this device token as the signed-in member's device. */

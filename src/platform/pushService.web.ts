@@ -1,5 +1,6 @@
 import { send } from './http';
 import type { PushBackend, PushMessage, PushService } from './pushService';
+import { secureStorage } from './storage';
 import { URL } from './url';
 import { settings } from '../config/settings';
 
@@ -12,12 +13,19 @@ import { settings } from '../config/settings';
 // member's device. A start address with ?push_route= plays "opened from a
 // message".
 
-// The device token only names this browser's message stream; it grants
-// nothing, so plain localStorage is enough for it.
-const TOKEN_KEY = 'zuvirozuvo.push_device';
+// The device token names this browser's message stream. It is kept with
+// the sign-in (the encrypted store, whose sign-out empties it), so nothing of
+// it stays on the device once the member has signed out; the page holds it
+// in memory for as long as it is open, so a sign-in again in this tab is
+// the same device.
+const TOKEN_KEY = 'push_device';
+/** Where older versions kept it in plain view. */
+const OLD_TOKEN_KEY = 'zuvirozuvo.push_device';
 const ROUTE_PARAM = 'push_route';
 
-let memoryToken: string | null = null;
+let token: Promise<string> | null = null;
+// Written into the store for the current sign-in.
+let stored = false;
 let initialTaken = false;
 let stream: EventSource | null = null;
 const messageListeners = new Set<(message: PushMessage) => void>();
@@ -28,19 +36,15 @@ function randomId(): string {
   return 'web-' + Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-function deviceToken(): string {
-  try {
-    let stored = window.localStorage.getItem(TOKEN_KEY);
-    if (!stored) {
-      stored = randomId();
-      window.localStorage.setItem(TOKEN_KEY, stored);
-    }
-    return stored;
-  } catch {
-    // No storage (private window, blocked): one token for this visit.
-    memoryToken ??= randomId();
-    return memoryToken;
+async function deviceToken(): Promise<string> {
+  token ??= secureStorage.read(TOKEN_KEY).then((kept) => kept ?? randomId());
+  const id = await token;
+  if (!stored && backend?.signedIn.value) {
+    stored = true;
+    // Without storage (a private window, blocked) the token lasts for this visit.
+    await secureStorage.write(TOKEN_KEY, id).catch(() => undefined);
   }
+  return id;
 }
 
 const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
@@ -102,7 +106,7 @@ async function connect(): Promise<void> {
   connecting = true;
   let ticket = '';
   try {
-    if (backend) ticket = await backend.streamTicket(deviceToken());
+    if (backend) ticket = await backend.streamTicket(await deviceToken());
   } catch {
     // Signed out meanwhile, or no connection.
   } finally {
@@ -169,10 +173,17 @@ let backend: PushBackend | null = null;
 export const pushService: PushService = {
   useBackend(given) {
     backend = given;
+    // A sign-out empties the store; the next sign-in keeps the token there again.
+    given.signedIn.addListener(() => (stored = false));
   },
 
   async initialize() {
     if (typeof EventSource === 'undefined') throw new Error('This browser cannot receive push messages.');
+    try {
+      window.localStorage.removeItem(OLD_TOKEN_KEY);
+    } catch {
+      // No storage: nothing was kept there.
+    }
     if (!(await standInOffered())) throw new Error('The site offers no push service to this browser.');
   },
 
@@ -220,9 +231,11 @@ export const pushService: PushService = {
     return deviceToken();
   },
 
-  deviceRegistered(token) {
-    if (token !== deviceToken()) return;
-    registered = true;
-    void connect();
+  deviceRegistered(registeredToken) {
+    void deviceToken().then((id) => {
+      if (registeredToken !== id) return;
+      registered = true;
+      void connect();
+    });
   },
 };

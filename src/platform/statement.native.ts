@@ -3,7 +3,7 @@ import { printToFileAsync } from 'expo-print';
 import { isAvailableAsync, shareAsync } from 'expo-sharing';
 
 import type { StatementService } from './statement';
-import { StatementProblem } from '../domain/statements/page';
+import { StatementProblem } from '../domain/statements/problem';
 
 // expo-print draws the HTML in an off-screen WebView, with JavaScript off,
 // into cache/Print/<uuid>.pdf; the file is moved to its readable name in

@@ -1,5 +1,5 @@
 import type { StatementService } from './statement';
-import { StatementProblem } from '../domain/statements/page';
+import { StatementProblem } from '../domain/statements/problem';
 
 // The browser prints the statement from a frame of its own, the dialog
 // offering "Save as PDF" under the document's title. The frame is `srcdoc`

@@ -3,6 +3,7 @@ import { memo, useEffect, useImperativeHandle, useRef } from 'react';
 import type { WebPageProps } from './webview';
 import { settings } from '../config/settings';
 import { webFilter } from '../webPolicy/filter';
+import { frameMayMove } from '../webPolicy/frameMove';
 
 // The browser build shows the page in a frame of the site's origin, which is
 // not the app's: the web build is served from an origin of its own, so a
@@ -19,7 +20,10 @@ import { webFilter } from '../webPolicy/filter';
 // app as a message, and goes to the filter here (inside, an outside
 // application, or nothing). The page also tells whether it has a page to go
 // back to, and goes back when asked. Messages count only from the frame's
-// own window, and only from the site's host or its "www." form.
+// own window, and only from the site's host or its "www." form. Only the
+// app's own address (from the backend) starts a page session: a page's
+// message moves the frame only within that session's origin and its "www."
+// twin, never to a one-time address, which could be another member's.
 
 const SANDBOX = 'allow-forms allow-same-origin allow-scripts';
 
@@ -41,6 +45,8 @@ export const WebPage = memo(function WebPage({ url, shouldLoad, onPageFinished, 
   const canGoBack = useRef(false);
   const latest = useRef(shouldLoad);
   latest.current = shouldLoad;
+  const session = useRef(url);
+  session.current = url;
 
   useImperativeHandle(ref, () => ({
     canGoBack: () => canGoBack.current,
@@ -59,8 +65,9 @@ export const WebPage = memo(function WebPage({ url, shouldLoad, onPageFinished, 
         canGoBack.current = message.canGoBack;
         return;
       }
-      // The filter decides; an address it lets in opens in the frame.
-      if (latest.current(message.href) && frame.current) frame.current.src = message.href;
+      // The filter decides; an address it lets in opens in the frame if it stays in the page session.
+      if (latest.current(message.href) && frameMayMove(message.href, session.current) && frame.current)
+        frame.current.src = message.href;
     };
     window.addEventListener('message', onMessage);
     return () => window.removeEventListener('message', onMessage);

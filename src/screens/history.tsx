@@ -48,19 +48,16 @@ function readPage(answer: Json | undefined, n: number): { items: JsonObject[]; p
 }
 
 // A 200 with no body is no answer: the empty block says "Something went wrong".
-// Any other answer without a list of entries is an empty history.
+// Any other answer without a list of entries is an empty history. The first
+// page's answer is what is kept on the device.
 const loadFirstPage = async () => (await fetchPage(1)) ?? null;
 function readFirstPage(answer: Json): HistoryDocument {
   const first = readPage(answer, 1);
   return { _items: first.items, _page: 1, _pages: first.pages };
 }
 
-// What is kept on the device: the first page.
-const firstPage = (history: HistoryDocument): HistoryDocument =>
-  history._page <= 1 ? history : { ...history, _items: history._items.slice(0, Number(PER_PAGE)), _page: 1 };
-
 function useHistoryScreenState(context: ScreenContext) {
-  const _frame = useFrame(context, loadFirstPage, readFirstPage, { key: QUERY.history(), keep: firstPage });
+  const _frame = useFrame(context, loadFirstPage, readFirstPage, { key: QUERY.history() });
   const { _extend, _reset } = _frame;
 
   // One fetch at a time, never past the last page; a pull-to-refresh drops a page still under way.

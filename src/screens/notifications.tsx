@@ -51,9 +51,11 @@ function unwaited(request: Promise<unknown>): void {
 // Any other answer without a list of notifications is an empty inbox.
 const loadInbox = async () => (await Api.get('/notifications', { per_page: PER_PAGE })) ?? null;
 const readInbox = (answer: Json) => asObjects(asObject(answer)?.items);
+// What is kept on the device: the answer with the rows as the member left them (read, deleted).
+const keepInbox = (items: JsonObject[], answer: Json): Json => ({ ...asObject(answer), items });
 
 function useNotificationsScreenState(context: ScreenContext) {
-  const _frame = useFrame(context, loadInbox, readInbox, { key: QUERY.inbox() });
+  const _frame = useFrame(context, loadInbox, readInbox, { key: QUERY.inbox(), keep: keepInbox });
   const { _update } = _frame;
   const _items = _frame._document ?? [];
 

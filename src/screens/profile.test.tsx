@@ -155,13 +155,20 @@ describe('change password', () => {
   ])('"Update" sends the two texts %s and keeps the new token pair', async (_, typed, sent) => {
     backend.on('POST /me/password', { access_token: 'access-2', refresh_token: 'refresh-2' });
     const user = await openProfile();
+    const signIn = Api.signIn;
     await user.press(screen.getByRole('button', { name: 'Change password' }));
     await fill(user, typed);
     await user.press(screen.getByRole('button', { name: 'Update' }));
     expect(await screen.findByText('Password updated.')).toBeTruthy();
     expect(backend.sent('POST /me/password').map((r) => r.body)).toEqual([sent]);
     expect([Api.accessToken, Api.refreshToken]).toEqual(['access-2', 'refresh-2']);
-    expect(Object.fromEntries(storage.entries)).toEqual({ access: 'access-2', refresh: 'refresh-2' });
+    // Still the same sign-in (named now if it had no name): the other tabs take the new pair.
+    expect(Api.signIn).toEqual(signIn ?? expect.any(String));
+    expect(Object.fromEntries(storage.entries)).toEqual({
+      access: 'access-2',
+      refresh: 'refresh-2',
+      signin: Api.signIn,
+    });
     expect(Api.loggedIn.value).toBe(true);
     expect(stackNames()).toEqual(['Root', 'Profile']);
   });

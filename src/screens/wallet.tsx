@@ -3,7 +3,7 @@ import { ActivityIndicator, Button, Card, Text, useTheme } from 'react-native-pa
 
 import { type Json, type JsonObject, asNumber, asObject, asObjects, asText as text } from '../domain/documents';
 import { dmy, money } from '../domain/format';
-import { StatementProblem } from '../domain/statements/page';
+import { StatementProblem } from '../domain/statements/problem';
 import { pushAndWait } from '../navigation/types';
 import { Api, ApiException } from '../server/api';
 import { QUERY } from '../server/queries';
@@ -42,16 +42,13 @@ function readPage(answer: Json, n: number, shown: JsonObject[] = []): WalletDocu
   };
 }
 
-// What is kept on the device: the balance and the first page.
-const firstPage = (wallet: WalletDocument): WalletDocument =>
-  wallet._page <= 1 ? wallet : { ...wallet, _items: wallet._items.slice(0, Number(PER_PAGE)), _page: 1 };
-
-// Page 1 is loaded through the frame, so a refresh drops any later page still under way.
+// Page 1 is loaded through the frame, so a refresh drops any later page still
+// under way; its answer (the balance and the first page) is what is kept on the device.
 const loadFirstPage = () => fetchPage(1);
 const readFirstPage = (answer: Json) => readPage(answer, 1);
 
 function useWalletScreenState(context: ScreenContext) {
-  const _frame = useFrame(context, loadFirstPage, readFirstPage, { key: QUERY.wallet(), keep: firstPage });
+  const _frame = useFrame(context, loadFirstPage, readFirstPage, { key: QUERY.wallet() });
   const { _run: _refresh, _extend } = _frame;
 
   const _web = async (title: string) => {

@@ -65,12 +65,15 @@ beforeEach(() => {
   live = new Set();
   Api.accessToken = 'a1';
   Api.refreshToken = 'r1';
+  Api.signIn = 's1';
   Api.refreshInFlight = null;
   Api.loggedIn.value = true;
   secureStorage.entries = new Map([
+    ['signin', 's1'],
     ['access', 'a1'],
     ['refresh', 'r1'],
   ]);
+  renewalLock.told = [];
   renewalLock.shared = true;
 });
 
@@ -87,6 +90,7 @@ function anotherTabRenews(): { done: Promise<void>; release: () => void } {
     pairs.delete('r1');
     live.add('a2');
     secureStorage.entries = new Map([
+      ['signin', 's1'],
       ['access', 'a2'],
       ['refresh', 'r2'],
     ]);
@@ -132,5 +136,49 @@ describe('windows that share the stored pair', () => {
     secureStorage.entries.set('refresh', 'written-elsewhere');
     await expect(Api.get('/dashboard')).resolves.toEqual({ seenWith: 'a3' });
     expect(refreshes).toEqual(['r1']);
+  });
+});
+
+describe('a sign-in that ended in another tab', () => {
+  // The other tab signed out (the store emptied), then another member signed in there.
+  const anotherMembersStore = () =>
+    new Map([
+      ['signin', 's2'],
+      ['access', 'b1'],
+      ['refresh', 'q1'],
+    ]);
+
+  test.each([
+    ['signed out there', () => new Map<string, string>()],
+    ['another member signed in there', anotherMembersStore],
+    ['a pair stored without the name of its sign-in', () => new Map([...anotherMembersStore()].slice(1))],
+  ])('%s: the tab signs out at its next renewal, takes nothing and leaves the store alone', async (_case, store) => {
+    const left = store();
+    secureStorage.entries = new Map(left);
+    pairs.set('q1', { access_token: 'b2', refresh_token: 'q2' });
+    live.add('b1');
+    await expect(Api.get('/dashboard')).rejects.toThrow('Session expired. Please login again.');
+    expect([Api.accessToken, Api.refreshToken, Api.signIn, Api.loggedIn.value]).toEqual([null, null, null, false]);
+    expect(refreshes).toEqual([]);
+    expect(secureStorage.entries).toEqual(left);
+  });
+
+  test("the other tab's news signs this one out at once; news of its own sign-in changes nothing", async () => {
+    await Api.init();
+    renewalLock.hear('s1');
+    expect(Api.loggedIn.value).toBe(true);
+    renewalLock.hear(null);
+    expect([Api.accessToken, Api.refreshToken, Api.loggedIn.value]).toEqual([null, null, false]);
+    // The store is the other tab's.
+    expect(secureStorage.entries.get('signin')).toBe('s1');
+
+    await Api.init();
+    renewalLock.hear('s2');
+    expect(Api.loggedIn.value).toBe(false);
+  });
+
+  test('a sign-out tells the other tabs', async () => {
+    await Api.clear();
+    expect(renewalLock.told).toEqual([null]);
   });
 });

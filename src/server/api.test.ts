@@ -60,8 +60,10 @@ function useSite(siteOrigin: string) {
 function signIn(access = 'a1', refresh = 'r1') {
   Api.accessToken = access;
   Api.refreshToken = refresh;
+  Api.signIn = 's1';
   Api.loggedIn.value = true;
   secureStorage.entries = new Map([
+    ['signin', 's1'],
     ['access', access],
     ['refresh', refresh],
   ]);
@@ -282,7 +284,8 @@ describe('login', () => {
     await Api.login('demo', 'secret');
     stop();
     expect([Api.accessToken, Api.refreshToken]).toEqual(['a1', 'r1']);
-    expect(Object.fromEntries(secureStorage.entries)).toEqual({ access: 'a1', refresh: 'r1' });
+    expect(Object.fromEntries(secureStorage.entries)).toEqual({ access: 'a1', refresh: 'r1', signin: Api.signIn });
+    expect(Api.signIn).toEqual(expect.any(String));
     expect(Api.loggedIn.value).toBe(true);
     expect(told).toHaveBeenCalledTimes(1);
   });
@@ -458,7 +461,7 @@ describe('renewal', () => {
       expect(sent(`GET ${p}`).map((r) => r.headers.authorization)).toEqual(['Bearer old', 'Bearer new']);
     }
     expect([Api.accessToken, Api.refreshToken]).toEqual(['new', 'r2']);
-    expect(Object.fromEntries(secureStorage.entries)).toEqual({ access: 'new', refresh: 'r2' });
+    expect(Object.fromEntries(secureStorage.entries)).toEqual({ access: 'new', refresh: 'r2', signin: 's1' });
     expect(Api.loggedIn.value).toBe(true);
     expect(Api.refreshInFlight).toBeNull();
   });
@@ -503,7 +506,7 @@ describe('renewal', () => {
       stop();
       expect(sent('POST /auth/refresh')).toHaveLength(1);
       expect([Api.accessToken, Api.refreshToken]).toEqual(['old', 'r1']);
-      expect(Object.fromEntries(secureStorage.entries)).toEqual({ access: 'old', refresh: 'r1' });
+      expect(Object.fromEntries(secureStorage.entries)).toEqual({ access: 'old', refresh: 'r1', signin: 's1' });
       expect(Api.loggedIn.value).toBe(true);
       expect(told).not.toHaveBeenCalled();
       expect(Api.refreshInFlight).toBeNull();
@@ -556,6 +559,26 @@ describe('renewal', () => {
     await Api.get('/wallet');
     expect(sent('POST /auth/refresh').map((r) => JSON.parse(r.body).refresh_token)).toEqual(['r1', 'r2']);
     expect([Api.accessToken, Api.refreshToken]).toEqual(['a3', 'r3']);
+  });
+
+  test('a 401 that comes after the renewal, for a request sent before it, goes again with the new token and renews no more', async () => {
+    signIn('old', 'r1');
+    let answerSlow: () => void = () => undefined;
+    const slowAnswered = new Promise<void>((resolve) => (answerSlow = resolve));
+    handle = (req, res) => {
+      if (route(req) === 'POST /auth/refresh') return json(res, 200, { access_token: 'new', refresh_token: 'r2' });
+      if (req.headers.authorization === 'Bearer new') return json(res, 200, { path: req.path });
+      if (req.path === '/slow') return void slowAnswered.then(() => json(res, 401, {}));
+      json(res, 401, {});
+    };
+    const slow = Api.get('/slow');
+    await expect(Api.get('/fast')).resolves.toEqual({ path: '/fast' });
+    expect(Api.refreshInFlight).toBeNull();
+    answerSlow();
+    await expect(slow).resolves.toEqual({ path: '/slow' });
+    expect(sent('POST /auth/refresh')).toHaveLength(1);
+    expect(sent('GET /slow').map((r) => r.headers.authorization)).toEqual(['Bearer old', 'Bearer new']);
+    expect([Api.accessToken, Api.refreshToken]).toEqual(['new', 'r2']);
   });
 });
 

@@ -38,6 +38,8 @@ export const SESSION_EXPIRED = 'Session expired. Please login again.';
 const NOT_SAVED = 'Could not save your sign-in on this device. Please try again.';
 const HEAD_TIMEOUT_MS = 25_000;
 const DEVICE_NAME = 'Android';
+/** The stored entry that names the sign-in the stored pair belongs to. */
+export const SIGN_IN_ENTRY = 'signin';
 
 /** Reads an answer body by the charset its content type names. */
 export function decodeBody(bytes: Uint8Array, contentType: string | null): Json | undefined {
@@ -80,8 +82,12 @@ function errorMessage(status: number, decoded: Json | undefined): string {
   return `Something went wrong (${status})`;
 }
 
-/** The renewal's outcome: a new pair, a refusal from the backend, or no answer at all. */
-type Renewal = 'renewed' | 'refused' | 'unanswered';
+/**
+ * The renewal's outcome: a new pair, a refusal from the backend, no answer at
+ * all, or a device that no longer holds this window's sign-in (signed out, or
+ * another sign-in in another tab).
+ */
+type Renewal = 'renewed' | 'refused' | 'unanswered' | 'replaced';
 
 /** A request that got no answer (no connection, no head in time); the member reads the connection text. */
 class NoAnswer extends ApiException {
@@ -97,27 +103,53 @@ function tokenPair(answer: Json | undefined): { access: string; refresh: string 
   throw new Error('The answer does not hold a token pair.');
 }
 
+/** A new sign-in's own name on this device; it tells apart two sign-ins whose pairs the windows share. */
+function newSignIn(): string {
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+}
+
+// Stops hearing the other windows' news (a second `init` listens anew).
+let stopListening: (() => void) | null = null;
+
 export class Api {
   static accessToken: string | null = null;
   static refreshToken: string | null = null;
+  /** The sign-in the pair belongs to, stored beside it. */
+  static signIn: string | null = null;
   static refreshInFlight: Promise<Renewal> | null = null;
   static readonly loggedIn = new Listenable(false);
   /** The last sign-in ended because the backend refused to renew it; the next sign-in sets it back. */
   static readonly expired = new Listenable(false);
+  /** The last sign-in was ended in another tab (a sign-out there, or another sign-in); the next sign-in sets it back. */
+  static endedElsewhere = false;
   /** Requests wait while true: the app lock's cover is up, and nothing goes out under it. */
   static readonly held = new Listenable(false);
 
   static async init(): Promise<void> {
     Api.accessToken = await secureStorage.read('access');
     Api.refreshToken = await secureStorage.read('refresh');
+    Api.signIn = await secureStorage.read(SIGN_IN_ENTRY);
+    if (Api.refreshToken !== null && Api.signIn === null) {
+      // A pair stored before sign-ins were named: it gets its name now.
+      Api.signIn = newSignIn();
+      await secureStorage.write(SIGN_IN_ENTRY, Api.signIn).catch(() => undefined);
+    }
     Api.loggedIn.value = Api.refreshToken !== null;
+    // Another tab signed out, or signed in anew: this one's sign-in is over.
+    stopListening?.();
+    stopListening = renewalLock.listen((signIn) => {
+      if (Api.loggedIn.value && signIn !== Api.signIn) Api.forget();
+    });
   }
 
   /** Holds the new pair in memory, then stores it; a failed write signs out. */
-  static async setTokens(access: string, refresh: string): Promise<void> {
+  static async setTokens(access: string, refresh: string, signIn = Api.signIn ?? newSignIn()): Promise<void> {
     Api.accessToken = access;
     Api.refreshToken = refresh;
+    Api.signIn = signIn;
     try {
+      // The name first: a tab that reads the new pair with an older name takes it for another sign-in.
+      await secureStorage.write(SIGN_IN_ENTRY, signIn);
       await secureStorage.write('access', access);
       await secureStorage.write('refresh', refresh);
     } catch {
@@ -130,11 +162,22 @@ export class Api {
   static async clear(): Promise<void> {
     Api.accessToken = null;
     Api.refreshToken = null;
+    Api.signIn = null;
     try {
       await secureStorage.deleteAll();
     } finally {
+      renewalLock.tell(null);
       Api.loggedIn.value = false;
     }
+  }
+
+  /** Ends this window's sign-in and leaves the device's store alone: it holds another tab's sign-in, or none. */
+  static forget(): void {
+    Api.endedElsewhere = true;
+    Api.accessToken = null;
+    Api.refreshToken = null;
+    Api.signIn = null;
+    Api.loggedIn.value = false;
   }
 
   static async login(username: string, password: string): Promise<void> {
@@ -143,8 +186,11 @@ export class Api {
       body: { username, password, device_name: DEVICE_NAME },
     });
     const { access, refresh } = tokenPair(answer);
-    await Api.setTokens(access, refresh);
+    const signIn = newSignIn();
+    await Api.setTokens(access, refresh, signIn);
+    renewalLock.tell(signIn);
     Api.expired.value = false;
+    Api.endedElsewhere = false;
     Api.loggedIn.value = true;
   }
 
@@ -199,7 +245,8 @@ export class Api {
     if (query) url.search = queryString(query);
 
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    if (auth && Api.accessToken !== null) headers.Authorization = `Bearer ${Api.accessToken}`;
+    const sentWith = auth ? Api.accessToken : null;
+    if (sentWith !== null) headers.Authorization = `Bearer ${sentWith}`;
 
     let response;
     try {
@@ -215,6 +262,10 @@ export class Api {
     }
 
     if (response.status === 401 && auth && retry) {
+      // Sent with a token that a renewal has replaced meanwhile: it goes again with the new one.
+      if (Api.refreshInFlight === null && Api.accessToken !== null && Api.accessToken !== sentWith) {
+        return Api._send(method, path, { auth, body, query, retry: false });
+      }
       let renewal = Api.refreshInFlight;
       if (!renewal) {
         const started = Api._doRefresh();
@@ -228,6 +279,11 @@ export class Api {
       if (outcome === 'renewed') return Api._send(method, path, { auth, body, query, retry: false });
       // No answer is no refusal: the pair stays, and the request fails as any would without a connection.
       if (outcome === 'unanswered') throw new ApiException(NO_CONNECTION, 'no answer');
+      if (outcome === 'replaced') {
+        // Ended in another tab, not refused: the store is that tab's.
+        Api.forget();
+        throw new ApiException(SESSION_EXPIRED, 'session ended');
+      }
       // Told before the sign-in ends, so that what the sign-out closes or shows knows why.
       if (Api.loggedIn.value) Api.expired.value = true;
       await Api.clear().catch(() => undefined);
@@ -246,7 +302,9 @@ export class Api {
    * tokens stay, and the next request that meets a 401 tries again. Where
    * other windows share the stored pair (the web build's tabs), one renews
    * at a time, and a window that finds the stored pair renewed by another
-   * while it waited for its turn takes that pair instead of renewing again.
+   * while it waited for its turn takes that pair instead of renewing again,
+   * but only a pair of its own sign-in: a store without one, or with
+   * another's, means this window's sign-in has ended.
    */
   static async _doRefresh(): Promise<Renewal> {
     const metWith = Api.refreshToken;
@@ -254,7 +312,8 @@ export class Api {
     return renewalLock.run(async () => {
       if (renewalLock.shared) {
         const stored = await Api._storedPair();
-        if (stored !== null && stored.refresh !== metWith) {
+        if (stored?.signIn == null || stored.signIn !== Api.signIn) return 'replaced';
+        if (stored.refresh !== metWith) {
           Api.accessToken = stored.access;
           Api.refreshToken = stored.refresh;
           return 'renewed';
@@ -275,9 +334,10 @@ export class Api {
   }
 
   /** The pair on the device now, as another window may have left it; null without a whole pair. */
-  static async _storedPair(): Promise<{ access: string; refresh: string } | null> {
+  static async _storedPair(): Promise<{ access: string; refresh: string; signIn: string | null } | null> {
+    const signIn = await secureStorage.read(SIGN_IN_ENTRY);
     const [access, refresh] = [await secureStorage.read('access'), await secureStorage.read('refresh')];
-    return access !== null && refresh !== null ? { access, refresh } : null;
+    return access !== null && refresh !== null ? { access, refresh, signIn } : null;
   }
 }
 

@@ -1,10 +1,11 @@
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { AppState, type AppStateStatus, FlatList, RefreshControl } from 'react-native';
 
-import { Api } from './api';
+import { Api, SIGN_IN_ENTRY } from './api';
 import { KEPT_ENTRY, keepFigures, stopKeepingFigures } from './keptFigures';
 import { queryClient, RUN_STARTED, watchComebacks } from './queries';
-import { type JsonObject } from '../domain/documents';
+import { type Json, type JsonObject } from '../domain/documents';
+import { Listenable } from '../domain/listenable';
 import { navigationRef } from '../navigation/types';
 import { network as platformNetwork } from '../platform/network';
 import { MemoryNetwork } from '../platform/network.memory';
@@ -86,6 +87,24 @@ async function walletOnTop() {
 }
 
 describe('kept on the device', () => {
+  test('a write names its sign-in, and none is made once the device holds another tab’s sign-in', async () => {
+    await startSignedIn();
+    backend.on('GET /dashboard', aDashboard(1500));
+    renderApp();
+    await screen.findByText('₹1,500.00', {}, { timeout: 5000 });
+    await written();
+    expect(JSON.parse(kept()!).signIn).toBe(Api.signIn);
+
+    // Another tab signed out and signed another member in; this one has not heard yet.
+    store.entries.set(SIGN_IN_ENTRY, 'another-sign-in');
+    store.entries.delete(KEPT_ENTRY);
+    backend.on('GET /dashboard', aDashboard(2500, 'ZZ-2002'));
+    await act(async () => void screen.UNSAFE_getAllByType(RefreshControl)[0]!.props.onRefresh());
+    await screen.findByText('₹2,500.00', {}, { timeout: 5000 });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 2000)));
+    expect(kept()).toBeNull();
+  });
+
   test('the dashboard and the wallet are kept, without a token; a form is not', async () => {
     await startSignedIn();
     backend.on('GET /dashboard', aDashboard(1500));
@@ -210,6 +229,25 @@ describe('kept on the device', () => {
     await screen.findByText('₹90.00', {}, { timeout: 5000 });
     await written((text) => text.includes('ZZ-2002'));
     expect(queryClient.getQueryData(['wallet'])).toBeUndefined();
+    expect(keptKeys()).toEqual([['dashboard']]);
+    expect(kept()).not.toContain('Top-up');
+  });
+
+  test("restored documents not opened yet go with the sign-in: the next member's figures hold none of them", async () => {
+    await walletOnTop();
+    await written((text) => text.includes('Top-up'));
+    await nextRun();
+    backend.on('GET /dashboard', aDashboard(1500));
+    backend.on('POST /auth/logout', {});
+    backend.on('POST /auth/login', { access_token: 'access-2', refresh_token: 'refresh-2' });
+    renderApp();
+    await screen.findByText('₹1,500.00', {}, { timeout: 5000 });
+
+    await act(() => Api.logout(null));
+    backend.on('GET /dashboard', aDashboard(90, 'ZZ-2002'));
+    await act(() => Api.login('other@example.test', 'pw'));
+    await screen.findByText('₹90.00', {}, { timeout: 5000 });
+    await written((text) => text.includes('ZZ-2002'));
     expect(keptKeys()).toEqual([['dashboard']]);
     expect(kept()).not.toContain('Top-up');
   });
@@ -480,6 +518,33 @@ describe('comes back by itself', () => {
     expect([loads('GET /dashboard'), loads('GET /wallet')]).toEqual([1, 2]);
   });
 
+  test.each(['web', 'phone'] as const)(
+    'a connection back while the app is in the background loads nothing until it is in front (%s)',
+    async (build) => {
+      // The phone's build hears of the return from the app lock, once it has decided (here: lock off).
+      const returns = new Listenable(0);
+      if (build === 'phone') {
+        stop();
+        stop = watchComebacks(returns);
+      }
+      await walletOnTop();
+      await act(async () => network.set(false));
+      lifecycle('background');
+      await act(async () => network.set(true));
+      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(loads('GET /wallet')).toBe(1);
+      lifecycle('active');
+      if (build === 'phone') {
+        await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+        expect(loads('GET /wallet')).toBe(1);
+        act(() => void (returns.value += 1));
+      }
+      await waitFor(() => expect(loads('GET /wallet')).toBe(2));
+      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(loads('GET /wallet')).toBe(2);
+    },
+  );
+
   test.each([
     [[61_000], 2],
     [[61_000, 2_000], 2],
@@ -529,4 +594,290 @@ describe('comes back by itself', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(loads('GET /dashboard')).toBe(2);
   });
+});
+
+describe('kept as the backend answered', () => {
+  const keptData = (key: unknown[]) =>
+    (
+      JSON.parse(kept()!) as { clientState: { queries: { queryKey: unknown; state: { data: unknown } }[] } }
+    ).clientState.queries.find((q) => JSON.stringify(q.queryKey) === JSON.stringify(key))?.state.data;
+  const waitForWrites = () => act(() => new Promise((resolve) => setTimeout(resolve, 1200)));
+
+  test('the wallet keeps the answer of its first page, also once a further page is shown', async () => {
+    const page = (title: string) => ({ items: [{ title, amount: 100 }], pages: 2 });
+    await startSignedIn();
+    backend.on('GET /dashboard', aDashboard(1500));
+    backend.on('GET /wallet', { balance: 1500, currency: 'INR' });
+    backend.on('GET /wallet/transactions', (req) => ({ json: page(req.query.page === '1' ? 'Fee' : 'Refund') }));
+    renderApp();
+    await screen.findByText('₹1,500.00', {}, { timeout: 5000 });
+    await act(async () => navigationRef.navigate('Wallet'));
+    await screen.findByText('Fee', {}, { timeout: 5000 });
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Load more' }));
+    await screen.findByText('Refund');
+    await waitForWrites();
+    expect(keptData(['wallet'])).toEqual({ wallet: { balance: 1500, currency: 'INR' }, page: page('Fee') });
+  });
+
+  test('a restored document whose screen this run does not open stays kept for the next run', async () => {
+    await walletOnTop();
+    await written((text) => text.includes('Top-up'));
+    await nextRun();
+    backend.on('GET /dashboard', aDashboard(2750));
+    renderApp();
+    await screen.findByText('₹2,750.00', {}, { timeout: 5000 });
+    await written((text) => text.includes('2750'));
+    expect(keptData(['wallet'])).toEqual({
+      wallet: { balance: 1500 },
+      page: { items: [{ title: 'Top-up', amount: 100 }], pages: 1 },
+    });
+
+    await nextRun();
+    backend.on('GET /wallet', () => deferred<Answer>().promise);
+    renderApp();
+    await act(async () => navigationRef.navigate('Wallet'));
+    expect(await screen.findByText('Top-up')).toBeTruthy();
+  });
+
+  test('a kept wallet whose fresh load gets no answer stays kept through the next write', async () => {
+    await walletOnTop();
+    await written((text) => text.includes('Top-up'));
+    await nextRun();
+    backend.on('GET /dashboard', aDashboard(2750));
+    backend.on('GET /wallet', () => {
+      throw new Error('no connection');
+    });
+    renderApp();
+    await act(async () => navigationRef.navigate('Wallet'));
+    expect(await screen.findByText(/^Offline · updated/)).toBeTruthy();
+    // The fresh dashboard is written; the wallet the member still reads offline goes with it.
+    await written((text) => text.includes('2750'));
+    expect(keptData(['wallet'])).toEqual({
+      wallet: { balance: 1500 },
+      page: { items: [{ title: 'Top-up', amount: 100 }], pages: 1 },
+    });
+  });
+
+  test('the inbox keeps its answer with a notification the member read, and the next run shows it read', async () => {
+    const news = { id: 1, title: 'Welcome', body: 'Hello', is_read: false, created_at: '2026-03-12T10:00:00Z' };
+    await startSignedIn();
+    backend.on('GET /dashboard', aDashboard(1500));
+    backend.on('GET /notifications', { items: [news], unread: 1 });
+    backend.on('POST /notifications/read', {});
+    renderApp();
+    await screen.findByText('₹1,500.00', {}, { timeout: 5000 });
+    await act(async () => navigationRef.navigate('Notifications'));
+    await screen.findByText('Welcome', {}, { timeout: 5000 });
+    await userEvent.setup().press(screen.getByRole('button', { name: /^Welcome, Hello/ }));
+    await waitForWrites();
+    expect(keptData(['inbox'])).toEqual({ items: [{ ...news, is_read: true }], unread: 1 });
+
+    await nextRun();
+    backend.on('GET /notifications', () => deferred<Answer>().promise);
+    renderApp();
+    await act(async () => navigationRef.navigate('Notifications'));
+    expect(await screen.findByText('Welcome')).toBeTruthy();
+    expect(screen.getByTestId('read-bell', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByTestId('unread-bell', { includeHiddenElements: true })).toBeNull();
+  });
+});
+
+describe('kept by another version', () => {
+  type Row = {
+    name: string;
+    key: (string | number)[];
+    open: () => void;
+    /** The screen's fresh answers by route; the first is held until the test lets it go. */
+    fresh: [string, JsonObject][];
+    /** What the fresh figures show. */
+    shows: string | RegExp;
+    /** The document as the version before this one kept it: a field renamed, dropped or of another type. */
+    before: Json;
+    /** An answer of another shape, kept in this version's form: a field renamed, dropped or of another type. */
+    answer: Json;
+  };
+  const go = (route: 'Wallet' | 'SspList' | 'Fgp' | 'Loans' | 'History' | 'Notifications') => () =>
+    navigationRef.navigate(route);
+  const plan = { id: 12, plan_name: 'Gold Saver', status: 'ACTIVE', amount: 2000, installments: [] };
+  const loan = { id: 4, loan_number: 'LN-0004', status: 'active', product_name: 'Gold loan', emi_amount: 8000 };
+  const fgps = {
+    available: true,
+    active: [{ id: 7, status: 'active', amount: 50000 }],
+    pending: [],
+    past: [],
+    plans: [],
+    wallet: 0,
+  };
+  const rows: Row[] = [
+    {
+      name: 'the dashboard',
+      key: ['dashboard'],
+      open: () => undefined,
+      fresh: [['GET /dashboard', aDashboard(2750)]],
+      shows: '₹2,750.00',
+      before: { unread: 'two', balance: { amount: 1500 }, member: { name: 'Asha' }, recent: 'none' },
+      answer: { unread: 'two', balance: { amount: 1500 }, member: { name: 'Asha' }, recent: 'none' },
+    },
+    {
+      name: 'the wallet',
+      key: ['wallet'],
+      open: go('Wallet'),
+      fresh: [
+        ['GET /wallet', { balance: 2750 }],
+        ['GET /wallet/transactions', { items: [{ title: 'Payment', amount: 100 }], pages: 1 }],
+      ],
+      shows: 'Payment',
+      before: { _balance: 1500, rows: [{ title: 'Top-up', amount: 100 }], _page: 1, _pages: 1 },
+      answer: { wallet: { balance: '1500' }, page: { rows: [{ title: 'Top-up' }], pages: 'one' } },
+    },
+    {
+      name: 'the SSP list',
+      key: ['ssps'],
+      open: go('SspList'),
+      fresh: [['GET /ssps', { available: true, items: [plan] }]],
+      shows: /Gold Saver/,
+      before: { _available: true, plans: [{ plan_name: 'Old Saver' }] },
+      answer: { available: 'yes', plans: [{ plan_name: 'Old Saver' }], items: 'none' },
+    },
+    {
+      name: 'a plan',
+      key: ['ssps', 12],
+      open: () => navigationRef.navigate('SspDetail', { id: 12 }),
+      fresh: [['GET /ssps/12', plan]],
+      shows: 'Gold Saver',
+      before: { planName: 'Old Saver', status: 7, counts: ['1'] },
+      answer: { name: 'Old Saver', status: 7, installments: 'none', amount: '2,000' },
+    },
+    {
+      name: 'the FGP lists',
+      key: ['fgps'],
+      open: go('Fgp'),
+      fresh: [['GET /fgp', fgps]],
+      shows: 'FGP #7',
+      before: { available: true, running: [{ id: 3 }], pending: 'none', wallet: 'lots' },
+      answer: { available: true, running: [{ id: 3 }], pending: 'none', wallet: 'lots' },
+    },
+    {
+      name: 'the loans list',
+      key: ['loans'],
+      open: go('Loans'),
+      fresh: [['GET /loans', { available: true, items: [loan] }]],
+      shows: 'LN-0004',
+      before: { _available: true },
+      answer: { available: true, loans: [{ loan_number: 'LN-0001' }] },
+    },
+    {
+      name: 'a loan',
+      key: ['loans', 4],
+      open: () => navigationRef.navigate('LoanDetail', { id: 4 }),
+      fresh: [['GET /loans/4', loan]],
+      shows: 'LN-0004',
+      before: { loan_number: 5, schedule: {}, penalties: 'none' },
+      answer: { loan_number: 5, schedule: {}, penalties: 'none' },
+    },
+    {
+      name: 'the history',
+      key: ['history'],
+      open: go('History'),
+      fresh: [['GET /history', { items: [{ number: 1, summary: 'Entry 1', total: 100 }], pages: 1 }]],
+      shows: 'Entry 1',
+      before: { entries: [{ summary: 'Old entry' }], _page: 1, _pages: 1 },
+      answer: { entries: [{ summary: 'Old entry' }], pages: '2' },
+    },
+    {
+      name: 'the inbox',
+      key: ['inbox'],
+      open: go('Notifications'),
+      fresh: [['GET /notifications', { items: [{ id: 1, title: 'Welcome', body: 'Hello', is_read: false }] }]],
+      shows: 'Welcome',
+      before: { items: [{ id: 1, title: 'Old news' }] },
+      answer: { notifications: [{ id: 1, title: 'Old news' }] },
+    },
+  ];
+
+  const hourAgo = RUN_STARTED - 60 * 60 * 1000;
+  /** An entry as a version writing `buster` kept it an hour ago, for the member of `aDashboard` and this sign-in. */
+  const entry = (buster: string, key: Row['key'], data: Json) =>
+    JSON.stringify({
+      buster,
+      timestamp: hourAgo,
+      member: 'ZZ-1001',
+      signIn: 'this-sign-in',
+      clientState: {
+        mutations: [],
+        queries: [
+          {
+            queryKey: key,
+            queryHash: JSON.stringify(key),
+            state: { data, dataUpdatedAt: hourAgo, dataUpdateCount: 1, status: 'success', fetchStatus: 'idle' },
+          },
+        ],
+      },
+    });
+
+  /** Starts a run over `text` kept and opens the row's screen, its first fresh answer held; gives what lets it go. */
+  async function openOver(text: string, row: Row) {
+    store.entries.set(KEPT_ENTRY, text);
+    store.entries.set(SIGN_IN_ENTRY, 'this-sign-in');
+    await Api.init();
+    await keepFigures();
+    backend.on('GET /dashboard', aDashboard(1500));
+    const held = deferred<Answer>();
+    const [[first, answer], ...others] = row.fresh;
+    backend.on(first!, () => held.promise);
+    for (const [route, json] of others) backend.on(route, json);
+    renderApp();
+    await act(async () => row.open());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    return () => act(async () => held.resolve({ json: answer! }));
+  }
+
+  /** No text or spoken name on screen holds a word of a broken program. */
+  function noBrokenWords() {
+    const words: string[] = [];
+    const walk = (node: ReturnType<typeof screen.toJSON>): void => {
+      if (node === null) return;
+      if (Array.isArray(node)) return node.forEach(walk);
+      if (typeof node === 'string') return void words.push(node);
+      const label = node.props.accessibilityLabel ?? node.props['aria-label'];
+      if (typeof label === 'string') words.push(label);
+      (node.children ?? []).forEach((child) => walk(child as never));
+    };
+    walk(screen.toJSON());
+    expect(words.filter((w) => /undefined|NaN|\[object Object\]/.test(w))).toEqual([]);
+  }
+
+  test.each(rows)('$name kept by the version before: the screen opens and loads afresh', async (row) => {
+    await store.write('access', 'access-1');
+    await store.write('refresh', 'refresh-1');
+    const answer = await openOver(entry('1', row.key, row.before), row);
+    expect(screen.queryByText(/[Uu]pdated/)).toBeNull();
+    noBrokenWords();
+    await answer();
+    expect(await screen.findAllByText(row.shows, {}, { timeout: 5000 })).not.toHaveLength(0);
+    noBrokenWords();
+  });
+
+  test.each(rows)(
+    '$name kept as an answer of another shape: the screen shows what it reads of it, then the fresh figures',
+    async (row) => {
+      // This version's form, as its own write names it.
+      await startSignedIn();
+      backend.on('GET /dashboard', aDashboard(1500));
+      renderApp();
+      await screen.findByText('₹1,500.00', {}, { timeout: 5000 });
+      await written();
+      const { buster } = JSON.parse(kept()!) as { buster: string };
+      stopKeepingFigures();
+      screen.unmount();
+
+      const answer = await openOver(entry(buster, row.key, row.answer), row);
+      expect(await screen.findByText(`Updated ${keptTime(hourAgo)}`)).toBeTruthy();
+      noBrokenWords();
+      await answer();
+      expect(await screen.findAllByText(row.shows, {}, { timeout: 5000 })).not.toHaveLength(0);
+      await waitFor(() => expect(screen.queryByText(/[Uu]pdated/)).toBeNull());
+      noBrokenWords();
+    },
+  );
 });

@@ -1,12 +1,7 @@
-import {
-  type PersistedClient,
-  type Persister,
-  persistQueryClientRestore,
-  persistQueryClientSubscribe,
-} from '@tanstack/query-persist-client-core';
-import type { Query } from '@tanstack/react-query';
+import { type PersistedClient, type Persister, persistQueryClientSubscribe } from '@tanstack/query-persist-client-core';
+import type { Query, QueryKey } from '@tanstack/react-query';
 
-import { Api } from './api';
+import { Api, SIGN_IN_ENTRY } from './api';
 import { KEPT_ENTRY } from './keptEntry';
 import { forgetters, KEPT_FOR_MS, QUERY, queryClient, RUN_STARTED } from './queries';
 import { asObject, asText, type Json } from '../domain/documents';
@@ -17,16 +12,54 @@ import { secureStorage } from '../platform/storage';
 // them with their time. Only the documents whose frame names a key are kept
 // (src/server/queries.ts), for seven days at most, under the account id the
 // dashboard names; the sign-in's end removes them with the tokens.
+//
+// What is kept of a document is the backend's answer it was read from, not
+// the screen's document: a later run's screen reads it again with its own
+// reader (src/widgets/frame.tsx), which takes any answer. A version of the app
+// that shapes its documents otherwise thus still reads what an older one kept.
 
 export { KEPT_ENTRY };
 
-/** Raised when a kept document's shape changes: what an older version kept is then dropped. */
-const SHAPE = '1';
+/**
+ * The form of the kept entry; an entry of another form is dropped. '1' held
+ * the screens' documents as they were shaped then, which a later version
+ * could not read; since '2' it holds the answers.
+ */
+const SHAPE = '2';
 
 /** Writes wait this long, so that a burst of answers is written once. */
 export const KEEP_DELAY_MS = 1000;
 
-type Kept = PersistedClient & { member: string };
+type KeptQuery = { queryKey: QueryKey; queryHash: string; state: { data: Json; dataUpdatedAt: number } };
+// `signIn` names the sign-in the figures were loaded under: another tab's sign-in never takes them.
+type Kept = Omit<PersistedClient, 'clientState'> & {
+  member: string;
+  signIn: string;
+  clientState: { mutations: []; queries: KeptQuery[] };
+};
+
+/** The query client's hash of a key of plain values. */
+const hashOf = (key: QueryKey) => JSON.stringify(key);
+
+/**
+ * The answer each kept document was last read from, by the hash of its key:
+ * this run's, or one kept by an earlier run. A restored answer stays here, and
+ * in every write, until its screen opens and reads it (`keptAnswer`).
+ */
+const answers = new Map<string, { queryKey: QueryKey; answer: Json; at: number }>();
+
+/** The answer each document a frame read came from, until the query client takes it as the query's data. */
+const readFrom = new WeakMap<object, Json>();
+
+/** Notes the answer `document` was read from (the frame's load); kept if the document is. */
+export function answered(document: unknown, answer: Json): void {
+  if (typeof document === 'object' && document !== null) readFrom.set(document, answer);
+}
+
+/** The answer an earlier run kept for `key`, with when it came; undefined if none. */
+export function keptAnswer(key: QueryKey): { answer: Json; at: number } | undefined {
+  return answers.get(hashOf(key));
+}
 
 // The account id of the signed-in member, once the dashboard (fresh or kept) named it.
 let member: string | null = null;
@@ -34,35 +67,58 @@ let member: string | null = null;
 let session = 0;
 let pending: { client: PersistedClient; timer: ReturnType<typeof setTimeout> } | null = null;
 
-const dashboardHash = JSON.stringify(QUERY.dashboard());
+const dashboardHash = hashOf(QUERY.dashboard());
 
 function accountOf(dashboard: unknown): string | null {
   const id = asText(asObject(asObject((dashboard ?? null) as Json)?.profile ?? null)?.account_id);
   return id === '' ? null : id;
 }
 
-/** What the query's meta carries for the device store. */
-export type KeptMeta = { kept?: boolean; keep?: (document: never) => unknown };
+/**
+ * What the query's meta carries for the device store. `keep` makes the
+ * answer kept of a document changed on screen (a notification read).
+ */
+export type KeptMeta = { kept?: boolean; keep?: (document: never, answer: Json) => Json };
 
 const isKept = (query: Query) => (query.meta as KeptMeta | undefined)?.kept === true;
 
-/** The client as written: each kept document cut to what is kept of it, none older than seven days. */
-function trimmed(client: PersistedClient): PersistedClient {
+/**
+ * The client as written: the answer of each kept document shown this run, and
+ * each restored one whose screen has not opened yet; none older than seven days.
+ */
+function trimmed(client: PersistedClient): Kept['clientState'] {
   const oldest = Date.now() - KEPT_FOR_MS;
-  const queries = client.clientState.queries
-    .filter((q) => q.state.dataUpdatedAt >= oldest)
-    .map((q) => {
-      const keep = (queryClient.getQueryCache().get(q.queryHash)?.meta as KeptMeta | undefined)?.keep;
-      return keep ? { ...q, state: { ...q.state, data: keep(q.state.data as never) } } : q;
-    });
-  return { ...client, clientState: { mutations: [], queries } };
+  const cache = queryClient.getQueryCache();
+  const shown = client.clientState.queries.flatMap((q): KeptQuery[] => {
+    const kept = answers.get(q.queryHash);
+    if (kept === undefined) return [];
+    const keep = (cache.get(q.queryHash)?.meta as KeptMeta | undefined)?.keep;
+    const data = keep ? keep(q.state.data as never, kept.answer) : kept.answer;
+    return [{ queryKey: q.queryKey, queryHash: q.queryHash, state: { data, dataUpdatedAt: q.state.dataUpdatedAt } }];
+  });
+  const waiting = [...answers]
+    .filter(([queryHash]) => cache.get(queryHash) === undefined)
+    .map(([queryHash, kept]) => ({
+      queryKey: kept.queryKey,
+      queryHash,
+      state: { data: kept.answer, dataUpdatedAt: kept.at },
+    }));
+  return { mutations: [], queries: [...shown, ...waiting].filter((q) => q.state.dataUpdatedAt >= oldest) };
 }
 
-async function write(client: PersistedClient, mine: number): Promise<void> {
-  const current = () => mine === session && Api.loggedIn.value && member !== null;
-  if (!current()) return;
-  const kept: Kept = { ...trimmed(client), member: member! };
+async function write(client: PersistedClient, mine: number, signIn: string | null): Promise<void> {
+  const current = () => mine === session && Api.loggedIn.value && member !== null && Api.signIn === signIn;
+  if (!current() || signIn === null) return;
+  const kept: Kept = {
+    buster: client.buster,
+    timestamp: client.timestamp,
+    member: member!,
+    signIn,
+    clientState: trimmed(client),
+  };
   try {
+    // The device holds another tab's sign-in now (this one's ended there): nothing of this one goes in.
+    if ((await secureStorage.read(SIGN_IN_ENTRY)) !== signIn) return;
     await secureStorage.write(KEPT_ENTRY, JSON.stringify(kept));
     // Signed out while the write was under way: it must not outlive the sign-in.
     if (!current()) await secureStorage.remove(KEPT_ENTRY);
@@ -75,23 +131,18 @@ const persister: Persister = {
   persistClient(client) {
     if (pending) clearTimeout(pending.timer);
     const mine = session;
+    const signIn = Api.signIn;
     pending = {
       client,
       timer: setTimeout(() => {
         pending = null;
-        void write(client, mine);
+        void write(client, mine, signIn);
       }, KEEP_DELAY_MS),
     };
   },
   async restoreClient() {
-    const text = await secureStorage.read(KEPT_ENTRY);
-    if (text === null) return undefined;
-    const kept = JSON.parse(text) as Partial<Kept>;
-    if (typeof kept.member !== 'string' || !kept.clientState) return undefined;
-    member = kept.member;
-    const oldest = Date.now() - KEPT_FOR_MS;
-    const queries = kept.clientState.queries.filter((q) => q.state.dataUpdatedAt >= oldest);
-    return { ...(kept as Kept), clientState: { mutations: [], queries } };
+    // Restored by `restore` below, which the query client's own restore would put in its cache as documents.
+    return undefined;
   },
   async removeClient() {
     await secureStorage.remove(KEPT_ENTRY);
@@ -107,6 +158,7 @@ const persister: Persister = {
 function forget(shown: 'kept until they close' | 'dropped' = 'dropped'): void {
   session += 1;
   member = null;
+  answers.clear();
   if (pending) clearTimeout(pending.timer);
   pending = null;
   if (shown === 'dropped') {
@@ -117,6 +169,38 @@ function forget(shown: 'kept until they close' | 'dropped' = 'dropped'): void {
   for (const query of cache.getAll()) if (query.getObserversCount() === 0) cache.remove(query);
 }
 
+/**
+ * Takes the answers kept for the stored sign-in, unless they are of another
+ * form or older than seven days: then the entry goes.
+ */
+async function restore(): Promise<void> {
+  const text = await secureStorage.read(KEPT_ENTRY);
+  if (text === null) return;
+  try {
+    const kept = JSON.parse(text) as Partial<Kept>;
+    // Another tab's sign-in wrote it: not this one's to take, nor to remove.
+    if (kept.signIn !== Api.signIn) return;
+    const oldest = Date.now() - KEPT_FOR_MS;
+    if (
+      kept.buster !== SHAPE ||
+      typeof kept.member !== 'string' ||
+      !(Number(kept.timestamp) >= oldest) ||
+      !Array.isArray(kept.clientState?.queries)
+    ) {
+      throw new Error('Not kept by this version, or kept too long.');
+    }
+    for (const q of kept.clientState.queries) {
+      if (!(q.state.dataUpdatedAt >= oldest) || !Array.isArray(q.queryKey) || q.state.data === undefined) continue;
+      answers.set(hashOf(q.queryKey), { queryKey: q.queryKey, answer: q.state.data, at: q.state.dataUpdatedAt });
+    }
+    member = kept.member;
+  } catch {
+    // Unreadable: removed, and the screens load as on a first start.
+    answers.clear();
+    await secureStorage.remove(KEPT_ENTRY);
+  }
+}
+
 let stop: (() => void) | null = null;
 
 /**
@@ -125,20 +209,22 @@ let stop: (() => void) | null = null;
  */
 export async function keepFigures(): Promise<void> {
   stop?.();
-  if (Api.loggedIn.value) {
-    try {
-      await persistQueryClientRestore({ queryClient, persister, maxAge: KEPT_FOR_MS, buster: SHAPE });
-    } catch {
-      // Unreadable: removed, and the screens load as on a first start.
-    }
-  }
+  if (Api.loggedIn.value) await restore().catch(() => undefined);
   const stopPersisting = persistQueryClientSubscribe({
     queryClient,
     persister,
     buster: SHAPE,
-    dehydrateOptions: { shouldDehydrateQuery: (q) => q.state.status === 'success' && isKept(q) },
+    // A document whose fresh load failed is still the one the member reads, with its own time.
+    dehydrateOptions: { shouldDehydrateQuery: (q) => q.state.data !== undefined && isKept(q) },
   });
   const stopWatching = queryClient.getQueryCache().subscribe((event) => {
+    if (event.type === 'removed') answers.delete(event.query.queryHash);
+    // A kept document loaded: its answer is what is kept of it.
+    if (event.type === 'updated' && event.action.type === 'success' && !event.action.manual && isKept(event.query)) {
+      const answer = readFrom.get(event.query.state.data as object);
+      const { queryKey, queryHash, state } = event.query;
+      if (answer !== undefined) answers.set(queryHash, { queryKey, answer, at: state.dataUpdatedAt });
+    }
     // Signed out: a document goes with the last screen that showed it.
     if (event.type === 'observerRemoved' && !Api.loggedIn.value && event.query.getObserversCount() === 0) {
       const query = event.query;
@@ -154,6 +240,7 @@ export async function keepFigures(): Promise<void> {
       for (const query of queryClient.getQueryCache().getAll()) {
         if (query.queryHash !== dashboardHash && isKept(query)) queryClient.removeQueries({ queryKey: query.queryKey });
       }
+      for (const queryHash of [...answers.keys()]) if (queryHash !== dashboardHash) answers.delete(queryHash);
     }
     member = id;
   });

@@ -98,13 +98,19 @@ let stopWatching: (() => void) | null = null;
 export function watchComebacks(returns?: Returns): () => void {
   stopWatching?.();
   onlineManager.setEventListener((setOnline) => network.subscribe(setOnline));
-  const stopOnline = onlineManager.subscribe((online) => {
-    if (online) tell('online');
-  });
   let leftAt: number | null = null;
+  // A connection back while the app is away waits for its return: nothing loads in the background.
+  let onlineWhileAway = false;
+  const stopOnline = onlineManager.subscribe((online) => {
+    if (!online) return;
+    if (leftAt === null) tell('online');
+    else onlineWhileAway = true;
+  });
   const cameBack = () => {
-    if (leftAt !== null && Date.now() - leftAt > AWAY_MS) tell('front');
+    const why = leftAt !== null && Date.now() - leftAt > AWAY_MS ? 'front' : onlineWhileAway ? 'online' : null;
     leftAt = null;
+    onlineWhileAway = false;
+    if (why !== null) tell(why);
   };
   const lifecycle = AppState.addEventListener('change', (state) => {
     if (state === 'active') {

@@ -6,7 +6,8 @@ import { Api } from '../server/api';
 // with everything taken out that belongs to the member or opens their
 // account: tokens, passwords, the web section's one-time session addresses
 // (every web address keeps only its origin), request and answer bodies,
-// e-mail addresses and phone numbers. The app never gives the crash
+// e-mail and payment addresses, phone numbers in any script's digits, and
+// the name written beside an amount of money. The app never gives the crash
 // reporting the member's name or any other detail of who they are.
 
 const REDACTED = '[redacted]';
@@ -16,6 +17,9 @@ const TOKEN_LIKE = /(?<![\w-])(?=[\w-]*\d)(?=[\w-]*[A-Za-z])[\w-]{24,}(?:[.:][\w
 /** Any base64url run this long is a token, digits or not (32 random bytes make 43 characters). */
 const LONG_RUN = /[\w-]{32,}/g;
 const JWT = /\beyJ[\w-]*\.[\w-]*(?:\.[\w-]*)?/g;
+// Standard base64 (with "+" and "/"), mixed case and digits, not a path (which starts with "/" or has no digit).
+const BASE64 =
+  /(?<![\w+/=-])(?=[\w+/]*\d)(?=[\w+/]*[a-z])(?=[\w+/]*[A-Z])(?=[\w+/]*[+/])[A-Za-z\d+][A-Za-z\d+/]{23,}={0,2}/g;
 // The schemes as HTTP writes them ("basic plan" is no header).
 const AUTH_SCHEME = /\b([Bb]earer|Basic|Digest)\s+[^\s"',;]+/g;
 // An Authorization header's value, whatever its scheme and parameters, to the end of the line.
@@ -26,6 +30,10 @@ const SECRET_FIELD = new RegExp(
   String.raw`(["']?)(${SECRET_NAME})\1(\s*[:=]\s*)((?:(?:Bearer|Basic|Token)\s+)?(?:"(?:[^"\\]|\\.)*"|'[^']*'|[^\s,&;}"']+))`,
   'gi',
 );
+// "password: correct horse battery staple": a password may have spaces, so
+// an unquoted one runs to the end of the line (or of a form's field).
+const PASSWORD_FIELD =
+  /\b([\w-]*(?:pass[-_]?word|passwd|pwd|passphrase)[\w-]*)(["']?\s*[:=][^\S\r\n]*)(?!["'\s])[^\r\n&]+/gi;
 // "password hunter2": a password written after the word, unless the word goes on as a sentence.
 const SECRET_AFTER_WORD =
   /\b(pass[-_]?word|passwd|pwd|passphrase)(\s+)(?!(?:is|was|are|were|be|been|must|may|can|cannot|could|should|will|would|not|no|to|for|of|the|a|an|and|or|in|on|at|with|from|by|field|reset|change|changed|update|updated|too|does|did|do|has|had|have|again|check|missing|required|incorrect|wrong|length|policy|please)\b)[^\s,.;]+/gi;
@@ -42,10 +50,28 @@ const ADDRESS =
 const SCHEME_RELATIVE = /(?<![\w:\\/])\/\/([\w-]+(?:\.[\w-]+)*(?::\d+)?)(\/[^\s"'<>)\]]*)/g;
 // What follows a colon but is no address: a stack frame's line and column, a short figure, a scrubbed part.
 const NO_ADDRESS = /^(?:\d{1,6}(?::\d+)*|\[.*)$/;
-// Letters of any script; "%40" is an "@" an address has encoded.
-const EMAIL = /[\p{L}\p{N}._+-]+(?:@|%40)[\p{L}\p{N}-]+(?:\.[\p{L}\p{N}-]+)+/giu;
-// Ten to fifteen digits, with spaces, dots, dashes or brackets between them.
-const PHONE_LIKE = /(?<![\w.])\+?\(?\d[\d\s().-]{8,28}\d(?![\w:])/g;
+// Letters of any script; "%40" (or "%2540", encoded twice) and the full-width
+// "＠" are an "@" too. The host needs no dot: "asha@localhost", and a payment
+// address ("ravi.kumar@okicici"). It starts with a letter, so "react@18.3.1" stays.
+const EMAIL = /[\p{L}\p{N}._+-]+(?:@|＠|%40|%2540)\p{L}[\p{L}\p{N}-]*(?:\.[\p{L}\p{N}-]+)*/giu;
+// Ten to fifteen digits of any script, with spaces, dots, dashes, slashes or
+// brackets between them, also straight after a word ("mobile9876543210") or
+// an encoded "+" ("%2B91…").
+const PHONE_LIKE = /(?<![\p{Nd}.])(?:[+＋]|%2B)?\(?\p{Nd}[\p{Nd}\s()./-]{8,28}\p{Nd}(?![\p{Nd}\p{L}_])/giu;
+// A date, with or without its time, is no phone number.
+const DATE = /^\p{Nd}{4}[-/]\p{Nd}{1,2}[-/]\p{Nd}{1,2}(?:\s+\p{Nd}{1,2})?$/u;
+// An amount of money in rupees, then the name of whom it went to or came from.
+const AMOUNT = String.raw`(?:₹|\bRs\.?|\bINR)\s?\p{Nd}[\p{Nd},]*(?:\.\p{Nd}+)?`;
+const NAME = String.raw`\p{Lu}[\p{Ll}\p{M}'.-]*(?:\s+\p{Lu}[\p{Ll}\p{M}'.-]*)*`;
+const NAME_AFTER_AMOUNT = new RegExp(
+  String.raw`(${AMOUNT}[^\r\n]*?\b(?:to|from|by|for|of|with|via|towards)\s+)${NAME}`,
+  'gu',
+);
+// "Ravi Kumar paid ₹5,000", "Ravi Kumar sent you ₹5,000".
+const NAME_BEFORE_AMOUNT = new RegExp(
+  String.raw`${NAME}(\s+(?:paid|sent|received|transferred|gave|owes)\b[^\r\n]*?${AMOUNT})`,
+  'gu',
+);
 
 /** `scheme://host/…`: an address cut to its scheme and host (never its user or password). */
 function cutAddress(all: string, scheme: string, host: string | undefined, rest: string): string {
@@ -55,8 +81,9 @@ function cutAddress(all: string, scheme: string, host: string | undefined, rest:
 }
 
 function cutPhone(all: string): string {
-  const digits = all.replace(/\D/g, '').length;
-  return digits >= 10 && digits <= 15 && !/\s{3}|[.-]{2}/.test(all) ? '[number]' : all;
+  const digits = all.replace(/\P{Nd}/gu, '').length;
+  const phone = digits >= 10 && digits <= 15 && !/\s{3}|[./-]{2}/.test(all) && !DATE.test(all.trim());
+  return phone ? '[number]' : all;
 }
 
 /** `text` without anything a crash report must not carry. */
@@ -68,17 +95,21 @@ export function scrub(text: string): string {
   return out
     .replace(BODY, '{…}')
     .replace(JWT, REDACTED)
+    .replace(BASE64, REDACTED)
     .replace(TOKEN_LIKE, REDACTED)
     .replace(LONG_RUN, REDACTED)
     .replace(ADDRESS, cutAddress)
     .replace(SCHEME_RELATIVE, (_all, host: string) => `//${host}/…`)
     .replace(AUTH_HEADER, `$1$2${REDACTED}`)
     .replace(AUTH_SCHEME, `$1 ${REDACTED}`)
+    .replace(PASSWORD_FIELD, `$1$2${REDACTED}`)
     .replace(SECRET_FIELD, `$1$2$1$3${REDACTED}`)
     .replace(SECRET_AFTER_WORD, `$1$2${REDACTED}`)
     .replace(COOKIE_PAIR, `$1$2$3=${REDACTED}`)
     .replace(EMAIL, '[e-mail]')
-    .replace(PHONE_LIKE, cutPhone);
+    .replace(PHONE_LIKE, cutPhone)
+    .replace(NAME_AFTER_AMOUNT, '$1[name]')
+    .replace(NAME_BEFORE_AMOUNT, '[name]$1');
 }
 
 /** A fresh error with the kind, scrubbed message and scrubbed stack of what was thrown, and nothing else of it. */

@@ -300,7 +300,14 @@ describe('start-up', () => {
     await startUp();
     jest.mocked(storage.readOrFail).mockRestore();
     jest.mocked(push.initialize).mockRestore();
-    expect(order).toEqual(['read access', 'read refresh', `read ${LOCK_SETTING}`, `read ${KEPT_ENTRY}`, 'push']);
+    expect(order).toEqual([
+      'read access',
+      'read refresh',
+      'read signin',
+      `read ${LOCK_SETTING}`,
+      `read ${KEPT_ENTRY}`,
+      'push',
+    ]);
     expect(AppLock.locked.value).toBe(true);
   });
 

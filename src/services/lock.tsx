@@ -247,11 +247,12 @@ export class AppLock {
    * under the cover, first closes every screen above the sign-in screen (the
    * sign-in screen then says when the renewal was refused). A renewal refused
    * in plain sight leaves the open screens: the action's snack or the load's
-   * error view says why, and Back leads to the sign-in screen.
+   * error view says why, and Back leads to the sign-in screen. A sign-in
+   * ended in another tab (the member signed out there) closes them too.
    */
   static _signedOut(): void {
     if (Api.loggedIn.value || AppLock._signingOut) return;
-    const close = AppLock.closeScreens || AppLock.locked.value;
+    const close = AppLock.closeScreens || AppLock.locked.value || Api.endedElsewhere;
     AppLock.closeScreens = false;
     if (close && navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.dispatch(StackActions.popToTop());
     webCookies.clear().catch(passOn);

@@ -241,6 +241,8 @@ describe('device registration', () => {
     await Push.registerForUser();
 
     expect(pushService.log.slice(-3)).toEqual(['requestPermission', 'getToken', 'deviceRegistered device-token-1']);
+    // The system's prompt comes through the local notifications, as the profile's does.
+    expect(localNotifications.log).toContain('local.askPermission');
     expect(devices()).toEqual([
       {
         method: 'POST',

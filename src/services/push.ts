@@ -148,6 +148,10 @@ export class Push {
     if (!Push.pushEnabled) return;
     try {
       await pushService.requestPermission();
+      // Android 13's prompt, through the same library as the profile's "Allow
+      // notifications": it tells "not asked yet" from "refused" only for what
+      // it asked itself.
+      await localNotifications.permission(true).catch(() => undefined);
       const current = await pushService.getToken();
       if (current) await Push._register(current);
     } catch {

@@ -7,10 +7,11 @@
 import { expoNative } from '../testing/expoNotifications';
 
 import { act, screen, waitFor } from '@testing-library/react-native';
+import { AndroidImportance } from 'expo-notifications';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { Push } from './push';
-import { REFRESH_EVERY_MS, Reminders, REMINDER_SETTING } from './reminders';
+import { REFRESH_EVERY_MS, REFRESHED_AT, Reminders, REMINDER_SETTING } from './reminders';
 import type { Json } from '../domain/documents';
 import { navigationRef } from '../navigation/types';
 import { secureStorage } from '../platform/storage';
@@ -32,13 +33,19 @@ const local = (ms: number) => {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
 };
 
+/** The phone's time zone by name, as the app reads it; jest runs in Asia/Kolkata. */
+let zone = 'Asia/Kolkata';
+
 /** What the device has scheduled, by time: [id, local time, title, body, data]. */
 function scheduled() {
   return [...expoNative.scheduled.values()]
     .map(({ identifier, content, trigger }) => {
       const { type, timestamp, channelId } = trigger as { type: string; timestamp: number; channelId: string };
-      expect([type, channelId]).toEqual(['date', 'zuvirozuvo_default']);
-      return [identifier, local(timestamp), content.title, content.body, JSON.parse(content.dataString as string)];
+      expect([type, channelId]).toEqual(['date', 'zuvirozuvo_reminders']);
+      // Each keeps the zone its time was worked out in.
+      const { zone: kept, ...data } = JSON.parse(content.dataString as string);
+      expect(kept).toBe(zone);
+      return [identifier, local(timestamp), content.title, content.body, data];
     })
     .sort((a, b) => String(a[1]).localeCompare(String(b[1])) || String(a[0]).localeCompare(String(b[0])));
 }
@@ -90,6 +97,8 @@ beforeEach(() => {
   backend.reset();
   clock = at(2027, 1, 1);
   Reminders.now = () => clock;
+  zone = 'Asia/Kolkata';
+  Reminders.zone = () => zone;
   Reminders.enabled.value = true;
   Reminders.permission.value = null;
   Push.pendingRoute.value = null;
@@ -351,6 +360,24 @@ describe('the switch and the sign-in', () => {
     expect(expoNative.asked).toBe(1);
     expect(openSettings).toHaveBeenCalledTimes(1);
   });
+
+  test("the dashboard asks through the same library as the profile: after its refusal, the profile's first tap opens the settings", async () => {
+    expoNative.permission = { status: 'undetermined', granted: false, canAskAgain: true, expires: 'never' };
+    expoNative.onAsk = { status: 'denied', granted: false, canAskAgain: false, expires: 'never' };
+    const openSettings = jest.spyOn(jest.requireActual('react-native').Linking, 'openSettings');
+    openSettings.mockResolvedValue(undefined);
+    Push.pushEnabled = true;
+    try {
+      await Push.registerForUser();
+    } finally {
+      Push.pushEnabled = false;
+    }
+    expect(expoNative.asked).toBe(1);
+    await Reminders.allowNotifications();
+    expect(expoNative.asked).toBe(1);
+    expect(openSettings).toHaveBeenCalledTimes(1);
+    expect(Reminders.permission.value).toEqual({ granted: false, canAsk: false });
+  });
 });
 
 // Tells every lifecycle observer still registered, as the platform does.
@@ -475,6 +502,117 @@ const tapLive = (response: unknown) =>
       )
       .default.emit('onDidReceiveNotificationResponse', response),
   );
+
+describe('the alarms after a force-stop, and the hour after a move to another zone', () => {
+  beforeEach(() => {
+    backend.on('GET /ssps', { items: [aPlan()] });
+    backend.on('GET /loans', { items: [aLoan()] });
+  });
+
+  const asked = () => backend.requests.map((r) => `${r.method} ${r.path}`);
+
+  async function start() {
+    Reminders._stopListening?.();
+    await Reminders.init();
+    await Reminders._refreshing;
+    await Reminders._queue;
+  }
+
+  /** [id, the wall clock in `where` at its trigger], by id. */
+  const triggers = (where: string) =>
+    [...expoNative.scheduled.values()]
+      .map(({ identifier, trigger }) => {
+        const at = new Date((trigger as { timestamp: number }).timestamp);
+        return `${identifier} @ ${at.toLocaleString('sv-SE', { timeZone: where }).slice(0, 16)}`;
+      })
+      .sort();
+
+  test('a force-stop clears the alarms; the next start arms every reminder still to come again, asking nothing', async () => {
+    await start();
+    const ids = [...expoNative.scheduled.keys()].sort();
+    expect(ids).toHaveLength(4);
+    expoNative.forceStop();
+    expect(expoNative.armed.size).toBe(0);
+    clock = at(2027, 1, 1, 20, 0);
+    await start();
+    expect([...expoNative.armed].sort()).toEqual(ids);
+    // The same ids: nothing doubled.
+    expect([...expoNative.scheduled.keys()].sort()).toEqual(ids);
+    expect(asked()).toEqual(['GET /ssps', 'GET /loans']);
+    // The next morning, after "due tomorrow" has passed: only "due today" is armed, and the past one is gone.
+    expoNative.forceStop();
+    clock = at(2027, 1, 4, 11, 0);
+    storage.entries.set(REFRESHED_AT, String(at(2027, 1, 4, 8, 0).getTime()));
+    await start();
+    expect([...expoNative.armed].sort()).toEqual(['reminder:loan:7:2027-01-05', 'reminder:ssp:12:2027-01-05']);
+    expect([...expoNative.scheduled.keys()].sort()).toEqual([...expoNative.armed].sort());
+    expect(asked()).toEqual(['GET /ssps', 'GET /loans']);
+  });
+
+  test('scheduled in Kolkata, started again in London: 10:00 in London; back in Kolkata on return: 10:00 there', async () => {
+    backend.on('GET /ssps', { items: [aPlan({ next_due_date: '2027-07-05' })] });
+    backend.on('GET /loans', { items: [] });
+    clock = at(2027, 7, 1);
+    await start();
+    expect(triggers('Asia/Kolkata')).toEqual([
+      'reminder:ssp:12:2027-07-04 @ 2027-07-04 10:00',
+      'reminder:ssp:12:2027-07-05 @ 2027-07-05 10:00',
+    ]);
+    zone = 'Europe/London';
+    clock = at(2027, 7, 1, 20, 0);
+    await start();
+    expect(triggers('Europe/London')).toEqual([
+      'reminder:ssp:12:2027-07-04 @ 2027-07-04 10:00',
+      'reminder:ssp:12:2027-07-05 @ 2027-07-05 10:00',
+    ]);
+    expect(scheduled()).toHaveLength(2);
+    // A fresh answer in London is worked out there too.
+    await answer(Reminders.ssp(12), aPlan({ next_due_date: '2027-07-05' }));
+    expect(triggers('Europe/London')).toEqual([
+      'reminder:ssp:12:2027-07-04 @ 2027-07-04 10:00',
+      'reminder:ssp:12:2027-07-05 @ 2027-07-05 10:00',
+    ]);
+    // Home again, the app in the background all along: the return to the front moves them.
+    zone = 'Asia/Kolkata';
+    lifecycle('background');
+    lifecycle('active');
+    await Reminders._refreshing;
+    await Reminders._queue;
+    expect(triggers('Asia/Kolkata')).toEqual([
+      'reminder:ssp:12:2027-07-04 @ 2027-07-04 10:00',
+      'reminder:ssp:12:2027-07-05 @ 2027-07-05 10:00',
+    ]);
+    expect(asked()).toEqual(['GET /ssps', 'GET /loans']);
+  });
+
+  test.each([
+    ['Asia/Kolkata', '2027-01-05', '2027-01-05T04:30:00.000Z'],
+    ['Europe/London', '2027-01-05', '2027-01-05T10:00:00.000Z'],
+    // The day the clocks go forward, and back.
+    ['Europe/London', '2027-03-28', '2027-03-28T09:00:00.000Z'],
+    ['Europe/London', '2027-10-31', '2027-10-31T10:00:00.000Z'],
+    ['America/New_York', '2027-03-14', '2027-03-14T14:00:00.000Z'],
+    ['Pacific/Chatham', '2027-04-04', '2027-04-03T21:15:00.000Z'],
+  ])('in %s, "due today" for %s is at %s', async (where, due, expected) => {
+    zone = where;
+    clock = at(2027, 1, 1);
+    await answer(Reminders.ssp(12), aPlan({ next_due_date: due }));
+    const today = expoNative.scheduled.get(`reminder:ssp:12:${due}`);
+    expect(new Date((today?.trigger as { timestamp: number }).timestamp).toISOString()).toBe(expected);
+  });
+
+  test('reminders come on their own channel, high importance; push messages keep theirs', async () => {
+    Push.localReady = false;
+    await start();
+    expect([...expoNative.channels.keys()].sort()).toEqual(['zuvirozuvo_default', 'zuvirozuvo_reminders']);
+    expect(expoNative.channels.get('zuvirozuvo_reminders')).toMatchObject({
+      name: 'Payment reminders',
+      importance: AndroidImportance.HIGH,
+    });
+    expect(expoNative.channels.get('zuvirozuvo_default')).toMatchObject({ importance: AndroidImportance.HIGH });
+    expect(scheduled()).toHaveLength(4);
+  });
+});
 
 describe('a tap on a reminder', () => {
   test('waits with its route and item, also when it started the app from closed', async () => {

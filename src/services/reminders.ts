@@ -1,11 +1,15 @@
 import { AppState } from 'react-native';
 
-import { NOTIFICATION_CHANNEL, Push } from './push';
+import { Push } from './push';
 import { asNumber, asObject, asObjects, asText, type Json, type JsonObject } from '../domain/documents';
 import { dueOf, withIds } from '../domain/dues';
 import { calendarDay, money } from '../domain/format';
 import { Listenable } from '../domain/listenable';
-import { localNotifications, type NotificationPermission } from '../platform/localNotifications';
+import {
+  localNotifications,
+  type NotificationChannelSettings,
+  type NotificationPermission,
+} from '../platform/localNotifications';
 import { secureStorage } from '../platform/storage';
 import { Api } from '../server/api';
 
@@ -25,6 +29,20 @@ export const REMINDER_SETTING = 'payment-reminders';
 export const REFRESHED_AT = 'payment-reminders-refreshed';
 
 const PREFIX = 'reminder:';
+
+/** Reminders come on a channel of their own, so that a member can mute push messages and keep them. */
+export const REMINDER_CHANNEL: NotificationChannelSettings = {
+  id: 'zuvirozuvo_reminders',
+  name: 'Payment reminders',
+  description: 'The day before and on the day an instalment or EMI falls due, and the day an FGP matures',
+  importance: 'high',
+  showBadge: true,
+  sound: 'default',
+  vibration: 'default',
+  lights: false,
+  group: null,
+  audioUsage: 'notification',
+};
 
 export type ItemKind = 'ssp' | 'loan' | 'fgp';
 const ROUTE_OF: Record<ItemKind, string> = { ssp: 'ssps', loan: 'loans', fgp: 'fgp' };
@@ -55,14 +73,83 @@ export type Source =
 const pad = (n: number) => String(n).padStart(2, '0');
 const status = (document: JsonObject) => asText(document.status).trim().toLowerCase();
 
-/** 10:00 on the phone's clock, `before` days ahead of the given day; the month's end carries over. */
-function morningOf(day: { year: number; month: number; day: number }, before: number): Date {
-  const at = new Date(2000, 0, 1, REMINDER_HOUR, 0, 0, 0);
-  at.setFullYear(day.year, day.month - 1, day.day - before);
-  return at;
+type Day = { year: number; month: number; day: number };
+
+/**
+ * The phone's time zone by name, read afresh. The engine keeps the offset it
+ * started with for local dates, so a move to another zone shows only here.
+ * Null where the engine names none.
+ */
+function phoneZone(): string | null {
+  try {
+    const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+    return typeof zone === 'string' && zone !== '' ? zone : null;
+  } catch {
+    return null;
+  }
 }
 
-const dayKey = (at: Date) => `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
+const wallFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** What the wall clock in `zone` reads at the instant `ms`, as milliseconds of that reading taken as UTC. */
+function wallClock(ms: number, zone: string): number {
+  let format = wallFormats.get(zone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    });
+    wallFormats.set(zone, format);
+  }
+  const part: Record<string, number> = {};
+  for (const { type, value } of format.formatToParts(ms)) part[type] = Number(value);
+  // Some engines write midnight as 24 of the same day.
+  return Date.UTC(part.year, part.month - 1, part.day, part.hour % 24, part.minute, part.second);
+}
+
+/**
+ * 10:00 in `zone`, `before` days ahead of the given day; the month's end
+ * carries over. Without a zone, 10:00 on the engine's local clock.
+ */
+function morningIn(day: Day, before: number, zone: string | null): Date {
+  if (zone === null) {
+    const at = new Date(2000, 0, 1, REMINDER_HOUR, 0, 0, 0);
+    at.setFullYear(day.year, day.month - 1, day.day - before);
+    return at;
+  }
+  const wall = Date.UTC(day.year, day.month - 1, day.day - before, REMINDER_HOUR);
+  // The zone's offset at that wall time, then once more at the result, for
+  // a change of offset between the two.
+  let at = wall - (wallClock(wall, zone) - wall);
+  at = wall - (wallClock(at, zone) - at);
+  return new Date(at);
+}
+
+// The zone the answer being read is worked out in (remindersFor sets it).
+let planZone: string | null = null;
+
+/** 10:00 in the phone's zone, `before` days ahead of the given day. */
+const morningOf = (day: Day, before: number): Date => morningIn(day, before, planZone);
+
+/** The calendar day of `at` in the zone the reminders are worked out in. */
+function dayKey(at: Date): string {
+  const zone = planZone;
+  if (zone === null) return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
+  const wall = new Date(wallClock(at.getTime(), zone));
+  return `${wall.getUTCFullYear()}-${pad(wall.getUTCMonth() + 1)}-${pad(wall.getUTCDate())}`;
+}
+
+/** The day a reminder's id names: "reminder:ssp:12:2027-01-04" is 4 January 2027. */
+function dayOf(id: string): Day | null {
+  const match = /:(\d{4})-(\d{2})-(\d{2})$/.exec(id);
+  return match ? { year: Number(match[1]), month: Number(match[2]), day: Number(match[3]) } : null;
+}
 
 function reminder(kind: ItemKind, item: number, at: Date, title: string, body: string): Reminder {
   return { id: `${PREFIX}${kind}:${item}:${dayKey(at)}`, kind, item, at, title, body };
@@ -130,7 +217,13 @@ function onePerDay(reminders: Reminder[]): Reminder[] {
  * replaces; null when it says nothing about the member's plans or loans (no
  * document, or the product is not available right now).
  */
-export function remindersFor(source: Source, answer: Json | undefined, now: Date): ReminderPlan | null {
+export function remindersFor(
+  source: Source,
+  answer: Json | undefined,
+  now: Date,
+  zone: string | null = phoneZone(),
+): ReminderPlan | null {
+  planZone = zone;
   const document = asObject(answer);
   if (document === null) return null;
   switch (source.kind) {
@@ -170,6 +263,10 @@ export class Reminders {
   static readonly permission = new Listenable<NotificationPermission | null>(null);
   /** The phone's clock; tests set their own. */
   static now: () => Date = () => new Date();
+  /** The phone's time zone by name (null: the engine names none), read afresh each time; tests set their own. */
+  static zone: () => string | null = phoneZone;
+  /** The zone the reminders on the device were last worked out in; undefined until then. */
+  static scheduledZone: string | null | undefined = undefined;
   /** Changes to the schedule, one after another, so that a later answer wins. */
   static _queue: Promise<void> = Promise.resolve();
   static _refreshing: Promise<void> | null = null;
@@ -190,10 +287,13 @@ export class Reminders {
     Reminders._stopListening?.();
     // Without push, the taps and the channel are set up here.
     if (!Push.localReady) await Push.initLocalNotifications().catch(() => undefined);
+    await localNotifications.createChannel(REMINDER_CHANNEL).catch(() => undefined);
     Reminders.enabled.value = !Api.loggedIn.value || (await Reminders._readSetting()) !== 'off';
     // A start with no sign-in keeps no one's reminders: those of a sign-out
     // stopped between cancelling and forgetting, or copied from another phone.
     if (!Api.loggedIn.value) void Reminders._clearAll();
+    // A force-stop, or a maker's battery cleaner, clears the alarms but not the stored list.
+    else void Reminders.rearm();
     const stopSignIn = Api.loggedIn.addListener(() => {
       if (Api.loggedIn.value) return;
       // Sign-out, account deletion and a refused renewal: the setting went
@@ -202,7 +302,10 @@ export class Reminders {
       void Reminders._clearAll();
     });
     const lifecycle = AppState.addEventListener('change', (state) => {
-      if (state === 'active') void Reminders.refreshDaily();
+      if (state !== 'active') return;
+      // Back from a trip to another zone: 10:00 there, not 10:00 at home.
+      if (Reminders.zone() !== Reminders.scheduledZone) void Reminders.rearm();
+      void Reminders.refreshDaily();
     });
     Reminders._stopListening = () => {
       stopSignIn();
@@ -224,8 +327,9 @@ export class Reminders {
 
   static _take(source: Source, answer: Json | undefined): Json | undefined {
     if (Reminders.available() && Reminders.enabled.value && Api.loggedIn.value) {
-      const plan = remindersFor(source, answer, Reminders.now());
-      if (plan !== null) void Reminders._replace(plan);
+      const zone = Reminders.zone();
+      const plan = remindersFor(source, answer, Reminders.now(), zone);
+      if (plan !== null) void Reminders._replace(plan, zone);
     }
     return answer;
   }
@@ -238,7 +342,7 @@ export class Reminders {
   }
 
   /** Replaces the reminders of the plan's scope with its own. */
-  static _replace(plan: ReminderPlan): Promise<void> {
+  static _replace(plan: ReminderPlan, zone: string | null = Reminders.zone()): Promise<void> {
     return Reminders._enqueue(async () => {
       // The member may have signed out or turned reminders off meanwhile.
       if (!Reminders.enabled.value || !Api.loggedIn.value) return;
@@ -252,11 +356,42 @@ export class Reminders {
           at: r.at.getTime(),
           title: r.title,
           body: r.body,
-          channelId: NOTIFICATION_CHANNEL.id,
+          channelId: REMINDER_CHANNEL.id,
           payload: ROUTE_OF[r.kind],
           item: r.kind === 'fgp' ? null : r.item,
+          zone,
         });
       }
+      Reminders.scheduledZone = zone;
+    });
+  }
+
+  /**
+   * Schedules every stored reminder still to come again, under its own id, at
+   * 10:00 of its day in the phone's zone now. A force-stop, or a maker's
+   * battery cleaner, clears the alarms and leaves the stored list, and a move
+   * to another zone leaves the old zone's times. Asks the backend nothing;
+   * one whose time has passed is removed, as the library does at a restart.
+   */
+  static rearm(): Promise<void> {
+    return Reminders._enqueue(async () => {
+      if (!Reminders.enabled.value || !Api.loggedIn.value) return;
+      const zone = Reminders.zone();
+      const now = Reminders.now().getTime();
+      const stored = (await localNotifications.scheduledNotifications()).filter((n) => within(n.id, null));
+      const passed: string[] = [];
+      for (const notification of stored) {
+        const day = dayOf(notification.id);
+        const at = day === null ? null : morningIn(day, 0, zone);
+        if (at === null || !(at.getTime() > now)) {
+          passed.push(notification.id);
+          continue;
+        }
+        if (!Reminders.enabled.value || !Api.loggedIn.value) return;
+        await localNotifications.schedule({ ...notification, at: at.getTime(), channelId: REMINDER_CHANNEL.id, zone });
+      }
+      if (passed.length > 0) await localNotifications.cancel(passed);
+      Reminders.scheduledZone = zone;
     });
   }
 

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { makeStatement, type StatementRequest } from './statements';
-import { StatementProblem } from '../domain/statements/page';
+import { StatementProblem } from '../domain/statements/problem';
 import { BusyButton } from '../form/controls';
 import { ApiException } from '../server/api';
 import { passOn, useBusy, useMounted } from '../widgets/guards';

@@ -1,5 +1,5 @@
 // Written by `npm run icon-font`: the glyphs of assets/fonts/MaterialIcons-app.ttf.
-export const FONT_SHA256 = 'a9575fd033a1dcf5674d157bf27b4c682640a70abd21517590887003e77259da';
+export const FONT_SHA256 = '016f697ee7163c7b884815507227030b19b2beb590c10e3db3c7a4c66efbfb99';
 
 export const GLYPHS = {
   'account-balance-wallet': 59472,
@@ -98,6 +98,7 @@ export const GLYPHS = {
   remove: 57691,
   repeat: 57408,
   'request-quote': 61878,
+  restore: 59571,
   route: 60109,
   save: 57697,
   savings: 58091,

@@ -28,7 +28,7 @@ import { KeyboardRoom, useBottomInset, withBottomRoom } from './keyboard';
 import { type ScreenContext, useScreenContext } from './screenContext';
 import type { Json } from '../domain/documents';
 import { ApiException } from '../server/api';
-import type { KeptMeta } from '../server/keptFigures';
+import { answered, type KeptMeta, keptAnswer } from '../server/keptFigures';
 import { KEPT_FOR_MS, onComeback, RUN_STARTED } from '../server/queries';
 
 // The loading frame: one backend document with its progress, error text,
@@ -94,8 +94,12 @@ export type FrameOptions<T> = {
    * the screen opens in a later run. Without one the frame's document is its own.
    */
   key?: QueryKey;
-  /** What of the document is kept (the first page of a paged list); all of it without. */
-  keep?: (document: T) => T;
+  /**
+   * What is kept is the answer the document was read from, and a later run
+   * reads it again with `read`. A screen that changes its document in place
+   * (`_update`) says here how the kept answer takes the change.
+   */
+  keep?: (document: T, answer: Json) => Json;
   /**
    * A frame with a key loads again by itself, once, when its screen is on
    * top and the connection returns or the app comes back after more than a
@@ -106,6 +110,18 @@ export type FrameOptions<T> = {
 };
 
 let frames = 0;
+
+/** The document of the answer an earlier run kept for `key`; undefined if none, or if `read` refuses it. */
+function readKept<T>(key: QueryKey, read: Reader<T>): T | undefined {
+  const kept = keptAnswer(key);
+  if (kept === undefined) return undefined;
+  try {
+    return read(kept.answer) ?? undefined;
+  } catch (e) {
+    passOn(e);
+    return undefined;
+  }
+}
 
 /**
  * The frame's state for a screen that draws it itself. `load` is read when a
@@ -123,7 +139,7 @@ export function useFrame<T>(
   });
   const [own] = useState(() => ['frame', ++frames] as const);
   const queryKey = options.key ?? own;
-  const keep = options.key === undefined ? undefined : (options.keep ?? ((d: T) => d));
+  const keyed = options.key !== undefined;
   const query = useQuery<T, Error>({
     queryKey,
     queryFn: async () => {
@@ -139,9 +155,15 @@ export function useFrame<T>(
       if (answer === undefined || answer === null) throw new NoDocument(NO_DOCUMENT);
       const document = latest.current.read(answer);
       if (document === null) throw new NoDocument(NOT_A_DOCUMENT);
+      if (keyed) answered(document, answer);
       return document;
     },
-    meta: { kept: keep !== undefined, keep } satisfies KeptMeta,
+    // A kept answer of an earlier run, read as this version reads answers.
+    initialData: keyed ? () => readKept(queryKey, latest.current.read) : undefined,
+    initialDataUpdatedAt: keyed ? () => keptAnswer(queryKey)?.at : undefined,
+    // Each answer makes a whole new document, so that the answer kept is the last one read.
+    structuralSharing: false,
+    meta: { kept: keyed, keep: keyed ? options.keep : undefined } satisfies KeptMeta,
     // A frame of its own goes with its screen.
     gcTime: options.key === undefined ? 0 : undefined,
   });

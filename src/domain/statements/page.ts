@@ -131,6 +131,3 @@ export function fileName(parts: readonly string[], madeAt: number): string {
   const safe = parts.map((part) => part.replace(/[^A-Za-z0-9]+/g, '-').replace(/^-+|-+$/g, '')).filter(Boolean);
   return `${[BUSINESS, ...safe, format(madeAt, 'yyyy-MM-dd')].join('-')}.pdf`;
 }
-
-/** A statement that could not be made or handed on, with the words the member reads. */
-export class StatementProblem extends Error {}
