@@ -7,7 +7,7 @@ import { DUES_FRESH_MS, LOAN_LIST, type ListDocument, type ListQuery, SSP_LIST }
 import { type DatedDue, DUE_WINDOW_DAYS, dueTitle, duesOf, spokenDue, whenText } from '../domain/dues';
 import { money } from '../domain/format';
 import { openRoute } from '../navigation/routeKeys';
-import type { KeptMeta } from '../server/keptFigures';
+import { answered, type KeptMeta, keptAnswer } from '../server/keptFigures';
 import { MUTED_TEXT } from '../theme/theme';
 import type { ScreenContext } from '../widgets';
 import { passOn } from '../widgets/guards';
@@ -18,18 +18,24 @@ import { passOn } from '../widgets/guards';
 /** The rows the card shows at most. */
 export const CARD_ROWS = 3;
 
-const KEPT: KeptMeta = { kept: true, keep: (document: never) => document };
-
 function useList(list: ListQuery) {
   return useQuery<ListDocument, Error>({
     queryKey: list.key,
     queryFn: async () => {
-      const document = list.read((await list.loadAhead()) ?? null);
+      const answer = (await list.loadAhead()) ?? null;
+      const document = list.read(answer);
       if (document === null) throw new Error('Something went wrong');
+      // Kept on the device as the list screens keep it: the answer, read again in a later run.
+      answered(document, answer);
       return document;
     },
-    // Kept on the device as the list screens keep it.
-    meta: KEPT,
+    initialData: () => {
+      const kept = keptAnswer(list.key);
+      return kept === undefined ? undefined : (list.read(kept.answer) ?? undefined);
+    },
+    initialDataUpdatedAt: () => keptAnswer(list.key)?.at,
+    structuralSharing: false,
+    meta: { kept: true } satisfies KeptMeta,
   });
 }
 

@@ -680,6 +680,25 @@ describe('kept as the backend answered', () => {
     expect(screen.getByTestId('read-bell', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.queryByTestId('unread-bell', { includeHiddenElements: true })).toBeNull();
   });
+  test('the lists the dashboard’s "Due soon" card asked for are kept as answered, and the next run’s list reads them', async () => {
+    const plans = { items: [{ id: 12, plan_name: 'Gold Plan', status: 'ACTIVE', amount: 2000 }] };
+    await startSignedIn();
+    backend.on('GET /dashboard', aDashboard(1500));
+    backend.on('GET /ssps', plans);
+    backend.on('GET /loans', { items: [] });
+    renderApp();
+    await screen.findByText('₹1,500.00', {}, { timeout: 5000 });
+    await written((text) => text.includes('Gold Plan'));
+    expect(keptData(['ssps'])).toEqual(plans);
+    expect(keptData(['loans'])).toEqual({ items: [] });
+
+    await nextRun();
+    backend.on('GET /ssps', () => deferred<Answer>().promise);
+    renderApp();
+    await act(async () => navigationRef.navigate('SspList'));
+    expect(await screen.findByText('SSP #12 • Gold Plan', {}, { timeout: 5000 })).toBeTruthy();
+    expect(screen.getByText(`Updated ${keptTime(RUN_STARTED - 60 * 60 * 1000)}`)).toBeTruthy();
+  });
 });
 
 describe('kept by another version', () => {
