@@ -234,7 +234,7 @@ describe('a tour of the screens on a failing network', () => {
     }
   });
 
-  test('a renewal without an answer keeps the sign-in; one the backend refuses, while screens are stacked, signs out once, to the sign-in screen alone', async () => {
+  test('a renewal without an answer keeps the sign-in; one the backend refuses, while screens are stacked, signs out once: the screen says why, and Back leads to the sign-in screen alone', async () => {
     await home(s);
     await button(s.page, 'My SSPs').click();
     await button(s.page, /^SSP #/)
@@ -261,7 +261,10 @@ describe('a tour of the screens on a failing network', () => {
     );
     const renewals = calls(s, 'POST /auth/refresh');
     await button(s.page, 'Retry').click();
-    // The screens above close with the sign-in: the sign-in screen is the only one.
+    // The screen stays and says why; Back leads to the sign-in screen, the only one left.
+    await visible(s.page, 'Session expired. Please login again.').waitFor();
+    assert.equal(calls(s, 'POST /auth/refresh'), renewals + 1);
+    await back(s.page);
     await s.page.getByRole('button', { name: 'Login' }).filter({ visible: true }).waitFor();
     assert.equal(await s.page.getByText('My SSPs').filter({ visible: true }).count(), 0);
     assert.equal(calls(s, 'POST /auth/refresh'), renewals + 1);
