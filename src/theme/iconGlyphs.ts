@@ -1,5 +1,5 @@
 // Written by `npm run icon-font`: the glyphs of assets/fonts/MaterialIcons-app.ttf.
-export const FONT_SHA256 = '016f697ee7163c7b884815507227030b19b2beb590c10e3db3c7a4c66efbfb99';
+export const FONT_SHA256 = 'c9b9bd28a7709bd8c3ab81e341c125ab52f472d142dca5700526e7ea93c56e68';
 
 export const GLYPHS = {
   'account-balance-wallet': 59472,
@@ -112,6 +112,7 @@ export const GLYPHS = {
   'support-agent': 61666,
   tab: 59608,
   title: 57956,
+  today: 59615,
   train: 58736,
   transform: 58408,
   undo: 57702,
