@@ -399,7 +399,7 @@ describe('every screen at 412, 360 and 320 dp', () => {
   // with a route key and no entry here is opened by the key and checked once
   // nothing on it is loading; one with neither fails below with its name.
   const VISITS: Record<string, Visit[]> = {
-    Root: [
+    Home: [
       {
         test: 'dashboard',
         shot: 'dashboard',

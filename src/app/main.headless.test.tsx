@@ -100,7 +100,7 @@ describe('start-up', () => {
     const Root = registeredRoot();
     render(<Root />);
     expect(await screen.findByText('Wallet', {}, { timeout: 5000 })).toBeTruthy();
-    expect(shownScreens()).toEqual(['Root', 'Wallet']);
+    expect(shownScreens()).toEqual(['Home', 'Wallet']);
     expect(native.initialAsks).toBe(1);
     // The dashboard under it was asked for now, with the stored sign-in.
     expect(backend.sent('GET /dashboard').map((r) => r.headers.Authorization)).toEqual(['Bearer stored-access']);
@@ -114,7 +114,7 @@ describe('start-up', () => {
     const Root = registeredRoot();
     render(<Root />);
     expect(await screen.findByText('Wallet', {}, { timeout: 5000 })).toBeTruthy();
-    expect(shownScreens()).toEqual(['Root', 'Wallet']);
+    expect(shownScreens()).toEqual(['Home', 'Wallet']);
     expect(native.initialAsks).toBe(1);
     expect(backend.sent('GET /dashboard')).toHaveLength(1);
   });

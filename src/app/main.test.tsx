@@ -81,7 +81,7 @@ describe('the bottom screen follows the sign-in flag', () => {
     });
     expect(await screen.findByText('Total Balance')).toBeTruthy();
     expect(screen.queryByText('Digital Saving Platform')).toBeNull();
-    expect(stackNames()).toEqual(['Root']);
+    expect(stackNames()).toEqual(['Home']);
   });
 
   test.each([
@@ -96,7 +96,7 @@ describe('the bottom screen follows the sign-in flag', () => {
       expect(await screen.findByText('Total Balance')).toBeTruthy();
       act(() => navigationRef.dispatch(StackActions.push('Wallet')));
       act(() => navigationRef.dispatch(StackActions.push('History')));
-      expect(stackNames()).toEqual(['Root', 'Wallet', 'History']);
+      expect(stackNames()).toEqual(['Home', 'Wallet', 'History']);
       // The history screen's own request answers before the flag changes.
       await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
@@ -108,7 +108,7 @@ describe('the bottom screen follows the sign-in flag', () => {
         });
       }
       // The screens left open say why on their own; Back leads to the sign-in screen.
-      expect(stackNames()).toEqual(closed ? ['Root'] : ['Root', 'Wallet', 'History']);
+      expect(stackNames()).toEqual(closed ? ['Home'] : ['Home', 'Wallet', 'History']);
       if (!closed) act(() => navigationRef.dispatch(StackActions.popToTop()));
       expect(screen.getByText('Digital Saving Platform')).toBeTruthy();
       expect(screen.queryByText('Total Balance', { includeHiddenElements: true })).toBeNull();

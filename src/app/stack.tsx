@@ -10,7 +10,7 @@ import { SCREEN_BACKGROUND } from '../theme/theme';
 import { AppBar, ErrorView, RemembersOpener, ScreenPullsHolder } from '../widgets';
 import { onDemand } from '../widgets/onDemand';
 
-type Pushed = Exclude<RouteName, 'Root'>;
+type Pushed = Exclude<RouteName, 'Home'>;
 
 /** In a screen's place while its code arrives. */
 function ScreenCodeProgress() {
@@ -74,7 +74,7 @@ export function AppStack({ root }: { root: ComponentType }) {
       screenOptions={{ headerShown: false, contentStyle: styles.screen }}
       screenLayout={({ children }) => <ScreenPullsHolder>{children}</ScreenPullsHolder>}
     >
-      <Stack.Screen name="Root" component={root} />
+      <Stack.Screen name="Home" component={root} />
       {(Object.keys(SCREENS) as Pushed[]).map((name) => (
         <Stack.Screen key={name} name={name} component={SCREENS[name] as ComponentType<object>} />
       ))}

@@ -18,17 +18,17 @@ export function countOrDash(value: Json | undefined): string {
   return String(asInteger(value) ?? DASH);
 }
 
-let _inr: Intl.NumberFormat | null = null;
+let inrFormat: Intl.NumberFormat | null = null;
 
 /** Rupees with Indian digit grouping and two decimals: ₹1,23,456.79. */
 export function inr(): Intl.NumberFormat {
-  _inr ??= new Intl.NumberFormat('en-IN', {
+  inrFormat ??= new Intl.NumberFormat('en-IN', {
     style: 'currency',
     currency: 'INR',
     minimumFractionDigits: 2,
     maximumFractionDigits: 2,
   });
-  return _inr;
+  return inrFormat;
 }
 
 /** Rupee text of an amount; none, and anything that is not a finite number, reads as zero. */

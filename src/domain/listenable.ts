@@ -3,23 +3,23 @@ import { useSyncExternalStore } from 'react';
 // A value that tells its listeners when it changes; setting the value it
 // already holds tells nobody.
 export class Listenable<T> {
-  private _listeners = new Set<() => void>();
+  private listeners = new Set<() => void>();
 
-  constructor(private _value: T) {}
+  constructor(private current: T) {}
 
   get value(): T {
-    return this._value;
+    return this.current;
   }
 
   set value(next: T) {
-    if (Object.is(next, this._value)) return;
-    this._value = next;
-    for (const listener of [...this._listeners]) listener();
+    if (Object.is(next, this.current)) return;
+    this.current = next;
+    for (const listener of [...this.listeners]) listener();
   }
 
   addListener(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 }
 

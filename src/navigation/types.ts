@@ -8,7 +8,7 @@ import type { JsonObject } from '../domain/documents';
 type Waited = { waitKey?: string };
 
 export type RootStackParamList = {
-  Root: undefined;
+  Home: undefined;
   Profile: { profile: JsonObject } & Waited;
   Wallet: Waited | undefined;
   Fgp: Waited | undefined;
@@ -44,7 +44,7 @@ function holds(state: AnyState | undefined, waitKey: string): boolean {
 let nextWait = 0;
 
 /** Pushes a screen and resolves when it has left the stack, however long that takes. */
-export function pushAndWait<T extends Exclude<RouteName, 'Root'>>(
+export function pushAndWait<T extends Exclude<RouteName, 'Home'>>(
   navigation: Navigation,
   name: T,
   params: Omit<NonNullable<RootStackParamList[T]>, 'waitKey'>,

@@ -10,7 +10,7 @@ export class MemoryCrashReporter implements CrashReporter {
   failNextWrite: Error | null = null;
   recorded: { error: Error; fatal: boolean }[] = [];
   passedOn: { error: Error; fatal: boolean }[] = [];
-  private _scrub: ((error: unknown) => Error) | null = null;
+  private scrub: ((error: unknown) => Error) | null = null;
 
   reset() {
     this.configured = true;
@@ -18,7 +18,7 @@ export class MemoryCrashReporter implements CrashReporter {
     this.failNextWrite = null;
     this.recorded = [];
     this.passedOn = [];
-    this._scrub = null;
+    this.scrub = null;
   }
 
   available() {
@@ -37,12 +37,12 @@ export class MemoryCrashReporter implements CrashReporter {
   }
 
   install(scrub: (error: unknown) => Error) {
-    this._scrub = scrub;
+    this.scrub = scrub;
   }
 
   report(error: unknown, fatal: boolean) {
-    if (!this._scrub) throw new Error('The crash reporter is not installed.');
-    const clean = this._scrub(error);
+    if (!this.scrub) throw new Error('The crash reporter is not installed.');
+    const clean = this.scrub(error);
     if (this.enabled()) this.recorded.push({ error: clean, fatal });
     this.passedOn.push({ error: clean, fatal });
   }

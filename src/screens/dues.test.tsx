@@ -167,7 +167,7 @@ describe('the "Due soon" card', () => {
     await waitFor(() => expect(rows()).toHaveLength(2));
     const user = userEvent.setup();
     await user.press(screen.getByRole('button', { name: /^SSP 12, / }));
-    await waitFor(() => expect(stackNames()).toEqual(['Root', 'SspList', 'SspDetail']));
+    await waitFor(() => expect(stackNames()).toEqual(['Home', 'SspList', 'SspDetail']));
     await waitFor(() => expect(loads('/ssps/12')).toBe(1));
     expect(loads('/ssps')).toBe(1);
     act(() => navigationRef.dispatch({ type: 'POP_TO_TOP' }));
@@ -175,7 +175,7 @@ describe('the "Due soon" card', () => {
     await waitFor(() => expect(loads('/ssps')).toBe(2));
     expect(loads('/loans')).toBe(2);
     await user.press(screen.getByRole('button', { name: /^Loan LN-2026-0012, / }));
-    await waitFor(() => expect(stackNames()).toEqual(['Root', 'Loans', 'LoanDetail']));
+    await waitFor(() => expect(stackNames()).toEqual(['Home', 'Loans', 'LoanDetail']));
     expect(navigationRef.getCurrentRoute()?.params).toMatchObject({ id: 3 });
   });
 
@@ -190,7 +190,7 @@ describe('the "Due soon" card', () => {
     paid = true;
     const user = userEvent.setup();
     await user.press(screen.getByRole('button', { name: 'My SSPs' }));
-    await waitFor(() => expect(stackNames()).toEqual(['Root', 'SspList']));
+    await waitFor(() => expect(stackNames()).toEqual(['Home', 'SspList']));
     // The list takes the card's answer, then loads again as it does after a plan closes.
     await waitFor(() => expect(loads('/ssps')).toBe(1));
     act(() => navigationRef.goBack());
@@ -232,7 +232,7 @@ describe('the card’s answer and the list screen opened next', () => {
         expect(await within(card()).findByText('Couldn’t load dues')).toBeTruthy();
       }
       await user.press(screen.getByRole('button', { name: tile }));
-      await waitFor(() => expect(stackNames()).toEqual(['Root', route]));
+      await waitFor(() => expect(stackNames()).toEqual(['Home', route]));
       if (when === 'under way as the list opens') {
         expect(loads(path)).toBe(1);
         await act(async () => first.resolve({ status: 503, json: { message: 'Down.' } }));
@@ -264,7 +264,7 @@ describe('the card’s answer and the list screen opened next', () => {
       await waitFor(() => expect(loads(path)).toBe(1));
       const user = userEvent.setup();
       await user.press(screen.getByRole('button', { name: tile }));
-      await waitFor(() => expect(stackNames()).toEqual(['Root', route]));
+      await waitFor(() => expect(stackNames()).toEqual(['Home', route]));
       await act(async () => first.resolve({ json: { items: path === '/ssps' ? [aPlan()] : [aLoan()] } }));
       expect(await screen.findByText('Next due', { includeHiddenElements: true })).toBeTruthy();
       expect(loads(path)).toBe(1);
@@ -324,8 +324,8 @@ describe('the Dues screen', () => {
 
   test('kept lists of an earlier run show with their time until the fresh ones come', async () => {
     const hourAgo = RUN_STARTED - 60 * 60 * 1000;
-    queryClient.setQueryData(QUERY.ssps(), { _available: true, _items: [aPlan()] }, { updatedAt: hourAgo });
-    queryClient.setQueryData(QUERY.loans(), { _available: true, _items: [] }, { updatedAt: hourAgo });
+    queryClient.setQueryData(QUERY.ssps(), { available: true, items: [aPlan()] }, { updatedAt: hourAgo });
+    queryClient.setQueryData(QUERY.loans(), { available: true, items: [] }, { updatedAt: hourAgo });
     const answer = deferred<Answer>();
     backend.on('GET /ssps', () => answer.promise);
     backend.on('GET /loans', { items: [] });

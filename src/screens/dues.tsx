@@ -27,33 +27,33 @@ function useDuesScreenState(context: ScreenContext): Frame<Lists> {
   const ssps = useFrame(context, SSP_LIST.load, SSP_LIST.read, { key: SSP_LIST.key });
   const loans = useFrame(context, LOAN_LIST.load, LOAN_LIST.read, { key: LOAN_LIST.key });
   const run = async () => {
-    await Promise.all([ssps._run(), loans._run()]);
+    await Promise.all([ssps.run(), loans.run()]);
   };
   const refreshControl = useRefreshControl(context, run);
-  const kept = [ssps._keptAt, loans._keptAt].filter((at): at is number => at !== null);
+  const kept = [ssps.keptAt, loans.keptAt].filter((at): at is number => at !== null);
   return {
-    _document:
-      ssps._document === undefined || loans._document === undefined
+    document:
+      ssps.document === undefined || loans.document === undefined
         ? undefined
-        : { ssps: ssps._document, loans: loans._document },
-    _error: ssps._error ?? loans._error,
-    _loading: ssps._loading || loans._loading,
-    _extending: false,
+        : { ssps: ssps.document, loans: loans.document },
+    error: ssps.error ?? loans.error,
+    loading: ssps.loading || loans.loading,
+    extending: false,
     // The older of the two times: the figures are no newer than that.
-    _keptAt: kept.length === 0 ? null : Math.min(...kept),
-    _fetching: ssps._fetching || loans._fetching,
-    unanswered: ssps._error !== null ? ssps.unanswered : loans.unanswered,
-    _run: run,
-    _retry: () => {
-      ssps._retry();
-      loans._retry();
+    keptAt: kept.length === 0 ? null : Math.min(...kept),
+    fetching: ssps.fetching || loans.fetching,
+    unanswered: ssps.error !== null ? ssps.unanswered : loans.unanswered,
+    run: run,
+    retry: () => {
+      ssps.retry();
+      loans.retry();
     },
-    _reset: async () => {
-      await Promise.all([ssps._reset(), loans._reset()]);
+    reset: async () => {
+      await Promise.all([ssps.reset(), loans.reset()]);
     },
-    _extend: async () => undefined,
-    _idle: () => ssps._idle() && loans._idle(),
-    _update: () => undefined,
+    extend: async () => undefined,
+    idle: () => ssps.idle() && loans.idle(),
+    update: () => undefined,
     refreshControl,
   };
 }
@@ -73,8 +73,8 @@ export function DuesScreen({ navigation }: ScreenProps<'Dues'>) {
             reload={reload}
             dues={duesOf(
               {
-                ssps: lists.ssps._available ? lists.ssps._items : [],
-                loans: lists.loans._available ? lists.loans._items : [],
+                ssps: lists.ssps.available ? lists.ssps.items : [],
+                loans: lists.loans.available ? lists.loans.items : [],
               },
               dueClock.now(),
             )}

@@ -75,8 +75,8 @@ export function useDueLists(asked: boolean, answer: unknown) {
     ssps.data === undefined || loans.data === undefined
       ? undefined
       : {
-          ssps: ssps.data._available ? ssps.data._items : [],
-          loans: loans.data._available ? loans.data._items : [],
+          ssps: ssps.data.available ? ssps.data.items : [],
+          loans: loans.data.available ? loans.data.items : [],
         };
   const fetching = ssps.fetchStatus === 'fetching' || loans.fetchStatus === 'fetching';
   return { lists, failed, fetching, refresh };

@@ -622,7 +622,7 @@ describe('the application form', () => {
     await fill(user, 'FGP 12 Months • 12% • 12m', '5000');
     await user.press(screen.getByRole('button', { name: 'Submit' }));
     expect(await screen.findByText(text)).toBeTruthy();
-    await waitFor(() => expect(top()?.name).toBe('Root'));
+    await waitFor(() => expect(top()?.name).toBe('Home'));
     await waitFor(() => expect(loads()).toBe(2));
   });
 
@@ -638,7 +638,7 @@ describe('the application form', () => {
     expect(loads()).toBe(1);
 
     await act(async () => navigationRef.goBack());
-    await waitFor(() => expect(top()?.name).toBe('Root'));
+    await waitFor(() => expect(top()?.name).toBe('Home'));
     await waitFor(() => expect(loads()).toBe(2));
     expect(screen.queryByText('Not shown')).toBeNull();
   });

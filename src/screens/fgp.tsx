@@ -44,9 +44,9 @@ const loadFgp = () => Api.get('/fgp').then(Reminders.fgpList);
 const shown = (value: number | null) => (value === null ? DASH : String(value));
 
 type PlanActions = {
-  _break: (id: number) => void;
-  _cancelBreak: (id: number) => void;
-  _renew: (id: number, autoRenew: boolean) => void;
+  requestBreak: (id: number) => void;
+  cancelBreak: (id: number) => void;
+  renew: (id: number, autoRenew: boolean) => void;
   busy: (key: string) => boolean;
 };
 
@@ -83,13 +83,13 @@ function BreakDialog({ close }: { close: (reason?: string) => void }) {
 }
 
 function useFgpScreenState(context: ScreenContext) {
-  const [_reload, setReload] = useState(0);
+  const [reloads, setReload] = useState(0);
   const { busy, guard, press } = useActions(context);
   const again = useCallback(() => {
     if (context.mounted()) setReload((r) => r + 1);
   }, [context]);
 
-  const _break = useCallback(
+  const requestBreak = useCallback(
     (id: number) => {
       guard(`break-${id}`, async () => {
         const reason = await showDialog<string>((close) => <BreakDialog close={close} />);
@@ -103,14 +103,14 @@ function useFgpScreenState(context: ScreenContext) {
     [context, guard, again],
   );
 
-  const _cancelBreak = useCallback(
+  const cancelBreak = useCallback(
     (id: number) => press(`cancel-break-${id}`, { request: () => Api.delete(`/fgp/${id}/break`), then: again })(),
     [press, again],
   );
 
   // Nothing changes on screen before the answer: the switch shows the
   // backend's value until the reload brings the new one.
-  const _renew = useCallback(
+  const renew = useCallback(
     (id: number, autoRenew: boolean) =>
       press(`renew-${id}`, {
         request: () => Api.post(`/fgp/${id}/auto-renew`, { auto_renew: autoRenew }),
@@ -119,7 +119,7 @@ function useFgpScreenState(context: ScreenContext) {
     [press, again],
   );
 
-  const _apply = (document: JsonObject) => {
+  const apply = (document: JsonObject) => {
     guard('apply', async () => {
       const plans = asObjects(document.plans);
       const wallet = asNumber(document.wallet) ?? 0;
@@ -128,19 +128,19 @@ function useFgpScreenState(context: ScreenContext) {
     }).catch(passOn);
   };
 
-  return { _reload, _break, _cancelBreak, _renew, _apply, busy };
+  return { reloads: reloads, requestBreak: requestBreak, cancelBreak: cancelBreak, renew: renew, apply: apply, busy };
 }
 
 export function FgpScreen() {
   const context = useScreenContext();
   const s = useFgpScreenState(context);
-  const { _break, _cancelBreak, _renew, busy } = s;
-  const planActions = useMemo(() => ({ _break, _cancelBreak, _renew, busy }), [_break, _cancelBreak, _renew, busy]);
+  const { requestBreak: requestBreak, cancelBreak: cancelBreak, renew: renew, busy } = s;
+  const planActions = useMemo(() => ({ requestBreak: requestBreak, cancelBreak: cancelBreak, renew: renew, busy }), [requestBreak, cancelBreak, renew, busy]);
   return (
     <View style={styles.fill}>
       <AppBar title="Fixed Growth Plan" back={() => context.navigation.goBack()} />
       <Loader
-        key={s._reload}
+        key={s.reloads}
         query={QUERY.fgps()}
         load={loadFgp}
         read={asObject}
@@ -153,7 +153,7 @@ export function FgpScreen() {
               <PlanActionsContext.Provider value={planActions}>
                 <FgpTabs document={document} />
               </PlanActionsContext.Provider>
-              <FloatingButton icon="add" label="New FGP" onPress={() => s._apply(document)} />
+              <FloatingButton icon="add" label="New FGP" onPress={() => s.apply(document)} />
             </View>
           )
         }
@@ -220,7 +220,7 @@ function FgpTabs({ document }: { document: JsonObject }) {
         return (
           // Only the "Active" tab's cards find the plan actions.
           <PlanActionsContext.Provider value={actions ? planActions : null}>
-            {_list(asObjects(document[tab.key]), tab.empty, tab.key)}
+            {list(asObjects(document[tab.key]), tab.empty, tab.key)}
           </PlanActionsContext.Provider>
         );
       }}
@@ -229,7 +229,7 @@ function FgpTabs({ document }: { document: JsonObject }) {
 }
 
 /** One tab: a card per FGP in the order given, or its empty text. */
-function _list(items: JsonObject[], emptyText: string, tab: TabKey) {
+function list(items: JsonObject[], emptyText: string, tab: TabKey) {
   if (items.length === 0) return <EmptyBlock testID={`fgp-${tab}`} loading={false} text={emptyText} />;
   return (
     <LoaderList
@@ -242,9 +242,9 @@ function _list(items: JsonObject[], emptyText: string, tab: TabKey) {
   );
 }
 
-const renderCard: ListRenderItem<JsonObject> = ({ item }) => _card(item);
+const renderCard: ListRenderItem<JsonObject> = ({ item }) => card(item);
 
-const _card = (fgp: JsonObject) => <FgpCard fgp={fgp} />;
+const card = (fgp: JsonObject) => <FgpCard fgp={fgp} />;
 
 const FgpCard = memo(function FgpCard({ fgp }: { fgp: JsonObject }) {
   const actions = useContext(PlanActionsContext);
@@ -303,18 +303,18 @@ function PlanControls({ fgp, id, actions }: { fgp: JsonObject; id: number; actio
           label={RENEW}
           value={fgp.auto_renew === true}
           disabled={actions.busy(`renew-${id}`) || held}
-          onValueChange={(on) => actions._renew(id, on)}
+          onValueChange={(on) => actions.renew(id, on)}
         />
       ) : null}
       {canBreak || canCancel ? (
         <View style={styles.buttons}>
           {canBreak ? (
-            <BusyButton mode="outlined" busy={actions.busy(`break-${id}`)} onPress={() => actions._break(id)}>
+            <BusyButton mode="outlined" busy={actions.busy(`break-${id}`)} onPress={() => actions.requestBreak(id)}>
               Request early break
             </BusyButton>
           ) : null}
           {canCancel ? (
-            <BusyButton mode="text" busy={actions.busy(`cancel-break-${id}`)} onPress={() => actions._cancelBreak(id)}>
+            <BusyButton mode="text" busy={actions.busy(`cancel-break-${id}`)} onPress={() => actions.cancelBreak(id)}>
               Cancel break request
             </BusyButton>
           ) : null}
@@ -342,32 +342,32 @@ export function planEntry(plan: JsonObject): string {
 type Method = 'wallet' | 'online';
 
 function useFgpApplyScreenState(context: ScreenContext) {
-  const [_plan, setPlan] = useState<JsonObject | null>(null);
-  const [_amount, setAmount] = useState('');
-  const [_method, setMethod] = useState<Method>('wallet');
-  const [_autoRenew, setAutoRenew] = useState(false);
+  const [plan, setPlan] = useState<JsonObject | null>(null);
+  const [amountText, setAmount] = useState('');
+  const [method, setMethod] = useState<Method>('wallet');
+  const [autoRenew, setAutoRenew] = useState(false);
   const { busy, guard } = useBusy(context);
-  const _busy = busy('submit');
+  const submitting = busy('submit');
 
-  const _preview = (): number | null => {
-    const amount = enteredAmount(_amount);
-    if (_plan === null || amount === null) return null;
-    return maturityEstimate(_plan, amount);
+  const preview = (): number | null => {
+    const amount = enteredAmount(amountText);
+    if (plan === null || amount === null) return null;
+    return maturityEstimate(plan, amount);
   };
 
-  const _submit = () =>
+  const submit = () =>
     guard('submit', async () => {
-      const amount = enteredAmount(_amount);
-      if (_plan === null || amount === null) {
+      const amount = enteredAmount(amountText);
+      if (plan === null || amount === null) {
         snack(INVALID);
         return;
       }
       // The backend reads the amount as a decimal: 5000 goes out as 5000.0.
       const body = {
-        plan_id: _plan.id as number,
+        plan_id: plan.id as number,
         amount: new Decimal(amount),
-        method: _method,
-        auto_renew: _autoRenew,
+        method: method,
+        auto_renew: autoRenew,
       };
       const done = await act(context, () => Api.post('/fgp', body));
       if (done === null || !context.mounted()) return;
@@ -383,17 +383,17 @@ function useFgpApplyScreenState(context: ScreenContext) {
     });
 
   return {
-    _plan,
+    plan: plan,
     setPlan,
-    _amount,
+    amountText: amountText,
     setAmount,
-    _method,
+    method: method,
     setMethod,
-    _autoRenew,
+    autoRenew: autoRenew,
     setAutoRenew,
-    _busy,
-    _preview,
-    _submit,
+    submitting: submitting,
+    preview: preview,
+    submit: submit,
   };
 }
 
@@ -401,15 +401,15 @@ export function FgpApplyScreen({ route }: ScreenProps<'FgpApply'>) {
   const context = useScreenContext();
   const { plans, wallet } = route.params;
   const s = useFgpApplyScreenState(context);
-  const estimate = s._preview();
-  const min = asNumber(s._plan?.min_amount);
-  const max = asNumber(s._plan?.max_amount) ?? 0;
+  const estimate = s.preview();
+  const min = asNumber(s.plan?.min_amount);
+  const max = asNumber(s.plan?.max_amount) ?? 0;
   // A plan without a whole-number id could not be sent as the application's plan.
   const choices = plans.flatMap((plan, i) =>
     asInteger(plan.id) === null ? [] : [{ label: planEntry(plan), value: i }],
   );
   // The plan is found again by its id in the plans handed over now; one they no longer hold is no choice.
-  const chosen = s._plan === null ? null : plans.findIndex((plan) => plan.id === s._plan?.id);
+  const chosen = s.plan === null ? null : plans.findIndex((plan) => plan.id === s.plan?.id);
   return (
     <View style={styles.fill}>
       <AppBar title="New FGP" back={() => context.navigation.goBack()} />
@@ -421,7 +421,7 @@ export function FgpApplyScreen({ route }: ScreenProps<'FgpApply'>) {
           onSelect={(i) => s.setPlan(plans[i] ?? null)}
           onClear={() => s.setPlan(null)}
         />
-        {s._plan !== null ? (
+        {s.plan !== null ? (
           <Text variant="bodySmall" style={styles.muted}>
             {`Allowed: ${money(min)} – ${max > 0 ? money(max) : 'no limit'}`}
           </Text>
@@ -430,7 +430,7 @@ export function FgpApplyScreen({ route }: ScreenProps<'FgpApply'>) {
           mode="outlined"
           label="Amount (₹)"
           accessibilityLabel="Amount (₹)"
-          value={s._amount}
+          value={s.amountText}
           onChangeText={s.setAmount}
           keyboardType="decimal-pad"
           returnKeyType="done"
@@ -440,20 +440,20 @@ export function FgpApplyScreen({ route }: ScreenProps<'FgpApply'>) {
         <View accessibilityRole="radiogroup">
           <RadioRow
             label={`Wallet (balance ${money(wallet)})`}
-            checked={s._method === 'wallet'}
+            checked={s.method === 'wallet'}
             onPress={() => s.setMethod('wallet')}
           />
           <RadioRow
             label="Online payment (UPI / gateway)"
-            checked={s._method === 'online'}
+            checked={s.method === 'online'}
             onPress={() => s.setMethod('online')}
           />
         </View>
-        <SwitchRow label={RENEW} value={s._autoRenew} onValueChange={s.setAutoRenew} />
+        <SwitchRow label={RENEW} value={s.autoRenew} onValueChange={s.setAutoRenew} />
         <Text variant="bodySmall" style={styles.muted}>
           Final amounts are calculated by the server. Your FGP becomes active after admin approval.
         </Text>
-        <SubmitButton label="Submit" busy={s._busy} onPress={() => void s._submit().catch(passOn)} />
+        <SubmitButton label="Submit" busy={s.submitting} onPress={() => void s.submit().catch(passOn)} />
       </FormScroll>
     </View>
   );

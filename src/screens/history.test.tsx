@@ -97,7 +97,7 @@ test('shows each entry as a card and asks for page 1 of 20', async () => {
   expect(backend.sent('GET /history').map((r) => r.query)).toEqual([{ page: '1', per_page: '20' }]);
 
   await setupUser().press(screen.getByLabelText('Back'));
-  expect(navigationRef.getCurrentRoute()?.name).toBe('Root');
+  expect(navigationRef.getCurrentRoute()?.name).toBe('Home');
 });
 
 test.each([

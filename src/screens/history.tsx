@@ -33,10 +33,10 @@ const PER_PAGE = '20';
 const PAGING_DISTANCE = 300;
 
 type HistoryDocument = {
-  _items: JsonObject[];
+  items: JsonObject[];
   /** The last page fetched. */
-  _page: number;
-  _pages: number;
+  page: number;
+  pages: number;
 };
 
 const fetchPage = (n: number) => Api.get('/history', { page: String(n), per_page: PER_PAGE });
@@ -53,30 +53,30 @@ function readPage(answer: Json | undefined, n: number): { items: JsonObject[]; p
 const loadFirstPage = async () => (await fetchPage(1)) ?? null;
 function readFirstPage(answer: Json): HistoryDocument {
   const first = readPage(answer, 1);
-  return { _items: first.items, _page: 1, _pages: first.pages };
+  return { items: first.items, page: 1, pages: first.pages };
 }
 
 function useHistoryScreenState(context: ScreenContext) {
-  const _frame = useFrame(context, loadFirstPage, readFirstPage, { key: QUERY.history() });
-  const { _extend, _reset } = _frame;
+  const frame = useFrame(context, loadFirstPage, readFirstPage, { key: QUERY.history() });
+  const { extend: extend, reset: reset } = frame;
 
   // One fetch at a time, never past the last page; a pull-to-refresh drops a page still under way.
-  const _load = useCallback(
+  const load = useCallback(
     () =>
-      _extend(async (shown) => {
-        if (shown._page >= shown._pages) return shown;
-        const n = shown._page + 1;
+      extend(async (shown) => {
+        if (shown.page >= shown.pages) return shown;
+        const n = shown.page + 1;
         const next = readPage(await fetchPage(n), n);
-        return { _items: [...shown._items, ...next.items], _page: n, _pages: next.pages };
+        return { items: [...shown.items, ...next.items], page: n, pages: next.pages };
       }),
-    [_extend],
+    [extend],
   );
 
   // The list's scroll position drives the paging. On the web the list repeats
   // its last scroll event once scrolling stops, often before it has drawn the
   // rows of a page that has just come in; only a move of the list asks for more.
   const lastOffset = useRef<number | null>(null);
-  const _onScroll = useCallback(
+  const onScroll = useCallback(
     ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
       const offset = nativeEvent.contentOffset.y;
       if (offset === lastOffset.current) return;
@@ -84,25 +84,25 @@ function useHistoryScreenState(context: ScreenContext) {
       const maxOffset = nativeEvent.contentSize.height - nativeEvent.layoutMeasurement.height;
       // A list that does not fill the screen cannot scroll and asks for nothing more.
       if (maxOffset > 0 && offset > maxOffset - PAGING_DISTANCE) {
-        _load().catch(passOn);
+        load().catch(passOn);
       }
     },
-    [_load],
+    [load],
   );
 
   // Pull-to-refresh starts again from page 1: the entries shown go at once.
   // Like paging, it waits its turn: while a page is under way it does nothing.
   const refreshControl = useRefreshControl(context, async () => {
-    if (_frame._idle()) await _reset();
+    if (frame.idle()) await reset();
   });
 
-  const document = _frame._document;
+  const document = frame.document;
   return {
-    _items: document?._items ?? [],
-    _loading: _frame._loading || _frame._extending,
-    _error: _frame._error,
-    _frame,
-    _onScroll,
+    items: document?.items ?? [],
+    loading: frame.loading || frame.extending,
+    error: frame.error,
+    frame: frame,
+    onScroll: onScroll,
     refreshControl,
   };
 }
@@ -114,12 +114,12 @@ export function HistoryScreen({ navigation }: ScreenProps<'History'>) {
   return (
     <View style={styles.fill}>
       <AppBar title="Balance History" back={() => navigation.goBack()} />
-      <KeptLine frame={s._frame} />
-      {s._items.length === 0 ? (
+      <KeptLine frame={s.frame} />
+      {s.items.length === 0 ? (
         <EmptyBlock
           testID="history-empty"
-          loading={s._loading}
-          text={s._error ?? 'No history yet.'}
+          loading={s.loading}
+          text={s.error ?? 'No history yet.'}
           refreshControl={s.refreshControl}
         />
       ) : (
@@ -132,11 +132,11 @@ export function HistoryScreen({ navigation }: ScreenProps<'History'>) {
           style={styles.fill}
           {...LIST_WINDOW}
           contentContainerStyle={withBottomRoom(styles.content, inset)}
-          data={s._items}
+          data={s.items}
           keyExtractor={entryKey}
           renderItem={renderEntry}
-          ListFooterComponent={s._loading ? <CenterProgress height={64} /> : null}
-          onScroll={s._onScroll}
+          ListFooterComponent={s.loading ? <CenterProgress height={64} /> : null}
+          onScroll={s.onScroll}
           scrollEventThrottle={16}
           refreshControl={s.refreshControl}
         />

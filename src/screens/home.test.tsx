@@ -223,7 +223,7 @@ describe('opening areas', () => {
     expect(top()?.name).toBe(name);
     expect(top()?.params).toEqual(params);
     await user.press(screen.getByRole('button', { name: 'Back' }));
-    await waitFor(() => expect(stackNames()).toEqual(['Root']));
+    await waitFor(() => expect(stackNames()).toEqual(['Home']));
     expect(dashboardLoads()).toBe(1);
   });
 
@@ -234,7 +234,7 @@ describe('opening areas', () => {
     act(() => {
       Push.pendingRoute.value = 'notifications';
     });
-    expect(stackNames()).toEqual(['Root', 'Wallet', 'History', 'Notifications']);
+    expect(stackNames()).toEqual(['Home', 'Wallet', 'History', 'Notifications']);
     expect(Push.pendingRoute.value).toBeNull();
     await settled();
   });
@@ -245,7 +245,7 @@ describe('opening areas', () => {
     act(() => {
       Push.pendingRoute.value = 'documents';
     });
-    expect(stackNames()).toEqual(['Root']);
+    expect(stackNames()).toEqual(['Home']);
     expect(Push.pendingRoute.value).toBe('documents');
 
     act(() => {
@@ -254,7 +254,7 @@ describe('opening areas', () => {
     // The dashboard looks for a waiting route right after its first frame.
     await act(() => new Promise((frame) => requestAnimationFrame(() => setTimeout(frame, 0))));
     expect(top()?.params).toEqual({ section: 'documents', title: 'Document Verification' });
-    expect(stackNames()).toEqual(['Root', 'WebSection']);
+    expect(stackNames()).toEqual(['Home', 'WebSection']);
     expect(Push.pendingRoute.value).toBeNull();
   });
 
@@ -268,7 +268,7 @@ describe('opening areas', () => {
     });
     lifecycle('background');
     lifecycle('active');
-    expect(stackNames()).toEqual(['Root']);
+    expect(stackNames()).toEqual(['Home']);
     expect(Push.pendingRoute.value).toBe('history');
     expect(dashboardLoads()).toBe(1);
   });

@@ -53,20 +53,20 @@ const TILES: { label: string; icon: IconName; route: RouteKey }[] = [
 
 function useHomeScreenState(context: ScreenContext) {
   // An answer that is no dashboard would show made-up zero figures: it counts as a failed load.
-  const _frame = useFrame(context, loadDashboard, asObject, { key: QUERY.dashboard(), loadsOnReturn: false });
-  const { _run: _load } = _frame;
+  const frame = useFrame(context, loadDashboard, asObject, { key: QUERY.dashboard(), loadsOnReturn: false });
+  const { run: load } = frame;
   // The dues are asked for once the dashboard's own answer is drawn, never before it.
-  const asksDues = _frame._document !== undefined && !_frame._fetching;
+  const asksDues = frame.document !== undefined && !frame.fetching;
   // Each answer has its own time, also one that repeats the figures before it.
   const answeredAt = useQueryClient().getQueryState(QUERY.dashboard())?.dataUpdatedAt;
   const dues = useDueLists(asksDues, answeredAt);
   const { refresh: refreshDues } = dues;
   // The member's refresh asks for the dues as well, however fresh they are.
   const refreshControl = useRefreshControl(context, async () => {
-    await Promise.all([_load(), refreshDues()]);
+    await Promise.all([load(), refreshDues()]);
   });
 
-  const _onRoute = useCallback(() => {
+  const onRoute = useCallback(() => {
     const route = Push.pendingRoute.value;
     // While the app lock holds routes, the route waits and opens once it lets go.
     if (route === null || !context.mounted() || AppLock.holding.value) return;
@@ -78,33 +78,33 @@ function useHomeScreenState(context: ScreenContext) {
 
   useEffect(() => {
     // Fresh figures on each return to the front; under the cover the request waits for the unlock.
-    const stopReturns = AppLock.returns.addListener(() => _load().catch(passOn));
+    const stopReturns = AppLock.returns.addListener(() => load().catch(passOn));
     void Push.registerForUser();
-    const stopListening = Push.pendingRoute.addListener(_onRoute);
-    const stopHolding = AppLock.holding.addListener(_onRoute);
+    const stopListening = Push.pendingRoute.addListener(onRoute);
+    const stopHolding = AppLock.holding.addListener(onRoute);
     // A route that was waiting before this dashboard existed opens on top of it.
-    const frame = requestAnimationFrame(_onRoute);
+    const frame = requestAnimationFrame(onRoute);
     return () => {
       cancelAnimationFrame(frame);
       stopReturns();
       stopListening();
       stopHolding();
     };
-  }, [_load, _onRoute]);
+  }, [load, onRoute]);
 
   const openProfile = async () => {
-    await pushAndWait(context.navigation, 'Profile', { profile: asObject(_frame._document?.profile) ?? {} });
-    if (context.mounted()) await _load();
+    await pushAndWait(context.navigation, 'Profile', { profile: asObject(frame.document?.profile) ?? {} });
+    if (context.mounted()) await load();
   };
 
-  return { _frame, dues, refreshControl, openProfile };
+  return { frame: frame, dues, refreshControl, openProfile };
 }
 
 export function HomeScreen() {
   const context = useScreenContext();
   const s = useHomeScreenState(context);
   const inset = useBottomInset();
-  const data = s._frame._document;
+  const data = s.frame.document;
   const unread = Math.max(0, asInteger(data?.unread) ?? 0);
   return (
     <View style={styles.fill}>
@@ -130,21 +130,21 @@ export function HomeScreen() {
           accessibilityLabel="My profile"
         />
       </AppBar>
-      <KeptLine frame={s._frame} />
+      <KeptLine frame={s.frame} />
       <ScrollView
         style={styles.fill}
         contentContainerStyle={withBottomRoom(styles.content, inset)}
         refreshControl={s.refreshControl}
       >
         {data === undefined ? (
-          s._frame._loading ? (
+          s.frame.loading ? (
             <CenterProgress height={300} />
           ) : (
             // The text stays while a retry runs.
             <ErrorView
               height={300}
-              message={s._frame._error ?? 'Something went wrong'}
-              onRetry={() => void s._frame._run().catch(passOn)}
+              message={s.frame.error ?? 'Something went wrong'}
+              onRetry={() => void s.frame.run().catch(passOn)}
             />
           )
         ) : (

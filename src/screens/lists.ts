@@ -10,12 +10,12 @@ import { Reminders } from '../services/reminders';
 // that all of them show the same document.
 
 /** A list as its screens hold it; `_available` is false while the product is not offered. */
-export type ListDocument = { _available: boolean; _items: JsonObject[] };
+export type ListDocument = { available: boolean; items: JsonObject[] };
 
 export function readList(answer: Json): ListDocument | null {
   const list = asObject(answer);
   if (list === null) return null;
-  return { _available: list.available !== false, _items: asObjects(list.items) };
+  return { available: list.available !== false, items: asObjects(list.items) };
 }
 
 /** The card asks for the lists at most this often, unless the member refreshes. */

@@ -243,7 +243,7 @@ describe('opening a loan from the list', () => {
     await user.press(card);
     await user.press(card);
     await screen.findByText('Loan details');
-    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Root', 'Loans', 'LoanDetail']);
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Home', 'Loans', 'LoanDetail']);
   });
 
   test('a loan without an integer id cannot be opened', async () => {
@@ -260,7 +260,7 @@ describe('opening a loan from the list', () => {
     await screen.findByText('Loan details');
     // The list leaves the stack first, the loan with it.
     act(() => navigationRef.dispatch(StackActions.popToTop()));
-    await waitFor(() => expect(top()).toBe('Root'));
+    await waitFor(() => expect(top()).toBe('Home'));
     await act(async () => {});
     expect(loads('/loans')).toBe(1);
   });
@@ -569,9 +569,9 @@ describe('paying an EMI', () => {
     await user.press(await dialogPay());
     await waitFor(() => expect(payRequests()).toHaveLength(1));
     closePage();
-    await waitFor(() => expect(top()).toBe('Root'));
+    await waitFor(() => expect(top()).toBe('Home'));
     await act(async () => answer.resolve({ json: { pay_url: PAY_URL } }));
-    expect(top()).toBe('Root');
+    expect(top()).toBe('Home');
     expect(backend.sent('POST /session/web')).toEqual([]);
   });
 });

@@ -41,11 +41,11 @@ const emisPaid = (loan: JsonObject) => `${countOrDash(loan.emis_paid)} / ${count
 // The list of loans
 
 function useLoansScreenState(context: ScreenContext) {
-  const [_reload, setReload] = useState(0);
+  const [reloads, setReload] = useState(0);
   const { guard } = useBusy(context);
 
   // One loan open at a time; the list loads afresh when it closes, however it closed.
-  const _open = useCallback(
+  const open = useCallback(
     (id: number) => {
       guard('open', async () => {
         await pushAndWait(context.navigation, 'LoanDetail', { id });
@@ -55,7 +55,7 @@ function useLoansScreenState(context: ScreenContext) {
     [context, guard],
   );
 
-  return { _reload, _open };
+  return { reloads: reloads, open: open };
 }
 
 // The cards' tap, handed to the rows without rebuilding them.
@@ -67,22 +67,22 @@ export function LoansScreen({ navigation }: ScreenProps<'Loans'>) {
   return (
     <View style={styles.fill}>
       <AppBar title="My Loans" back={() => navigation.goBack()} />
-      <OpenLoan.Provider value={s._open}>
+      <OpenLoan.Provider value={s.open}>
         <Loader
-          key={s._reload}
+          key={s.reloads}
           query={LOAN_LIST.key}
           load={LOAN_LIST.load}
           read={LOAN_LIST.read}
           body="list"
           builder={(_, loans) =>
-            !loans._available ? (
+            !loans.available ? (
               <EmptyBlock loading={false} text="Loans are not available right now." />
-            ) : loans._items.length === 0 ? (
+            ) : loans.items.length === 0 ? (
               <EmptyBlock loading={false} text="You have no loans yet." />
             ) : (
               <LoaderList
                 contentContainerStyle={styles.content}
-                data={loans._items}
+                data={loans.items}
                 keyExtractor={byIndex}
                 renderItem={renderLoan}
               />
@@ -148,11 +148,11 @@ const EmiPayment = createContext<Payment>({ open: false, busy: () => false, pay:
 const payKey = (emiId: number) => `pay-${emiId}`;
 
 function useLoanDetailScreenState(context: ScreenContext, id: number) {
-  const [_reload, setReload] = useState(0);
+  const [reloads, setReload] = useState(0);
   const actions = useActions(context);
   const { run, busy } = actions;
 
-  const _pay = useCallback(
+  const payAsync = useCallback(
     (emiId: number, amount: number) =>
       run(payKey(emiId), {
         confirm: { title: 'Pay EMI', question: `Pay ${money(amount)} now?`, yes: 'Pay' },
@@ -168,7 +168,7 @@ function useLoanDetailScreenState(context: ScreenContext, id: number) {
     [context, id, run],
   );
 
-  return { _reload, _pay, busy };
+  return { reloads: reloads, payAsync: payAsync, busy };
 }
 
 const readLoan = (answer: Json) => asObject(answer);
@@ -177,13 +177,13 @@ export function LoanDetailScreen({ navigation, route }: ScreenProps<'LoanDetail'
   const { id } = route.params;
   const context = useScreenContext();
   const s = useLoanDetailScreenState(context, id);
-  const { _pay, busy } = s;
-  const pay = useCallback((emiId: number, amount: number) => void _pay(emiId, amount).catch(passOn), [_pay]);
+  const { payAsync: payAsync, busy } = s;
+  const pay = useCallback((emiId: number, amount: number) => void payAsync(emiId, amount).catch(passOn), [payAsync]);
   return (
     <View style={styles.fill}>
       <AppBar title="Loan details" back={() => navigation.goBack()} />
       <Loader
-        key={s._reload}
+        key={s.reloads}
         query={QUERY.loan(id)}
         load={() => Api.get(`/loans/${id}`).then(Reminders.loan(id))}
         read={readLoan}

@@ -21,13 +21,13 @@ function useLoginScreenState() {
   const { guard } = useBusy({ mounted });
   const [identifier, setIdentifier] = useState('');
   const [password, setPassword] = useState('');
-  const [_busy, setBusy] = useState(false);
-  const [_obscure, setObscure] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const [obscure, setObscure] = useState(true);
   // A sign-in the backend refused to renew says so here (the screens above were closed, under the app lock's cover).
-  const [_error, setError] = useState<string | null>(() => (Api.expired.value ? SESSION_EXPIRED : null));
+  const [error, setError] = useState<string | null>(() => (Api.expired.value ? SESSION_EXPIRED : null));
 
-  const _login = () => guard('login', _signIn);
-  const _signIn = async () => {
+  const login = () => guard('login', signIn);
+  const signIn = async () => {
     const username = identifier.trim();
     if (!username || !password) {
       setError('Enter mobile/email and password.');
@@ -49,7 +49,7 @@ function useLoginScreenState() {
     if (mounted()) setBusy(false);
   };
 
-  return { identifier, setIdentifier, password, setPassword, _busy, _obscure, setObscure, _error, _login };
+  return { identifier, setIdentifier, password, setPassword, busy: busy, obscure: obscure, setObscure, error: error, login: login };
 }
 
 export function LoginScreen() {
@@ -92,33 +92,33 @@ export function LoginScreen() {
               left={<TextInput.Icon icon="lock-outline" {...DECORATIVE} />}
               right={
                 <TextInput.Icon
-                  icon={s._obscure ? 'visibility-off' : 'visibility'}
-                  accessibilityLabel={s._obscure ? 'Show password' : 'Hide password'}
-                  onPress={() => s.setObscure(!s._obscure)}
+                  icon={s.obscure ? 'visibility-off' : 'visibility'}
+                  accessibilityLabel={s.obscure ? 'Show password' : 'Hide password'}
+                  onPress={() => s.setObscure(!s.obscure)}
                 />
               }
-              secureTextEntry={s._obscure}
+              secureTextEntry={s.obscure}
               autoCapitalize="none"
               autoComplete="current-password"
               value={s.password}
               onChangeText={s.setPassword}
-              onSubmitEditing={() => void s._login()}
+              onSubmitEditing={() => void s.login()}
               returnKeyType="go"
               style={styles.field}
             />
-            {s._error !== null ? (
+            {s.error !== null ? (
               <Text style={{ color: theme.colors.error }} accessibilityRole="alert">
-                {s._error}
+                {s.error}
               </Text>
             ) : null}
             <Button
               mode="contained"
-              disabled={s._busy}
-              onPress={() => void s._login()}
+              disabled={s.busy}
+              onPress={() => void s.login()}
               style={styles.field}
               accessibilityLabel="Login"
             >
-              {s._busy ? (
+              {s.busy ? (
                 <ActivityIndicator size={18} color={PALETTE.white} accessibilityLabel="Signing in" />
               ) : (
                 'Login'

@@ -104,7 +104,7 @@ test('shows each notification with its bell, title, body and local date, and ask
   expect(screen.getByLabelText('Mark all read')).toBeTruthy();
 
   await userEvent.setup().press(screen.getByLabelText('Back'));
-  expect(top()).toBe('Root');
+  expect(top()).toBe('Home');
 });
 
 test.each([

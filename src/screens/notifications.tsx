@@ -55,48 +55,48 @@ const readInbox = (answer: Json) => asObjects(asObject(answer)?.items);
 const keepInbox = (items: JsonObject[], answer: Json): Json => ({ ...asObject(answer), items });
 
 function useNotificationsScreenState(context: ScreenContext) {
-  const _frame = useFrame(context, loadInbox, readInbox, { key: QUERY.inbox(), keep: keepInbox });
-  const { _update } = _frame;
-  const _items = _frame._document ?? [];
+  const frame = useFrame(context, loadInbox, readInbox, { key: QUERY.inbox(), keep: keepInbox });
+  const { update: update } = frame;
+  const items = frame.document ?? [];
 
-  const _open = (item: JsonObject) => {
+  const open = (item: JsonObject) => {
     if (!isRead(item)) {
       const id = notificationId(item);
       if (id !== null) unwaited(Api.post('/notifications/read', { ids: [id] }));
-      _update((items) => items.map((n) => (n === item ? { ...n, is_read: true } : n)));
+      update((items) => items.map((n) => (n === item ? { ...n, is_read: true } : n)));
     }
     const route = typeof item.route === 'string' ? item.route : '';
     // The inbox itself is already open.
     if (route !== '' && route !== 'notifications') openRoute(context, route);
   };
 
-  const _delete = (item: JsonObject) => {
+  const remove = (item: JsonObject) => {
     const id = notificationId(item);
     // A row that names no notification cannot be deleted on the backend.
     if (id === null) return;
     unwaited(Api.delete(`/notifications/${encodeURIComponent(String(id))}`));
-    _update((items) => items.filter((n) => n !== item));
+    update((items) => items.filter((n) => n !== item));
   };
 
-  const _markAll = async () => {
+  const markAll = async () => {
     try {
       await Api.post('/notifications/read', { all: true });
     } catch (e) {
       if (e instanceof ApiException) return;
       throw e;
     }
-    if (context.mounted()) _update((items) => items.map((n) => (isRead(n) ? n : { ...n, is_read: true })));
+    if (context.mounted()) update((items) => items.map((n) => (isRead(n) ? n : { ...n, is_read: true })));
   };
 
   return {
-    _items,
-    _loading: _frame._loading,
-    _error: _frame._error,
-    _frame,
-    refreshControl: _frame.refreshControl,
-    _open,
-    _delete,
-    _markAll,
+    items: items,
+    loading: frame.loading,
+    error: frame.error,
+    frame: frame,
+    refreshControl: frame.refreshControl,
+    open: open,
+    remove: remove,
+    markAll: markAll,
   };
 }
 
@@ -104,7 +104,7 @@ export function NotificationsScreen({ navigation }: ScreenProps<'Notifications'>
   const context = useScreenContext();
   const s = useNotificationsScreenState(context);
   const inset = useBottomInset();
-  const keys = useMemo(() => rowKeys(s._items), [s._items]);
+  const keys = useMemo(() => rowKeys(s.items), [s.items]);
   return (
     <View style={styles.fill}>
       <AppBar title="Notifications" back={() => navigation.goBack()}>
@@ -115,28 +115,28 @@ export function NotificationsScreen({ navigation }: ScreenProps<'Notifications'>
               icon="done-all"
               color={ON_BRAND}
               accessibilityLabel="Mark all read"
-              onPress={() => void s._markAll().catch(passOn)}
+              onPress={() => void s.markAll().catch(passOn)}
             />
           </Tooltip>
         </View>
       </AppBar>
-      <KeptLine frame={s._frame} />
-      {s._items.length === 0 ? (
-        <EmptyBlock loading={s._loading} text={s._error ?? 'No notifications yet.'} refreshControl={s.refreshControl} />
+      <KeptLine frame={s.frame} />
+      {s.items.length === 0 ? (
+        <EmptyBlock loading={s.loading} text={s.error ?? 'No notifications yet.'} refreshControl={s.refreshControl} />
       ) : (
         <FlatList
           testID="notifications-list"
           style={styles.fill}
           {...LIST_WINDOW}
           contentContainerStyle={{ paddingBottom: inset }}
-          data={s._items}
+          data={s.items}
           // Rows are keyed by id so that a swiped-away row's gesture state never passes to the next one.
           keyExtractor={(_, index) => keys[index]}
           renderItem={({ item }) => (
             <NotificationRow
               item={item}
-              onOpen={() => s._open(item)}
-              onDelete={notificationId(item) === null ? null : () => s._delete(item)}
+              onOpen={() => s.open(item)}
+              onDelete={notificationId(item) === null ? null : () => s.remove(item)}
             />
           )}
           ItemSeparatorComponent={RowDivider}

@@ -140,7 +140,7 @@ describe('leaving a dialog', () => {
     await user.press(await screen.findByRole('button', { name: leave }));
     await waitFor(() => expect(screen.queryByLabelText('Close modal')).toBeNull());
     expect(backend.requests.map((r) => r.path)).toEqual(dashboards);
-    expect(stackNames()).toEqual(['Root', 'Profile']);
+    expect(stackNames()).toEqual(['Home', 'Profile']);
   });
 });
 
@@ -170,7 +170,7 @@ describe('change password', () => {
       signin: Api.signIn,
     });
     expect(Api.loggedIn.value).toBe(true);
-    expect(stackNames()).toEqual(['Root', 'Profile']);
+    expect(stackNames()).toEqual(['Home', 'Profile']);
   });
 
   test('an answer without a new token pair asks the member to sign in again', async () => {
@@ -179,7 +179,7 @@ describe('change password', () => {
     await user.press(screen.getByRole('button', { name: 'Change password' }));
     await user.press(screen.getByRole('button', { name: 'Update' }));
     expect(await screen.findByText('Password updated. Please login again.')).toBeTruthy();
-    await waitFor(() => expect(stackNames()).toEqual(['Root']));
+    await waitFor(() => expect(stackNames()).toEqual(['Home']));
     expect(screen.getByText('Digital Saving Platform')).toBeTruthy();
     expect(storage.entries.size).toBe(0);
   });
@@ -203,7 +203,7 @@ describe('account deletion', () => {
   ])('an answer %s: its text, then the sign-in screen alone', async (_, answer: JsonObject, text) => {
     backend.on('POST /account/delete-request', answer);
     const user = await openProfile(aProfile(), { over: 'Wallet' });
-    expect(stackNames()).toEqual(['Root', 'Wallet', 'Profile']);
+    expect(stackNames()).toEqual(['Home', 'Wallet', 'Profile']);
     await user.press(screen.getByRole('button', { name: 'Request account deletion' }));
     expect(
       screen.getByText(/^Our team will process this after clearing any wallet balance, SSP or loan obligations\./),
@@ -212,7 +212,7 @@ describe('account deletion', () => {
     await user.press(screen.getByRole('button', { name: 'Submit' }));
 
     expect(await screen.findByText(text)).toBeTruthy();
-    await waitFor(() => expect(stackNames()).toEqual(['Root']));
+    await waitFor(() => expect(stackNames()).toEqual(['Home']));
     expect(screen.getByText('Digital Saving Platform')).toBeTruthy();
     expect(backend.sent('POST /account/delete-request').map((r) => r.body)).toEqual([
       { password: 'my secret', reason: '' },
@@ -233,7 +233,7 @@ describe('account deletion', () => {
     expect(backend.sent('POST /account/delete-request')[0].body).toEqual({ password: 'nope', reason: 'Moving abroad' });
     expect(Api.loggedIn.value).toBe(true);
     expect(storage.entries.size).toBe(2);
-    expect(stackNames()).toEqual(['Root', 'Profile']);
+    expect(stackNames()).toEqual(['Home', 'Profile']);
   });
 });
 
@@ -251,7 +251,7 @@ describe('logout', () => {
     backend.on('POST /auth/logout', answer);
     const user = await openProfile(aProfile(), { over: 'Wallet' });
     await user.press(screen.getByRole('button', { name: 'Logout' }));
-    await waitFor(() => expect(stackNames()).toEqual(['Root']));
+    await waitFor(() => expect(stackNames()).toEqual(['Home']));
     expect(screen.getByText('Digital Saving Platform')).toBeTruthy();
     expect(backend.sent('POST /auth/logout').map((r) => JSON.stringify(r.body))).toEqual([
       '{"refresh_token":"refresh-1","fcm_token":null}',
@@ -265,7 +265,7 @@ describe('logout', () => {
     backend.on('POST /auth/logout', {});
     const user = await openProfile();
     await user.press(screen.getByRole('button', { name: 'Logout' }));
-    await waitFor(() => expect(stackNames()).toEqual(['Root']));
+    await waitFor(() => expect(stackNames()).toEqual(['Home']));
     expect(backend.sent('POST /auth/logout')[0].body).toEqual({ refresh_token: 'refresh-1', fcm_token: null });
     expect(Api.loggedIn.value).toBe(false);
   });

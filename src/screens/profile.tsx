@@ -95,15 +95,15 @@ function DeleteAccountDialog({ close }: { close: (value?: DeletionRequest) => vo
 
 function useProfileScreenState(context: ScreenContext) {
   // A second tap while a flow's dialog or request is under way does nothing.
-  const { busy: _busy, guard } = useBusy(context);
+  const { busy: busy, guard } = useBusy(context);
 
   // Leaves the sign-in screen, which the root has put at the bottom, on top.
   const toBottom = () => {
     if (context.mounted() && context.navigation.canGoBack()) context.navigation.dispatch(StackActions.popToTop());
   };
 
-  const _changePassword = () => guard('password', _sendPasswordChange);
-  const _sendPasswordChange = async () => {
+  const changePassword = () => guard('password', sendPasswordChange);
+  const sendPasswordChange = async () => {
     const answer = await showDialog<PasswordChange>((close) => <ChangePasswordDialog close={close} />);
     if (!answer || !context.mounted()) return;
     try {
@@ -127,8 +127,8 @@ function useProfileScreenState(context: ScreenContext) {
     }
   };
 
-  const _deleteAccount = () => guard('deletion', _sendDeletionRequest);
-  const _sendDeletionRequest = async () => {
+  const deleteAccount = () => guard('deletion', sendDeletionRequest);
+  const sendDeletionRequest = async () => {
     const answer = await showDialog<DeletionRequest>((close) => <DeleteAccountDialog close={close} />);
     if (!answer || !context.mounted()) return;
     try {
@@ -144,13 +144,13 @@ function useProfileScreenState(context: ScreenContext) {
     }
   };
 
-  const _logout = () => guard('logout', _signOut);
-  const _signOut = async () => {
+  const logout = () => guard('logout', signOutAndClose);
+  const signOutAndClose = async () => {
     await signOut();
     toBottom();
   };
 
-  return { _busy, _changePassword, _deleteAccount, _logout };
+  return { busy: busy, changePassword: changePassword, deleteAccount: deleteAccount, logout: logout };
 }
 
 export const CRASH_REPORTS_LABEL = 'Send crash reports';
@@ -215,7 +215,7 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
   const mobile = text(profile.mobile);
   const run = (operation: () => Promise<void>) => () => void operation().catch(passOn);
   const rows: (Row | 'divider')[] = [
-    { icon: 'lock-reset', title: 'Change password', onPress: run(s._changePassword), busy: s._busy('password') },
+    { icon: 'lock-reset', title: 'Change password', onPress: run(s.changePassword), busy: s.busy('password') },
     { icon: 'support-agent', title: 'WhatsApp support', onPress: () => openOutside(whatsAppAddress()) },
     { icon: 'privacy-tip', title: 'Privacy Policy', onPress: () => openOutside(siteAddress('/privacy-policy/')) },
     {
@@ -224,13 +224,13 @@ export function ProfileScreen({ navigation, route }: ScreenProps<'Profile'>) {
       onPress: () => openOutside(siteAddress('/terms-and-conditions/')),
     },
     'divider',
-    { icon: 'logout', title: 'Logout', onPress: run(s._logout), busy: s._busy('logout') },
+    { icon: 'logout', title: 'Logout', onPress: run(s.logout), busy: s.busy('logout') },
     {
       icon: 'delete',
       title: 'Request account deletion',
-      onPress: run(s._deleteAccount),
+      onPress: run(s.deleteAccount),
       color: RED,
-      busy: s._busy('deletion'),
+      busy: s.busy('deletion'),
     },
   ];
   return (

@@ -193,7 +193,7 @@ describe('the list', () => {
     const again = deferred<Answer>();
     backend.on('GET /ssps', () => again.promise);
     await act(async () => navigationRef.goBack());
-    await waitFor(() => expect(top()?.name).toBe('Root'));
+    await waitFor(() => expect(top()?.name).toBe('Home'));
     expect(listLoads()).toBe(2);
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     await act(async () => again.resolve({ json: { items: [aSummary({ status: 'PAUSED' })] } }));
@@ -207,7 +207,7 @@ describe('the list', () => {
     fireEvent.press(card);
     fireEvent.press(card);
     await settled();
-    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Root', 'SspDetail']);
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Home', 'SspDetail']);
   });
 
   test('pull-to-refresh loads again in place', async () => {
@@ -228,7 +228,7 @@ describe('the list', () => {
     await waitFor(() => expect(top()?.name).toBe('SspDetail'));
     await act(async () => navigationRef.dispatch(StackActions.popToTop()));
     await settled();
-    expect(top()?.name).toBe('Root');
+    expect(top()?.name).toBe('Home');
     expect(listLoads()).toBe(1);
   });
 });
@@ -517,7 +517,7 @@ describe('one plan', () => {
       backend.on('GET /ssps/12', aPlan({ next_inst_id: 711, paid_count: 9, due_count: 0 }));
       // Back without paying: the plan loads afresh all the same.
       await act(async () => navigationRef.goBack());
-      await waitFor(() => expect(top()?.name).toBe('Root'));
+      await waitFor(() => expect(top()?.name).toBe('Home'));
       expect(await screen.findByText('9 / 0 / 2')).toBeTruthy();
       expect(planLoads()).toBe(2);
     });
@@ -535,7 +535,7 @@ describe('one plan', () => {
       await waitFor(() => expect(top()?.name).toBe('WebSection'));
       await settled();
       expect(backend.sent('POST /ssps/installments/710/pay')).toHaveLength(1);
-      expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Root', 'WebSection']);
+      expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Home', 'WebSection']);
     });
 
     test('while the page is open a press on the button asks for no second page', async () => {
@@ -551,7 +551,7 @@ describe('one plan', () => {
       fireEvent.press(pay);
       await settled();
       expect(backend.sent('POST /ssps/installments/710/pay')).toHaveLength(1);
-      expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Root', 'WebSection']);
+      expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Home', 'WebSection']);
     });
 
     test.each([
@@ -566,7 +566,7 @@ describe('one plan', () => {
       await user.press(screen.getByRole('button', { name: 'Pay ₹2,000.00 now' }));
       await waitFor(() => expect(backend.sent('POST /ssps/installments/710/pay')).toHaveLength(1));
       await settled();
-      expect(top()?.name).toBe('Root');
+      expect(top()?.name).toBe('Home');
       expect(planLoads()).toBe(1);
       expect(screen.queryByText('Done.')).toBeNull();
     });
@@ -580,7 +580,7 @@ describe('one plan', () => {
       await showPlan();
       await user.press(screen.getByRole('button', { name: 'Pay ₹2,000.00 now' }));
       expect(await screen.findByText('This installment is paid.')).toBeTruthy();
-      expect(top()?.name).toBe('Root');
+      expect(top()?.name).toBe('Home');
       expect(planLoads()).toBe(1);
     });
   });
@@ -772,7 +772,7 @@ describe('a new plan', () => {
     });
     expect(screen.getByRole('button', { name: 'Choose plan, Gold Saver 11 — ₹2,000.00' })).toBeTruthy();
     expect(screen.getByLabelText(TENURE).props.value).toBe('6');
-    expect(top()?.name).toBe('Root');
+    expect(top()?.name).toBe('Home');
   });
 
   test("a new try takes away the earlier try's refusal while it is sent", async () => {
@@ -854,7 +854,7 @@ describe('a new plan', () => {
     backend.on('GET /ssps', { items: [aSummary({ id: 13, plan_name: 'Gold Saver 11', status: 'PENDING' })] });
     await choose(user, 'Gold Saver 11 — ₹2,000.00');
     await user.press(screen.getAllByRole('button', { name: 'Start SSP' }).at(-1)!);
-    await waitFor(() => expect(top()?.name).toBe('Root'));
+    await waitFor(() => expect(top()?.name).toBe('Home'));
     expect(await screen.findByRole('button', { name: /^SSP #13 • Gold Saver 11, PENDING, / })).toBeTruthy();
     expect(screen.getByText('SSP created. Pay the first installment from the SSP screen.')).toBeTruthy();
     expect(listLoads()).toBe(2);

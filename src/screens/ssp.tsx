@@ -48,12 +48,12 @@ import { passOn, useBusy } from '../widgets/guards';
 type Opened = { name: 'SspDetail'; id: number } | { name: 'SspCreate' };
 
 function useSspListScreenState(context: ScreenContext) {
-  const [_reload, setReload] = useState(0);
+  const [reloads, setReload] = useState(0);
   const { guard } = useBusy(context);
 
   // Whatever happened on the opened screen, the list loads again when it
   // closes. One screen at a time: a quick second tap opens nothing more.
-  const _open = useCallback(
+  const openAsync = useCallback(
     (page: Opened) =>
       guard('open', async () => {
         if (page.name === 'SspDetail') await pushAndWait(context.navigation, 'SspDetail', { id: page.id });
@@ -62,33 +62,33 @@ function useSspListScreenState(context: ScreenContext) {
       }),
     [context, guard],
   );
-  const open = useCallback((page: Opened) => void _open(page).catch(passOn), [_open]);
+  const open = useCallback((page: Opened) => void openAsync(page).catch(passOn), [openAsync]);
 
-  return { _reload, _open, open };
+  return { reloads: reloads, openAsync: openAsync, open };
 }
 
 export function SspListScreen() {
   const context = useScreenContext();
-  const { _reload, open } = useSspListScreenState(context);
+  const { reloads: reloads, open } = useSspListScreenState(context);
 
   return (
     <View style={styles.fill}>
       <AppBar title="My SSPs" back={() => context.navigation.goBack()} />
       <Loader
-        key={_reload}
+        key={reloads}
         query={SSP_LIST.key}
         load={SSP_LIST.load}
         read={SSP_LIST.read}
         body="list"
         builder={(_, list) => (
           <LoaderList
-            data={list._available ? list._items : []}
+            data={list.available ? list.items : []}
             keyExtractor={(_, index) => String(index)}
             renderItem={({ item }) => <PlanCard plan={item} onOpen={open} />}
             contentContainerStyle={styles.listContent}
             ListEmptyComponent={
               <Text style={styles.emptyText}>
-                {list._available
+                {list.available
                   ? 'You have no SSPs yet.\nTap "Start SSP" to begin saving monthly.'
                   : 'SSP is not available right now.'}
               </Text>
@@ -202,11 +202,11 @@ const PAYABLE = new Set(['ACTIVE', 'PENDING']);
 type PlanAction = 'pause' | 'resume' | 'withdraw' | 'cancel';
 
 function useSspDetailScreenState(context: ScreenContext, id: number) {
-  const [_reload, setReload] = useState(0);
+  const [reloads, setReload] = useState(0);
   const actions = useActions(context);
   const reload = () => setReload((r) => r + 1);
 
-  const _action = (action: PlanAction, title: string, message: string) =>
+  const action = (action: PlanAction, title: string, message: string) =>
     actions.press(action, {
       confirm: { title, question: message },
       request: () => Api.post(`/ssps/${id}/action`, { action }),
@@ -216,7 +216,7 @@ function useSspDetailScreenState(context: ScreenContext, id: number) {
 
   // The button stays busy until the payment page has closed, so a second tap
   // cannot open a second page.
-  const _pay = (installmentId: number) =>
+  const pay = (installmentId: number) =>
     actions.press('pay', {
       request: () => Api.post(`/ssps/installments/${installmentId}/pay`, {}),
       then: async (answer) => {
@@ -227,7 +227,7 @@ function useSspDetailScreenState(context: ScreenContext, id: number) {
       },
     });
 
-  return { _reload, _action, _pay, busy: actions.busy };
+  return { reloads: reloads, action: action, pay: pay, busy: actions.busy };
 }
 
 export function SspDetailScreen({ id }: { id: number }) {
@@ -238,7 +238,7 @@ export function SspDetailScreen({ id }: { id: number }) {
     <View style={styles.fill}>
       <AppBar title={`SSP #${id}`} back={() => context.navigation.goBack()} />
       <Loader
-        key={s._reload}
+        key={s.reloads}
         query={QUERY.ssp(id)}
         load={() => Api.get(`/ssps/${id}`).then(Reminders.ssp(id))}
         read={readPlan}
@@ -256,10 +256,10 @@ export function SspDetailScreen({ id }: { id: number }) {
                   <PayButton
                     label={`Pay ${money(plan.amount)} now`}
                     busy={s.busy('pay')}
-                    onPress={s._pay(plan.nextInstId)}
+                    onPress={s.pay(plan.nextInstId)}
                   />
                 ) : null}
-                <PlanActions plan={plan} action={s._action} />
+                <PlanActions plan={plan} action={s.action} />
                 <StatementButton
                   label="Statement"
                   request={() => ({ kind: 'ssp', id, plan, figures: QUERY.ssp(id) })}
@@ -431,10 +431,10 @@ const loadProducts = () => Api.get('/ssps/products');
 const TENURE_HELP = 'Enter the tenure in whole months, or leave it empty.';
 
 function useSspCreateScreenState(context: ScreenContext) {
-  const [_productId, setProductId] = useState<number | null>(null);
-  const [_tenure, setTenure] = useState('');
-  const [_tenureError, setTenureError] = useState(false);
-  const [_startDate, setStartDate] = useState(() => new Date());
+  const [productId, setProductId] = useState<number | null>(null);
+  const [tenure, setTenure] = useState('');
+  const [tenureError, setTenureError] = useState(false);
+  const [startDate, setStartDate] = useState(() => new Date());
   // The days the picker offers, counted from the day the form opened.
   const [range] = useState(() => {
     const today = startOfDay(new Date());
@@ -442,17 +442,17 @@ function useSspCreateScreenState(context: ScreenContext) {
   });
   const actions = useActions(context);
 
-  const _submit = () => {
-    if (_productId === null) {
+  const submit = () => {
+    if (productId === null) {
       snack('Please choose a plan.');
       return;
     }
-    const months = tenureMonths(_tenure);
+    const months = tenureMonths(tenure);
     if (months === undefined) {
       setTenureError(true);
       return;
     }
-    const body = { product_id: _productId, tenure_months: months, start_date: localDay(_startDate) };
+    const body = { product_id: productId, tenure_months: months, start_date: localDay(startDate) };
     actions.press('create', {
       request: () => Api.post('/ssps', body),
       success: 'SSP created. Pay the first installment from the SSP screen.',
@@ -461,21 +461,21 @@ function useSspCreateScreenState(context: ScreenContext) {
   };
 
   return {
-    _productId,
+    productId: productId,
     setProductId,
     clearProduct: useCallback(() => setProductId(null), []),
-    _tenure,
-    _tenureError,
+    tenure: tenure,
+    tenureError: tenureError,
     // The field holds what was typed or pasted; it is read when the button is pressed.
     setTenure: (typed: string) => {
       setTenure(typed);
       setTenureError(false);
     },
-    _startDate,
+    startDate: startDate,
     setStartDate,
     range,
-    _busy: actions.busy('create'),
-    _submit,
+    busy: actions.busy('create'),
+    submit: submit,
   };
 }
 
@@ -501,7 +501,7 @@ export function SspCreateScreen() {
               <DropdownField
                 label="Choose plan"
                 choices={choices}
-                selected={s._productId}
+                selected={s.productId}
                 onSelect={s.setProductId}
                 onClear={s.clearProduct}
               />
@@ -509,15 +509,15 @@ export function SspCreateScreen() {
                 mode="outlined"
                 label="Tenure in months (leave empty for ongoing)"
                 accessibilityLabel="Tenure in months (leave empty for ongoing)"
-                value={s._tenure}
+                value={s.tenure}
                 onChangeText={s.setTenure}
                 keyboardType="number-pad"
                 inputMode="numeric"
                 returnKeyType="done"
-                error={s._tenureError}
+                error={s.tenureError}
                 {...MOVES_ON}
               />
-              {s._tenureError ? (
+              {s.tenureError ? (
                 <HelperText type="error" visible style={styles.help}>
                   {TENURE_HELP}
                 </HelperText>
@@ -525,8 +525,8 @@ export function SspCreateScreen() {
               <View style={[styles.dateBox, { borderColor: theme.colors.outlineVariant }]}>
                 <DateField
                   title="Start date"
-                  value={s._startDate}
-                  shown={dmy(localDay(s._startDate))}
+                  value={s.startDate}
+                  shown={dmy(localDay(s.startDate))}
                   first={s.range.first}
                   last={s.range.last}
                   onPick={s.setStartDate}
@@ -536,7 +536,7 @@ export function SspCreateScreen() {
               <Text variant="bodySmall" style={styles.note}>
                 Payments are monthly via UPI. Your SSP becomes active after the first installment is paid and verified.
               </Text>
-              <SubmitButton label="Start SSP" busy={s._busy} onPress={s._submit} />
+              <SubmitButton label="Start SSP" busy={s.busy} onPress={s.submit} />
             </>
           );
         }}

@@ -17,10 +17,10 @@ import { passOn } from '../widgets/guards';
 const PER_PAGE = '20';
 
 type WalletDocument = {
-  _balance: number;
-  _items: JsonObject[];
-  _page: number;
-  _pages: number;
+  balance: number;
+  items: JsonObject[];
+  page: number;
+  pages: number;
 };
 
 /** The balance, then page `n` of the transactions: one request after the other, both answers kept. */
@@ -35,10 +35,10 @@ function readPage(answer: Json, n: number, shown: JsonObject[] = []): WalletDocu
   const both = asObject(answer);
   const page = asObject(both?.page);
   return {
-    _balance: asNumber(asObject(both?.wallet)?.balance) ?? 0,
-    _items: [...shown, ...asObjects(page?.items)],
-    _page: n,
-    _pages: asNumber(page?.pages) ?? 1,
+    balance: asNumber(asObject(both?.wallet)?.balance) ?? 0,
+    items: [...shown, ...asObjects(page?.items)],
+    page: n,
+    pages: asNumber(page?.pages) ?? 1,
   };
 }
 
@@ -48,54 +48,54 @@ const loadFirstPage = () => fetchPage(1);
 const readFirstPage = (answer: Json) => readPage(answer, 1);
 
 function useWalletScreenState(context: ScreenContext) {
-  const _frame = useFrame(context, loadFirstPage, readFirstPage, { key: QUERY.wallet() });
-  const { _run: _refresh, _extend } = _frame;
+  const frame = useFrame(context, loadFirstPage, readFirstPage, { key: QUERY.wallet() });
+  const { run: refresh, extend: extend } = frame;
 
-  const _web = async (title: string) => {
+  const web = async (title: string) => {
     await pushAndWait(context.navigation, 'WebSection', { section: 'wallet', title });
-    if (context.mounted()) await _refresh();
+    if (context.mounted()) await refresh();
   };
 
   // One page request at a time; a refresh that starts meanwhile wins.
   const loadMore = () => {
-    _extend(async (shown) => readPage(await fetchPage(shown._page + 1), shown._page + 1, shown._items)).catch(passOn);
+    extend(async (shown) => readPage(await fetchPage(shown.page + 1), shown.page + 1, shown.items)).catch(passOn);
   };
 
-  return { _frame, _web, loadMore };
+  return { frame: frame, web: web, loadMore };
 }
 
 export function WalletScreen() {
   const context = useScreenContext();
   const s = useWalletScreenState(context);
-  const web = (title: string) => void s._web(title).catch(passOn);
+  const web = (title: string) => void s.web(title).catch(passOn);
 
   const body = (
     <LoaderView
-      frame={s._frame}
+      frame={s.frame}
       body="list"
-      showsNothing={(wallet) => wallet._items.length === 0}
+      showsNothing={(wallet) => wallet.items.length === 0}
       builder={(_, wallet) => (
         <LoaderList
           contentContainerStyle={styles.content}
-          data={wallet._items}
+          data={wallet.items}
           keyExtractor={(_, index) => String(index)}
           renderItem={({ item }) => <TransactionTile transaction={item} />}
           ListHeaderComponent={
             <>
-              <BalanceCard balance={wallet._balance} onWeb={web} />
+              <BalanceCard balance={wallet.balance} onWeb={web} />
               <StatementButton label="Statement" request={(progress) => walletFigures(wallet, progress)} />
             </>
           }
           ListFooterComponent={
-            wallet._items.length === 0 ? (
+            wallet.items.length === 0 ? (
               <Text style={styles.empty}>No transactions yet.</Text>
-            ) : wallet._page >= wallet._pages ? (
+            ) : wallet.page >= wallet.pages ? (
               <View style={styles.gap} />
-            ) : s._frame._extending ? (
+            ) : s.frame.extending ? (
               <ActivityIndicator size="small" style={styles.more} accessibilityLabel="Loading more" />
             ) : (
               // Kept rows take a further page only after the fresh first page.
-              <Button onPress={s.loadMore} disabled={s._frame._keptAt !== null} style={styles.more}>
+              <Button onPress={s.loadMore} disabled={s.frame.keptAt !== null} style={styles.more}>
                 Load more
               </Button>
             )
@@ -118,9 +118,9 @@ const MOST_PAGES = 12;
 
 /** The wallet's statement, once the pages not loaded yet (up to the twelfth) have come. */
 async function walletFigures(wallet: WalletDocument, progress: Progress): Promise<StatementRequest> {
-  const last = Math.min(wallet._pages, MOST_PAGES);
-  let items = wallet._items;
-  let page = wallet._page;
+  const last = Math.min(wallet.pages, MOST_PAGES);
+  let items = wallet.items;
+  let page = wallet.page;
   while (page < last) {
     const n = page + 1;
     progress(`Page ${n} of ${last}`);
@@ -138,10 +138,10 @@ async function walletFigures(wallet: WalletDocument, progress: Progress): Promis
   return {
     kind: 'wallet',
     wallet: {
-      balance: wallet._balance,
+      balance: wallet.balance,
       transactions: items.slice(0, rows),
       pages: Math.min(page, last),
-      of: wallet._pages,
+      of: wallet.pages,
     },
     figures: QUERY.wallet(),
   };

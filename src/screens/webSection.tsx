@@ -26,7 +26,7 @@ const BACK_ACTIONS = new Set(['GO_BACK', 'POP']);
 type Page = { start: number; url: string };
 
 /** Keeps the member on the site; other addresses go to the app that handles them. */
-function _filter(address: string): boolean {
+function filter(address: string): boolean {
   const decision = webFilter(address, settings());
   if (decision.kind === 'outside') openOutside(decision.href);
   return decision.kind === 'inside';
@@ -46,16 +46,16 @@ function sessionAddress(answer: Json | undefined): string | null {
 }
 
 function useWebSectionState(context: ScreenContext, params: Params) {
-  const [_controller, setController] = useState<Page | null>(null);
-  const [_loading, setLoading] = useState(true);
-  const [_error, setError] = useState<string | null>(null);
+  const [controller, setController] = useState<Page | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
   const view = useRef<WebPageHandle>(null);
   // Only the latest start may show its page, and only its page ends the loading.
   const starts = useRef(0);
   const shown = useRef(0);
   const { url, section } = params;
 
-  const _start = useCallback(async () => {
+  const startAsync = useCallback(async () => {
     const start = ++starts.current;
     setError(null);
     setLoading(true);
@@ -79,22 +79,22 @@ function useWebSectionState(context: ScreenContext, params: Params) {
     setController({ start, url: address });
   }, [context, url, section]);
 
-  const _pageFinished = useCallback(() => {
+  const pageFinished = useCallback(() => {
     if (context.mounted() && shown.current === starts.current) setLoading(false);
   }, [context]);
 
   useEffect(() => {
-    _start().catch(passOn);
-  }, [_start]);
+    startAsync().catch(passOn);
+  }, [startAsync]);
 
   // The page's renderer was ended (back from the bank's app on a phone short
   // of memory): the dead view goes at once, and the section starts again as
   // "Retry" does, with a fresh page session and history.
-  const _gone = useCallback(() => {
+  const gone = useCallback(() => {
     if (!context.mounted()) return;
     setController(null);
-    _start().catch(passOn);
-  }, [context, _start]);
+    startAsync().catch(passOn);
+  }, [context, startAsync]);
 
   // Back (the title bar's arrow, the system's back) goes through the page
   // history first; only on the first page does it close the screen. Anything
@@ -108,39 +108,39 @@ function useWebSectionState(context: ScreenContext, params: Params) {
     if (context.mounted()) context.navigation.dispatch(data.action);
   });
 
-  return { _controller, _loading, _error, _start, _pageFinished, _gone, view };
+  return { controller: controller, loading: loading, error: error, startAsync: startAsync, pageFinished: pageFinished, gone: gone, view };
 }
 
 export function WebSection({ route }: ScreenProps<'WebSection'>) {
   const context = useScreenContext();
   // Screenshots of the payment pages are refused while they are shown.
   useSecureWindow();
-  const { _controller, _loading, _error, _start, _pageFinished, _gone, view } = useWebSectionState(
+  const { controller: controller, loading: loading, error: error, startAsync: startAsync, pageFinished: pageFinished, gone: gone, view } = useWebSectionState(
     context,
     route.params,
   );
-  const start = () => void _start().catch(passOn);
+  const start = () => void startAsync().catch(passOn);
   return (
     <View style={styles.fill}>
       <AppBar title={route.params.title} back={() => context.navigation.goBack()}>
         <Appbar.Action icon="refresh" color={ON_BRAND} onPress={start} accessibilityLabel="Reload" />
       </AppBar>
-      {_error !== null ? (
-        <ErrorView message={_error} onRetry={start} />
+      {error !== null ? (
+        <ErrorView message={error} onRetry={start} />
       ) : (
         // The page's own fields stay above the keyboard: the view ends where it begins.
         <KeyboardRoom>
-          {_controller ? (
+          {controller ? (
             <WebPage
-              key={_controller.start}
+              key={controller.start}
               ref={view}
-              url={_controller.url}
-              shouldLoad={_filter}
-              onPageFinished={_pageFinished}
-              onGone={_gone}
+              url={controller.url}
+              shouldLoad={filter}
+              onPageFinished={pageFinished}
+              onGone={gone}
             />
           ) : null}
-          {_loading ? (
+          {loading ? (
             <View style={styles.progress} pointerEvents="none">
               <ProgressBar indeterminate accessibilityLabel="Loading page" />
             </View>

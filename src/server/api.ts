@@ -181,7 +181,7 @@ export class Api {
   }
 
   static async login(username: string, password: string): Promise<void> {
-    const answer = await Api._send('POST', '/auth/login', {
+    const answer = await Api.send('POST', '/auth/login', {
       auth: false,
       body: { username, password, device_name: DEVICE_NAME },
     });
@@ -197,7 +197,7 @@ export class Api {
   /** Tells the backend, then forgets the sign-in whatever happened. */
   static async logout(fcmToken: string | null): Promise<void> {
     try {
-      await Api._send('POST', '/auth/logout', {
+      await Api.send('POST', '/auth/logout', {
         body: { refresh_token: Api.refreshToken, fcm_token: fcmToken },
         retry: false,
       });
@@ -208,18 +208,18 @@ export class Api {
   }
 
   static async get(path: string, query?: Record<string, string>): Promise<Json | undefined> {
-    await Api._whenFree();
-    return Api._send('GET', path, { query });
+    await Api.whenFree();
+    return Api.send('GET', path, { query });
   }
 
   static async post(path: string, body?: Body): Promise<Json | undefined> {
-    await Api._whenFree();
-    return Api._send('POST', path, { body: body ?? {} });
+    await Api.whenFree();
+    return Api.send('POST', path, { body: body ?? {} });
   }
 
   static async delete(path: string): Promise<Json | undefined> {
-    await Api._whenFree();
-    return Api._send('DELETE', path);
+    await Api.whenFree();
+    return Api.send('DELETE', path);
   }
 
   /**
@@ -227,7 +227,7 @@ export class Api {
    * ended meanwhile is never sent. The sign-out's own request, and a renewal
    * for a request already under way, go at once.
    */
-  static async _whenFree(): Promise<void> {
+  static async whenFree(): Promise<void> {
     if (!Api.held.value) return;
     await new Promise<void>((resolve) => {
       const stop = Api.held.addListener(() => {
@@ -239,7 +239,7 @@ export class Api {
     if (!Api.loggedIn.value) throw new ApiException(SESSION_EXPIRED, 'session ended');
   }
 
-  static async _send(method: Method, path: string, options: SendOptions = {}): Promise<Json | undefined> {
+  static async send(method: Method, path: string, options: SendOptions = {}): Promise<Json | undefined> {
     const { auth = true, body = null, query = null, retry = true } = options;
     const url = new URL(settings().baseUrl + path);
     if (query) url.search = queryString(query);
@@ -264,11 +264,11 @@ export class Api {
     if (response.status === 401 && auth && retry) {
       // Sent with a token that a renewal has replaced meanwhile: it goes again with the new one.
       if (Api.refreshInFlight === null && Api.accessToken !== null && Api.accessToken !== sentWith) {
-        return Api._send(method, path, { auth, body, query, retry: false });
+        return Api.send(method, path, { auth, body, query, retry: false });
       }
       let renewal = Api.refreshInFlight;
       if (!renewal) {
-        const started = Api._doRefresh();
+        const started = Api.doRefresh();
         renewal = Api.refreshInFlight = started;
         // A 401 that comes after this renewal has ended starts a new one.
         void started.finally(() => {
@@ -276,7 +276,7 @@ export class Api {
         });
       }
       const outcome = await renewal;
-      if (outcome === 'renewed') return Api._send(method, path, { auth, body, query, retry: false });
+      if (outcome === 'renewed') return Api.send(method, path, { auth, body, query, retry: false });
       // No answer is no refusal: the pair stays, and the request fails as any would without a connection.
       if (outcome === 'unanswered') throw new ApiException(NO_CONNECTION, 'no answer');
       if (outcome === 'replaced') {
@@ -306,12 +306,12 @@ export class Api {
    * but only a pair of its own sign-in: a store without one, or with
    * another's, means this window's sign-in has ended.
    */
-  static async _doRefresh(): Promise<Renewal> {
+  static async doRefresh(): Promise<Renewal> {
     const metWith = Api.refreshToken;
     if (metWith === null) return 'refused';
     return renewalLock.run(async () => {
       if (renewalLock.shared) {
-        const stored = await Api._storedPair();
+        const stored = await Api.storedPair();
         if (stored?.signIn == null || stored.signIn !== Api.signIn) return 'replaced';
         if (stored.refresh !== metWith) {
           Api.accessToken = stored.access;
@@ -320,7 +320,7 @@ export class Api {
         }
       }
       try {
-        const answer = await Api._send('POST', '/auth/refresh', {
+        const answer = await Api.send('POST', '/auth/refresh', {
           auth: false,
           body: { refresh_token: metWith, device_name: DEVICE_NAME },
         });
@@ -334,7 +334,7 @@ export class Api {
   }
 
   /** The pair on the device now, as another window may have left it; null without a whole pair. */
-  static async _storedPair(): Promise<{ access: string; refresh: string; signIn: string | null } | null> {
+  static async storedPair(): Promise<{ access: string; refresh: string; signIn: string | null } | null> {
     const signIn = await secureStorage.read(SIGN_IN_ENTRY);
     const [access, refresh] = [await secureStorage.read('access'), await secureStorage.read('refresh')];
     return access !== null && refresh !== null ? { access, refresh, signIn } : null;

@@ -746,7 +746,7 @@ describe('kept by another version', () => {
         ['GET /wallet/transactions', { items: [{ title: 'Payment', amount: 100 }], pages: 1 }],
       ],
       shows: 'Payment',
-      before: { _balance: 1500, rows: [{ title: 'Top-up', amount: 100 }], _page: 1, _pages: 1 },
+      before: { balance: 1500, rows: [{ title: 'Top-up', amount: 100 }], page: 1, pages: 1 },
       answer: { wallet: { balance: '1500' }, page: { rows: [{ title: 'Top-up' }], pages: 'one' } },
     },
     {
@@ -755,7 +755,7 @@ describe('kept by another version', () => {
       open: go('SspList'),
       fresh: [['GET /ssps', { available: true, items: [plan] }]],
       shows: /Gold Saver/,
-      before: { _available: true, plans: [{ plan_name: 'Old Saver' }] },
+      before: { available: true, plans: [{ plan_name: 'Old Saver' }] },
       answer: { available: 'yes', plans: [{ plan_name: 'Old Saver' }], items: 'none' },
     },
     {
@@ -782,7 +782,7 @@ describe('kept by another version', () => {
       open: go('Loans'),
       fresh: [['GET /loans', { available: true, items: [loan] }]],
       shows: 'LN-0004',
-      before: { _available: true },
+      before: { available: true },
       answer: { available: true, loans: [{ loan_number: 'LN-0001' }] },
     },
     {
@@ -800,7 +800,7 @@ describe('kept by another version', () => {
       open: go('History'),
       fresh: [['GET /history', { items: [{ number: 1, summary: 'Entry 1', total: 100 }], pages: 1 }]],
       shows: 'Entry 1',
-      before: { entries: [{ summary: 'Old entry' }], _page: 1, _pages: 1 },
+      before: { entries: [{ summary: 'Old entry' }], page: 1, pages: 1 },
       answer: { entries: [{ summary: 'Old entry' }], pages: '2' },
     },
     {

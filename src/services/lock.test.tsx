@@ -121,8 +121,8 @@ beforeEach(() => {
   AppLock.locked.value = false;
   AppLock.holding.value = false;
   Api.held.value = false;
-  AppLock._leftAt = null;
-  AppLock._prompting = false;
+  AppLock.leftAt = null;
+  AppLock.prompting = false;
   clock = 1_000_000;
   AppLock.now = () => clock;
 });
@@ -447,7 +447,7 @@ describe('the return from the background', () => {
     const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
     act(() => DeviceEventEmitter.emit('hardwareBackPress'));
     expect(exit).toHaveBeenCalledTimes(1);
-    expect(stackNames()).toEqual(['Root', 'Wallet']);
+    expect(stackNames()).toEqual(['Home', 'Wallet']);
     expect(cover()).toBeTruthy();
   });
 });
@@ -525,12 +525,12 @@ describe('push messages while locked', () => {
       Push.pendingRoute.value = 'wallet';
     });
     await act(async () => undefined);
-    expect(stackNames()).toEqual(['Root']);
+    expect(stackNames()).toEqual(['Home']);
     expect(Push.pendingRoute.value).toBe('wallet');
 
     promptAnswers(passed);
     await userEvent.setup().press(screen.getByRole('button', { name: 'Unlock' }));
-    await waitFor(() => expect(stackNames()).toEqual(['Root', 'Wallet']));
+    await waitFor(() => expect(stackNames()).toEqual(['Home', 'Wallet']));
     expect(Push.pendingRoute.value).toBeNull();
   });
 
@@ -546,10 +546,10 @@ describe('push messages while locked', () => {
     await lifecycle('active');
     await act(async () => undefined);
     expect(cover()).toBeTruthy();
-    expect(stackNames()).toEqual(['Root']);
+    expect(stackNames()).toEqual(['Home']);
     promptAnswers(passed);
     await userEvent.setup().press(screen.getByRole('button', { name: 'Unlock' }));
-    await waitFor(() => expect(stackNames()).toEqual(['Root', 'Wallet']));
+    await waitFor(() => expect(stackNames()).toEqual(['Home', 'Wallet']));
   });
 
   test('a tap that comes before a short absence ends opens on the return', async () => {
@@ -560,7 +560,7 @@ describe('push messages while locked', () => {
       Push.pendingRoute.value = 'wallet';
     });
     await lifecycle('active');
-    await waitFor(() => expect(stackNames()).toEqual(['Root', 'Wallet']));
+    await waitFor(() => expect(stackNames()).toEqual(['Home', 'Wallet']));
     expect(cover()).toBeNull();
   });
 
@@ -572,9 +572,9 @@ describe('push messages while locked', () => {
     device.answer = () => prompt.promise;
     await start();
     await act(async () => undefined);
-    expect(stackNames()).toEqual(['Root']);
+    expect(stackNames()).toEqual(['Home']);
     await act(async () => prompt.resolve(passed));
-    await waitFor(() => expect(stackNames()).toEqual(['Root', 'Wallet']));
+    await waitFor(() => expect(stackNames()).toEqual(['Home', 'Wallet']));
   });
 });
 
@@ -592,7 +592,7 @@ describe('a renewal the backend refuses while the app is not covered', () => {
   /** Back from the screen left open: the sign-in screen, which says why. */
   async function backToSignIn() {
     await userEvent.setup().press(screen.getByRole('button', { name: 'Back' }));
-    await waitFor(() => expect(stackNames()).toEqual(['Root']));
+    await waitFor(() => expect(stackNames()).toEqual(['Home']));
     expect(screen.getByText('Digital Saving Platform')).toBeTruthy();
     expect(signInSays()).toBe(EXPIRED);
   }
@@ -605,7 +605,7 @@ describe('a renewal the backend refuses while the app is not covered', () => {
     act(() => navigationRef.dispatch(StackActions.push('Wallet')));
     expect(await screen.findByText(EXPIRED)).toBeTruthy();
     expect(Api.loggedIn.value).toBe(false);
-    expect(stackNames()).toEqual(['Root', 'Wallet']);
+    expect(stackNames()).toEqual(['Home', 'Wallet']);
     await backToSignIn();
   });
 
@@ -621,7 +621,7 @@ describe('a renewal the backend refuses while the app is not covered', () => {
     await user.press(await screen.findByRole('button', { name: 'Yes' }));
     expect(await screen.findByText(EXPIRED)).toBeTruthy();
     expect(Api.loggedIn.value).toBe(false);
-    expect(stackNames()).toEqual(['Root', 'SspDetail']);
+    expect(stackNames()).toEqual(['Home', 'SspDetail']);
     await backToSignIn();
   });
 });
@@ -642,7 +642,7 @@ describe('signing out', () => {
     // The cover stays while the request is under way.
     expect(cover()).toBeTruthy();
     await act(async () => logout.resolve({ json: { ok: true } }));
-    await waitFor(() => expect(stackNames()).toEqual(['Root']));
+    await waitFor(() => expect(stackNames()).toEqual(['Home']));
     expect(cover()).toBeNull();
     expect(screen.getByText('Digital Saving Platform')).toBeTruthy();
     expect(backend.sent('POST /auth/logout').map((r) => r.body)).toEqual([
@@ -669,7 +669,7 @@ describe('signing out', () => {
       Api.loggedIn.value = true;
     });
     await screen.findByText(BALANCE);
-    expect(stackNames()).toEqual(['Root']);
+    expect(stackNames()).toEqual(['Home']);
   });
 
   test('the setting is gone after the profile\'s "Logout": the next sign-in starts unlocked with the switch off', async () => {
@@ -677,7 +677,7 @@ describe('signing out', () => {
     act(() => navigationRef.dispatch(StackActions.push('Profile', { profile: {} })));
     const user = userEvent.setup();
     await user.press(await screen.findByRole('button', { name: 'Logout' }));
-    await waitFor(() => expect(stackNames()).toEqual(['Root']));
+    await waitFor(() => expect(stackNames()).toEqual(['Home']));
     expect(storage.entries.has(LOCK_SETTING)).toBe(false);
     expect(AppLock.enabled.value).toBe(false);
 
@@ -707,7 +707,7 @@ describe('signing out', () => {
     expect(cover()).toBeTruthy();
     await act(async () => answer.resolve({ status: 401 }));
     await waitFor(() => expect(screen.getByText('Digital Saving Platform')).toBeTruthy());
-    expect(stackNames()).toEqual(['Root']);
+    expect(stackNames()).toEqual(['Home']);
     expect(cover()).toBeNull();
     // The sign-in screen says why the member is there.
     expect(signInSays()).toBe(EXPIRED);
@@ -724,7 +724,7 @@ describe('signing out', () => {
     act(() =>
       page.props.onNavigationStateChange({ url: 'https://zuvirozuvo.test/my-account/kyc/2/', canGoBack: true }),
     );
-    expect(stackNames()).toEqual(['Root', 'WebSection']);
+    expect(stackNames()).toEqual(['Home', 'WebSection']);
 
     promptAnswers(cancelled);
     const before = sentSoFar().length;
@@ -734,7 +734,7 @@ describe('signing out', () => {
     await userEvent.setup().press(screen.getByRole('button', { name: 'Sign out' }));
 
     await waitFor(() => expect(cover()).toBeNull());
-    expect(stackNames()).toEqual(['Root']);
+    expect(stackNames()).toEqual(['Home']);
     expect(screen.getByText('Digital Saving Platform')).toBeTruthy();
     expect(screen.queryByTestId('web-view', { includeHiddenElements: true })).toBeNull();
     expect(mockGoBack).not.toHaveBeenCalled();
@@ -785,8 +785,8 @@ describe('the secure window flag', () => {
 // Every test starts with the lock's other state at rest as well.
 beforeEach(() => {
   AppLock.noScreenLock.value = false;
-  AppLock._askOnReturn = false;
-  AppLock._inBackground = false;
+  AppLock.askOnReturn = false;
+  AppLock.inBackground = false;
   AppLock.monotonic = () => clock;
 });
 

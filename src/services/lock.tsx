@@ -97,12 +97,12 @@ export class AppLock {
   /** The clocks of the background rule, the wall clock and one that only moves forward; tests set their own. */
   static now: () => number = () => Date.now();
   static monotonic: () => number = () => performance.now();
-  static _leftAt: { wall: number; monotonic: number } | null = null;
-  static _prompting = false;
-  static _inBackground = false;
+  static leftAt: { wall: number; monotonic: number } | null = null;
+  static prompting = false;
+  static inBackground = false;
   /** The last prompt was closed by the system as the app left: it comes back with the app. */
-  static _askOnReturn = false;
-  static _signingOut = false;
+  static askOnReturn = false;
+  static signingOut = false;
   /**
    * The cover went up as the app left: Android draws the screen as it was
    * left during the return, before the app hears of it. A return within the
@@ -125,10 +125,10 @@ export class AppLock {
         () => true,
       ));
     AppLock.enabled.value = on;
-    AppLock._cover(on);
+    AppLock.cover(on);
   }
 
-  static _cover(locked: boolean): void {
+  static cover(locked: boolean): void {
     // No request goes out under the cover.
     Api.held.value = locked;
     AppLock.locked.value = locked;
@@ -136,7 +136,7 @@ export class AppLock {
     if (!locked) {
       AppLock.leftCovered = false;
       AppLock.noScreenLock.value = false;
-      AppLock._askOnReturn = false;
+      AppLock.askOnReturn = false;
     }
   }
 
@@ -146,7 +146,7 @@ export class AppLock {
    * the monotonic clock, which may stand still while the phone sleeps, is
    * not the only measure.
    */
-  static _awayTooLong(left: { wall: number; monotonic: number }): boolean {
+  static awayTooLong(left: { wall: number; monotonic: number }): boolean {
     const wall = AppLock.now() - left.wall;
     return wall < 0 || wall > LOCK_AFTER_MS || AppLock.monotonic() - left.monotonic > LOCK_AFTER_MS;
   }
@@ -154,36 +154,36 @@ export class AppLock {
   /** The app's lifecycle: leaving starts the clock, a return after longer than the limit locks. */
   static onAppState(state: AppStateStatus): void {
     if (state === 'active') {
-      AppLock._inBackground = false;
-      const left = AppLock._leftAt;
-      AppLock._leftAt = null;
+      AppLock.inBackground = false;
+      const left = AppLock.leftAt;
+      AppLock.leftAt = null;
       if (AppLock.leftCovered) {
         AppLock.leftCovered = false;
-        if (left !== null && AppLock._awayTooLong(left)) AppLock.unlock().catch(passOn);
-        else AppLock._cover(false);
+        if (left !== null && AppLock.awayTooLong(left)) AppLock.unlock().catch(passOn);
+        else AppLock.cover(false);
       } else if (AppLock.locked.value) {
         // A prompt the system closed as the app left, or a phone that may
         // have a screen lock again: the prompt comes back with the app.
-        if (AppLock._askOnReturn || AppLock.noScreenLock.value) {
-          AppLock._askOnReturn = false;
+        if (AppLock.askOnReturn || AppLock.noScreenLock.value) {
+          AppLock.askOnReturn = false;
           AppLock.unlock().catch(passOn);
         }
       } else {
-        const away = left !== null && AppLock._awayTooLong(left);
-        AppLock._cover(AppLock.enabled.value && Api.loggedIn.value && away);
+        const away = left !== null && AppLock.awayTooLong(left);
+        AppLock.cover(AppLock.enabled.value && Api.loggedIn.value && away);
       }
       AppLock.returns.value += 1;
       return;
     }
     if (state !== 'background') return;
-    AppLock._inBackground = true;
+    AppLock.inBackground = true;
     // The system prompt (and the screen-lock page on older Android) may send the app to the background.
-    if (AppLock._prompting || AppLock._leftAt !== null) return;
-    AppLock._leftAt = { wall: AppLock.now(), monotonic: AppLock.monotonic() };
+    if (AppLock.prompting || AppLock.leftAt !== null) return;
+    AppLock.leftAt = { wall: AppLock.now(), monotonic: AppLock.monotonic() };
     if (!AppLock.enabled.value) return;
     AppLock.holding.value = true;
     if (Api.loggedIn.value && !AppLock.locked.value) {
-      AppLock._cover(true);
+      AppLock.cover(true);
       AppLock.leftCovered = true;
     }
   }
@@ -191,8 +191,8 @@ export class AppLock {
   /** Shows the prompt once; the cover goes only when it succeeds. */
   static async unlock(): Promise<void> {
     // The cover put up as the app left asks nothing until the app is back.
-    if (AppLock._prompting || !AppLock.locked.value || AppLock._inBackground) return;
-    AppLock._prompting = true;
+    if (AppLock.prompting || !AppLock.locked.value || AppLock.inBackground) return;
+    AppLock.prompting = true;
     let result: LocalAuthenticationResult;
     let lockGone = false;
     try {
@@ -200,26 +200,26 @@ export class AppLock {
       // Without a screen lock the prompt answers at once and shows nothing.
       lockGone = !result.success && NO_LOCK_ERRORS.has(result.error) && !(await screenLockExists());
     } finally {
-      AppLock._prompting = false;
+      AppLock.prompting = false;
     }
     if (result.success) {
-      if (Api.loggedIn.value) AppLock._cover(false);
+      if (Api.loggedIn.value) AppLock.cover(false);
       return;
     }
     AppLock.noScreenLock.value = lockGone;
     // Closed by the system because the app went to the background: asked again on the return.
-    if (AppLock._inBackground && CANCEL_ERRORS.has(result.error)) AppLock._askOnReturn = true;
+    if (AppLock.inBackground && CANCEL_ERRORS.has(result.error)) AppLock.askOnReturn = true;
   }
 
   /** The member's choice: turning the lock on asks for the prompt once. False when it was not changed. */
   static async choose(on: boolean): Promise<boolean> {
     if (on) {
-      if (AppLock._prompting) return false;
-      AppLock._prompting = true;
+      if (AppLock.prompting) return false;
+      AppLock.prompting = true;
       try {
         if (!(await prompt()).success) return false;
       } finally {
-        AppLock._prompting = false;
+        AppLock.prompting = false;
       }
     }
     if (!Api.loggedIn.value) return false;
@@ -230,13 +230,13 @@ export class AppLock {
 
   /** The profile's sign-out, from the cover; the cover stays until the sign-in screen is the only screen. */
   static async signOut(): Promise<void> {
-    if (AppLock._signingOut) return;
-    AppLock._signingOut = true;
+    if (AppLock.signingOut) return;
+    AppLock.signingOut = true;
     try {
       await signOut();
     } finally {
-      AppLock._signingOut = false;
-      AppLock._signedOut();
+      AppLock.signingOut = false;
+      AppLock.signedOut();
     }
   }
 
@@ -250,15 +250,15 @@ export class AppLock {
    * error view says why, and Back leads to the sign-in screen. A sign-in
    * ended in another tab (the member signed out there) closes them too.
    */
-  static _signedOut(): void {
-    if (Api.loggedIn.value || AppLock._signingOut) return;
+  static signedOut(): void {
+    if (Api.loggedIn.value || AppLock.signingOut) return;
     const close = AppLock.closeScreens || AppLock.locked.value || Api.endedElsewhere;
     AppLock.closeScreens = false;
     if (close && navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.dispatch(StackActions.popToTop());
     webCookies.clear().catch(passOn);
     AppLock.enabled.value = false;
-    AppLock._leftAt = null;
-    AppLock._cover(false);
+    AppLock.leftAt = null;
+    AppLock.cover(false);
   }
 }
 
@@ -286,9 +286,9 @@ export function LockFrame({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     const lifecycle = AppState.addEventListener('change', (state) => AppLock.onAppState(state));
-    const stop = Api.loggedIn.addListener(() => AppLock._signedOut());
+    const stop = Api.loggedIn.addListener(() => AppLock.signedOut());
     // A sign-in may have ended during start-up already (a failed renewal of the first request).
-    AppLock._signedOut();
+    AppLock.signedOut();
     return () => {
       lifecycle.remove();
       stop();
@@ -321,17 +321,17 @@ export function LockFrame({ children }: { children: ReactNode }) {
 
 function useLockScreenState() {
   const mounted = useMounted();
-  const [_busy, setBusy] = useState<'unlock' | 'signout' | null>(null);
+  const [busy, setBusy] = useState<'unlock' | 'signout' | null>(null);
 
-  const _run = (what: 'unlock' | 'signout', operation: () => Promise<void>) => {
-    if (_busy !== null) return;
+  const run = (what: 'unlock' | 'signout', operation: () => Promise<void>) => {
+    if (busy !== null) return;
     setBusy(what);
     operation()
       .catch(passOn)
       .finally(() => mounted() && setBusy(null));
   };
-  const _unlock = () => _run('unlock', AppLock.unlock);
-  const _signOut = () => _run('signout', AppLock.signOut);
+  const unlock = () => run('unlock', AppLock.unlock);
+  const signOutFromCover = () => run('signout', AppLock.signOut);
 
   useEffect(() => {
     Keyboard.dismiss();
@@ -346,7 +346,7 @@ function useLockScreenState() {
     return () => back.remove();
   }, []);
 
-  return { _busy, _unlock, _signOut };
+  return { busy: busy, unlock: unlock, signOutFromCover: signOutFromCover };
 }
 
 /**
@@ -369,11 +369,11 @@ function LockScreen() {
       ) : (
         <Button
           mode="contained"
-          onPress={s._unlock}
-          loading={s._busy === 'unlock'}
-          disabled={s._busy !== null}
+          onPress={s.unlock}
+          loading={s.busy === 'unlock'}
+          disabled={s.busy !== null}
           accessibilityLabel="Unlock"
-          accessibilityState={{ busy: s._busy === 'unlock', disabled: s._busy !== null }}
+          accessibilityState={{ busy: s.busy === 'unlock', disabled: s.busy !== null }}
           style={styles.button}
         >
           Unlock
@@ -381,11 +381,11 @@ function LockScreen() {
       )}
       <Button
         mode="text"
-        onPress={s._signOut}
-        loading={s._busy === 'signout'}
-        disabled={s._busy !== null}
+        onPress={s.signOutFromCover}
+        loading={s.busy === 'signout'}
+        disabled={s.busy !== null}
         accessibilityLabel="Sign out"
-        accessibilityState={{ busy: s._busy === 'signout', disabled: s._busy !== null }}
+        accessibilityState={{ busy: s.busy === 'signout', disabled: s.busy !== null }}
         style={styles.button}
       >
         Sign out

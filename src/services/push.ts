@@ -93,14 +93,14 @@ export class Push {
       await pushService.initialize();
       pushService.setBackgroundMessageHandler(firebaseBackgroundHandler);
       await Push.initLocalNotifications();
-      pushService.onMessage(Push._show);
+      pushService.onMessage(Push.show);
       pushService.onNotificationOpenedApp((message) => {
         Push.pendingRoute.value = routeOf(message);
       });
       // Start-up waits for us, so this route is waiting before the first screen.
       const initial = await pushService.getInitialNotification();
       if (initial) Push.pendingRoute.value = routeOf(initial);
-      pushService.onTokenRefresh((fresh) => void Push._register(fresh));
+      pushService.onTokenRefresh((fresh) => void Push.register(fresh));
       Push.pushEnabled = true;
     } catch (e) {
       console.debug(`Push disabled (Firebase not configured?): ${errorText(e)}`);
@@ -124,7 +124,7 @@ export class Push {
   }
 
   /** Shows a message that arrived while the app is in front; data-only messages show nothing. */
-  static _show(message: PushMessage): void {
+  static show(message: PushMessage): void {
     const part = message.notification;
     if (!part) return;
     const notification: LocalNotification = {
@@ -153,14 +153,14 @@ export class Push {
       // it asked itself.
       await localNotifications.permission(true).catch(() => undefined);
       const current = await pushService.getToken();
-      if (current) await Push._register(current);
+      if (current) await Push.register(current);
     } catch {
       // Tried again at the next dashboard or token refresh.
     }
   }
 
   /** Sends one device token for the signed-in member; the answer and failures are ignored. */
-  static async _register(deviceToken: string): Promise<void> {
+  static async register(deviceToken: string): Promise<void> {
     if (!Api.loggedIn.value) return;
     try {
       await Api.post('/devices', { token: deviceToken, platform: 'android', app_version: appVersion() ?? '' });

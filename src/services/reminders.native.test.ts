@@ -88,7 +88,7 @@ const anFgp = (overrides: Record<string, Json> = {}) => ({
 /** An answer reaches the reminders as a screen's load hands it on; waits until the device has it. */
 async function answer(take: (answer: Json | undefined) => Json | undefined, document: Json | undefined) {
   expect(take(document)).toBe(document);
-  await Reminders._queue;
+  await Reminders.queue;
 }
 
 beforeEach(() => {
@@ -107,8 +107,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  Reminders._stopListening?.();
-  Reminders._stopListening = null;
+  Reminders.stopListening?.();
+  Reminders.stopListening = null;
 });
 
 describe('from documents to the reminders on the device', () => {
@@ -315,7 +315,7 @@ describe('the switch and the sign-in', () => {
     expect(times()).toHaveLength(2);
     signIn(false);
     await Reminders.init();
-    await Reminders._queue;
+    await Reminders.queue;
     expect(times()).toEqual([]);
   });
 
@@ -324,7 +324,7 @@ describe('the switch and the sign-in', () => {
     backend.on('GET /ssps', { items: [aPlan()] });
     backend.on('GET /loans', { items: [aLoan()] });
     await Reminders.choose(true);
-    await Reminders._queue;
+    await Reminders.queue;
     expect(times()).toHaveLength(4);
     expect(storage.entries.get(REMINDER_SETTING)).toBe('on');
   });
@@ -339,7 +339,7 @@ describe('the switch and the sign-in', () => {
     // An answer that arrives as the member signs out.
     Reminders.loanList({ items: [aLoan()] });
     await end();
-    await Reminders._queue;
+    await Reminders.queue;
     expect(times()).toEqual([]);
     await answer(Reminders.loanList, { items: [aLoan()] });
     expect(times()).toEqual([]);
@@ -399,8 +399,8 @@ describe('the quiet daily refresh', () => {
   const asked = () => backend.requests.map((r) => `${r.method} ${r.path}`);
 
   async function settle() {
-    await Reminders._refreshing;
-    await Reminders._queue;
+    await Reminders.refreshing;
+    await Reminders.queue;
   }
 
   test('start-up asks once for each list and schedules from them; coming to the front within a day asks nothing', async () => {
@@ -512,10 +512,10 @@ describe('the alarms after a force-stop, and the hour after a move to another zo
   const asked = () => backend.requests.map((r) => `${r.method} ${r.path}`);
 
   async function start() {
-    Reminders._stopListening?.();
+    Reminders.stopListening?.();
     await Reminders.init();
-    await Reminders._refreshing;
-    await Reminders._queue;
+    await Reminders.refreshing;
+    await Reminders.queue;
   }
 
   /** [id, the wall clock in `where` at its trigger], by id. */
@@ -576,8 +576,8 @@ describe('the alarms after a force-stop, and the hour after a move to another zo
     zone = 'Asia/Kolkata';
     lifecycle('background');
     lifecycle('active');
-    await Reminders._refreshing;
-    await Reminders._queue;
+    await Reminders.refreshing;
+    await Reminders.queue;
     expect(triggers('Asia/Kolkata')).toEqual([
       'reminder:ssp:12:2027-07-04 @ 2027-07-04 10:00',
       'reminder:ssp:12:2027-07-05 @ 2027-07-05 10:00',
@@ -644,7 +644,7 @@ describe('a tap on a reminder', () => {
     if (!early) tapLive(start);
     await waitFor(() => expect(backend.sent('GET /loans/7')).toHaveLength(1));
     const stack = () => navigationRef.getRootState()?.routes.map((r) => r.name);
-    expect(stack()).toEqual(['Root', 'Loans', 'LoanDetail']);
+    expect(stack()).toEqual(['Home', 'Loans', 'LoanDetail']);
     expect(expoNative.lastResponse).toBeNull();
     // A later tap on another reminder still opens.
     tapLive(aTap('reminder:loan:7:2027-01-05', 'loans', 7));

@@ -58,7 +58,7 @@ describe('the profile switch', () => {
   test('is on by default; off removes every reminder and is kept on the device; on brings them back', async () => {
     backend.on('GET /ssps', { items: [PLAN] });
     backend.on('GET /loans', { items: [LOAN] });
-    await Reminders._replace({
+    await Reminders.replace({
       scope: { kind: 'ssp', item: null },
       reminders: [
         {
@@ -155,8 +155,8 @@ describe("the screens' loads", () => {
 
 describe('a tapped reminder', () => {
   test.each([
-    ['an SSP', 'ssps', 12, 'GET /ssps/12', ['Root', 'SspList', 'SspDetail'], 'SSP #12'],
-    ['a loan', 'loans', 7, 'GET /loans/7', ['Root', 'Loans', 'LoanDetail'], 'Loan details'],
+    ['an SSP', 'ssps', 12, 'GET /ssps/12', ['Home', 'SspList', 'SspDetail'], 'SSP #12'],
+    ['a loan', 'loans', 7, 'GET /loans/7', ['Home', 'Loans', 'LoanDetail'], 'Loan details'],
   ] as const)('on %s opens it above its list', async (_, route, item, request, stack, title) => {
     backend.on('GET /ssps', { items: [] });
     backend.on('GET /loans', { items: [] });

@@ -268,9 +268,9 @@ export class Reminders {
   /** The zone the reminders on the device were last worked out in; undefined until then. */
   static scheduledZone: string | null | undefined = undefined;
   /** Changes to the schedule, one after another, so that a later answer wins. */
-  static _queue: Promise<void> = Promise.resolve();
-  static _refreshing: Promise<void> | null = null;
-  static _stopListening: (() => void) | null = null;
+  static queue: Promise<void> = Promise.resolve();
+  static refreshing: Promise<void> | null = null;
+  static stopListening: (() => void) | null = null;
 
   /** The web build has none: a browser tab cannot be woken at a later time. */
   static available(): boolean {
@@ -284,14 +284,14 @@ export class Reminders {
    */
   static async init(): Promise<void> {
     if (!Reminders.available()) return;
-    Reminders._stopListening?.();
+    Reminders.stopListening?.();
     // Without push, the taps and the channel are set up here.
     if (!Push.localReady) await Push.initLocalNotifications().catch(() => undefined);
     await localNotifications.createChannel(REMINDER_CHANNEL).catch(() => undefined);
-    Reminders.enabled.value = !Api.loggedIn.value || (await Reminders._readSetting()) !== 'off';
+    Reminders.enabled.value = !Api.loggedIn.value || (await Reminders.readSetting()) !== 'off';
     // A start with no sign-in keeps no one's reminders: those of a sign-out
     // stopped between cancelling and forgetting, or copied from another phone.
-    if (!Api.loggedIn.value) void Reminders._clearAll();
+    if (!Api.loggedIn.value) void Reminders.clearAll();
     // A force-stop, or a maker's battery cleaner, clears the alarms but not the stored list.
     else void Reminders.rearm();
     const stopSignIn = Api.loggedIn.addListener(() => {
@@ -299,7 +299,7 @@ export class Reminders {
       // Sign-out, account deletion and a refused renewal: the setting went
       // with the secure store, and every reminder goes with the sign-in.
       Reminders.enabled.value = true;
-      void Reminders._clearAll();
+      void Reminders.clearAll();
     });
     const lifecycle = AppState.addEventListener('change', (state) => {
       if (state !== 'active') return;
@@ -307,43 +307,43 @@ export class Reminders {
       if (Reminders.zone() !== Reminders.scheduledZone) void Reminders.rearm();
       void Reminders.refreshDaily();
     });
-    Reminders._stopListening = () => {
+    Reminders.stopListening = () => {
       stopSignIn();
       lifecycle.remove();
     };
     void Reminders.refreshDaily();
   }
 
-  static async _readSetting(): Promise<string | null> {
+  static async readSetting(): Promise<string | null> {
     return secureStorage.read(REMINDER_SETTING).catch(() => null);
   }
 
   // One line at each load: the answer goes on to the screen unchanged.
-  static readonly sspList = (answer: Json | undefined) => Reminders._take({ kind: 'ssp-list' }, answer);
-  static readonly ssp = (id: number) => (answer: Json | undefined) => Reminders._take({ kind: 'ssp', id }, answer);
-  static readonly loanList = (answer: Json | undefined) => Reminders._take({ kind: 'loan-list' }, answer);
-  static readonly loan = (id: number) => (answer: Json | undefined) => Reminders._take({ kind: 'loan', id }, answer);
-  static readonly fgpList = (answer: Json | undefined) => Reminders._take({ kind: 'fgp-list' }, answer);
+  static readonly sspList = (answer: Json | undefined) => Reminders.take({ kind: 'ssp-list' }, answer);
+  static readonly ssp = (id: number) => (answer: Json | undefined) => Reminders.take({ kind: 'ssp', id }, answer);
+  static readonly loanList = (answer: Json | undefined) => Reminders.take({ kind: 'loan-list' }, answer);
+  static readonly loan = (id: number) => (answer: Json | undefined) => Reminders.take({ kind: 'loan', id }, answer);
+  static readonly fgpList = (answer: Json | undefined) => Reminders.take({ kind: 'fgp-list' }, answer);
 
-  static _take(source: Source, answer: Json | undefined): Json | undefined {
+  static take(source: Source, answer: Json | undefined): Json | undefined {
     if (Reminders.available() && Reminders.enabled.value && Api.loggedIn.value) {
       const zone = Reminders.zone();
       const plan = remindersFor(source, answer, Reminders.now(), zone);
-      if (plan !== null) void Reminders._replace(plan, zone);
+      if (plan !== null) void Reminders.replace(plan, zone);
     }
     return answer;
   }
 
   /** Runs a change of the schedule after those before it; a failed one leaves the next to try. */
-  static _enqueue(change: () => Promise<void>): Promise<void> {
-    const run = Reminders._queue.then(change).catch(() => undefined);
-    Reminders._queue = run;
+  static enqueue(change: () => Promise<void>): Promise<void> {
+    const run = Reminders.queue.then(change).catch(() => undefined);
+    Reminders.queue = run;
     return run;
   }
 
   /** Replaces the reminders of the plan's scope with its own. */
-  static _replace(plan: ReminderPlan, zone: string | null = Reminders.zone()): Promise<void> {
-    return Reminders._enqueue(async () => {
+  static replace(plan: ReminderPlan, zone: string | null = Reminders.zone()): Promise<void> {
+    return Reminders.enqueue(async () => {
       // The member may have signed out or turned reminders off meanwhile.
       if (!Reminders.enabled.value || !Api.loggedIn.value) return;
       const keep = new Set(plan.reminders.map((r) => r.id));
@@ -374,7 +374,7 @@ export class Reminders {
    * one whose time has passed is removed, as the library does at a restart.
    */
   static rearm(): Promise<void> {
-    return Reminders._enqueue(async () => {
+    return Reminders.enqueue(async () => {
       if (!Reminders.enabled.value || !Api.loggedIn.value) return;
       const zone = Reminders.zone();
       const now = Reminders.now().getTime();
@@ -396,8 +396,8 @@ export class Reminders {
   }
 
   /** Removes every reminder at once. */
-  static _clearAll(): Promise<void> {
-    return Reminders._enqueue(async () => {
+  static clearAll(): Promise<void> {
+    return Reminders.enqueue(async () => {
       const ours = (await localNotifications.scheduledIds()).filter((id) => within(id, null));
       if (ours.length > 0) await localNotifications.cancel(ours);
     });
@@ -409,11 +409,11 @@ export class Reminders {
    * dashboard. A clock set back counts as a day gone.
    */
   static refreshDaily(): Promise<void> {
-    Reminders._refreshing ??= Reminders._refresh(false).finally(() => (Reminders._refreshing = null));
-    return Reminders._refreshing;
+    Reminders.refreshing ??= Reminders.refresh(false).finally(() => (Reminders.refreshing = null));
+    return Reminders.refreshing;
   }
 
-  static async _refresh(now: boolean): Promise<void> {
+  static async refresh(now: boolean): Promise<void> {
     if (!Reminders.available() || !Reminders.enabled.value || !Api.loggedIn.value) return;
     const time = Reminders.now().getTime();
     if (!now) {
@@ -456,10 +456,10 @@ export class Reminders {
     await secureStorage.write(REMINDER_SETTING, on ? 'on' : 'off');
     Reminders.enabled.value = on;
     if (!on) {
-      await Reminders._clearAll();
+      await Reminders.clearAll();
       return;
     }
     await Reminders.allowNotifications();
-    await Reminders._refresh(true);
+    await Reminders.refresh(true);
   }
 }

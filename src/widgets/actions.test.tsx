@@ -113,7 +113,7 @@ test('openPay opens the payment page and completes only when it is closed', asyn
   await settle(async () => navigationRef.goBack());
   await settle(() => paying);
   expect(done).toBe(true);
-  expect(navigationRef.getCurrentRoute()?.name).toBe('Root');
+  expect(navigationRef.getCurrentRoute()?.name).toBe('Home');
 });
 
 describe('useActions', () => {

@@ -47,43 +47,43 @@ class NoDocument extends Error {}
 
 type FrameState<T> = {
   /** The last document loaded; undefined before the first. */
-  _document: T | undefined;
+  document: T | undefined;
   /** The message of the last failed load; null after a success. */
-  _error: string | null;
+  error: string | null;
   /** A first load, a "Retry" or a start from scratch is under way. */
-  _loading: boolean;
+  loading: boolean;
   /** A follow-up step (the next page) is under way. */
-  _extending: boolean;
+  extending: boolean;
   /**
    * When the document shown was answered, while it is one kept on the device
    * from an earlier run and no fresh answer has replaced it; otherwise null.
    * Actions wait for the fresh document.
    */
-  _keptAt: number | null;
+  keptAt: number | null;
   /** A load is under way. */
-  _fetching: boolean;
+  fetching: boolean;
   /** The last load failed with no answer at all (no connection), not with the backend's refusal. */
   unanswered: boolean;
 };
 
 export type Frame<T> = FrameState<T> & {
   /** Loads again in place: the document stays shown until the answer replaces it. */
-  _run: () => Promise<void>;
+  run: () => Promise<void>;
   /** Shows progress at once, then loads again. */
-  _retry: () => void;
+  retry: () => void;
   /** Drops the document, shows progress and loads from scratch. */
-  _reset: () => Promise<void>;
+  reset: () => Promise<void>;
   /**
    * Runs a follow-up step on the document (the next page); one at a time, and
    * none while a load is under way or while the document is a kept one (its
    * next page would join the kept rows as if they were fresh). A load started
    * meanwhile drops its result.
    */
-  _extend: (step: (document: T) => Promise<T>) => Promise<void>;
+  extend: (step: (document: T) => Promise<T>) => Promise<void>;
   /** No load and no follow-up step is under way (read at once, not from the last drawing). */
-  _idle: () => boolean;
+  idle: () => boolean;
   /** Changes the document on screen at once (a row read or deleted), until the next load. */
-  _update: (change: (document: T) => T) => void;
+  update: (change: (document: T) => T) => void;
   refreshControl: ReactElement<RefreshControlProps>;
 };
 
@@ -189,21 +189,21 @@ export function useFrame<T>(
   // Loads still under way, also ones a newer load has superseded.
   const loading = useRef(0);
   const [starting, setStarting] = useState(true);
-  const extending = useRef(false);
-  const [_extending, setExtending] = useState(false);
+  const extendingRef = useRef(false);
+  const [extending, setExtending] = useState(false);
   const markExtending = useCallback(
     (on: boolean) => {
-      extending.current = on;
+      extendingRef.current = on;
       if (context.mounted()) setExtending(on);
     },
     [context],
   );
   const { refetch } = query;
 
-  const _run = useCallback(async () => {
+  const run = useCallback(async () => {
     round.current += 1;
     loading.current += 1;
-    if (extending.current) markExtending(false);
+    if (extendingRef.current) markExtending(false);
     try {
       await refetch({ cancelRefetch: true });
     } finally {
@@ -212,17 +212,17 @@ export function useFrame<T>(
     }
   }, [context, markExtending, refetch]);
 
-  const _retry = useCallback(() => {
+  const retry = useCallback(() => {
     setStarting(true);
-    _run().catch(passOn);
-  }, [_run]);
+    run().catch(passOn);
+  }, [run]);
 
-  const _reset = useCallback(() => {
+  const reset = useCallback(() => {
     setFloor({ count: client.getQueryState(queryKey)?.dataUpdateCount ?? 0, kept: false });
     setStarting(true);
-    return _run();
+    return run();
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the key names the same document for the frame's life
-  }, [client, _run]);
+  }, [client, run]);
 
   const held = useRef<T | undefined>(undefined);
   const heldIsKept = useRef(false);
@@ -232,10 +232,10 @@ export function useFrame<T>(
     heldIsKept.current = shownKeptAt !== null;
   });
 
-  const _extend = useCallback(
+  const extend = useCallback(
     async (step: (document: T) => Promise<T>) => {
       const document = held.current;
-      if (document === undefined || heldIsKept.current || extending.current || loading.current > 0) return;
+      if (document === undefined || heldIsKept.current || extendingRef.current || loading.current > 0) return;
       const mine = round.current;
       markExtending(true);
       const current = () => mine === round.current && context.mounted();
@@ -258,7 +258,7 @@ export function useFrame<T>(
     [client, context, markExtending],
   );
 
-  const _update = useCallback(
+  const update = useCallback(
     (edit: (document: T) => T) => {
       const document = held.current;
       const at = client.getQueryState(queryKey)?.dataUpdatedAt;
@@ -269,11 +269,11 @@ export function useFrame<T>(
     [client],
   );
 
-  const _idle = useCallback(() => loading.current === 0 && !extending.current, []);
+  const idle = useCallback(() => loading.current === 0 && !extendingRef.current, []);
 
   useEffect(() => {
-    _run().catch(passOn);
-  }, [_run]);
+    run().catch(passOn);
+  }, [run]);
 
   const navigation = useContext(NavigationContext);
   const comesBack = options.key !== undefined;
@@ -284,11 +284,11 @@ export function useFrame<T>(
       if (why === 'front' && !onReturn) return;
       // Only the screen on top loads; the screens under it stay as they are.
       if (!context.mounted() || navigation?.isFocused() === false) return;
-      _run().catch(passOn);
+      run().catch(passOn);
     });
-  }, [comesBack, onReturn, context, navigation, _run]);
+  }, [comesBack, onReturn, context, navigation, run]);
 
-  const refreshControl = useRefreshControl(context, _run);
+  const refreshControl = useRefreshControl(context, run);
   const fetching = query.fetchStatus === 'fetching';
   // A load with no document yet clears the query's error while it runs; the
   // text shown stays until an answer decides.
@@ -296,19 +296,19 @@ export function useFrame<T>(
   const [lastError, setLastError] = useState<string | null>(null);
   if (error !== null && error !== lastError) setLastError(error);
   return {
-    _document: shownDocument,
-    _error: error ?? (fetching ? lastError : null),
-    _loading: shownDocument === undefined && starting,
-    _extending,
-    _keptAt: shownKeptAt,
-    _fetching: fetching,
+    document: shownDocument,
+    error: error ?? (fetching ? lastError : null),
+    loading: shownDocument === undefined && starting,
+    extending: extending,
+    keptAt: shownKeptAt,
+    fetching: fetching,
     unanswered: query.error instanceof ApiException && query.error.kind === 'no answer',
-    _run,
-    _retry,
-    _reset,
-    _extend,
-    _idle,
-    _update,
+    run: run,
+    retry: retry,
+    reset: reset,
+    extend: extend,
+    idle: idle,
+    update: update,
     refreshControl,
   };
 }
@@ -357,12 +357,12 @@ export function keptTime(at: number, now: number = Date.now()): string {
 export function KeptLine({
   frame,
 }: {
-  frame: Pick<Frame<unknown>, '_keptAt' | '_error' | '_fetching' | 'unanswered'>;
+  frame: Pick<Frame<unknown>, 'keptAt' | 'error' | 'fetching' | 'unanswered'>;
 }) {
   const theme = useTheme();
-  if (frame._keptAt === null) return null;
-  const time = keptTime(frame._keptAt);
-  const failed = frame._error !== null && !frame._fetching ? frame._error : null;
+  if (frame.keptAt === null) return null;
+  const time = keptTime(frame.keptAt);
+  const failed = frame.error !== null && !frame.fetching ? frame.error : null;
   return (
     <Text
       variant="bodySmall"
@@ -376,8 +376,8 @@ export function KeptLine({
 }
 
 /** Holds the actions of the content while its figures are kept ones. */
-export function HeldWhileKept({ frame, children }: { frame: Pick<Frame<unknown>, '_keptAt'>; children: ReactNode }) {
-  return <HeldFigures.Provider value={frame._keptAt !== null}>{children}</HeldFigures.Provider>;
+export function HeldWhileKept({ frame, children }: { frame: Pick<Frame<unknown>, 'keptAt'>; children: ReactNode }) {
+  return <HeldFigures.Provider value={frame.keptAt !== null}>{children}</HeldFigures.Provider>;
 }
 
 /** Draws a frame: progress, the error text with "Retry", or the content. */
@@ -390,11 +390,11 @@ export function LoaderView<T>({
 }: LoaderViewProps<T>) {
   const context = useScreenContext();
   const inset = useBottomInset();
-  if (frame._document === undefined || (frame._error !== null && showsNothing?.(frame._document) === true)) {
-    if (frame._loading) return <CenterProgress />;
-    return <ErrorView message={frame._error ?? NO_DOCUMENT} onRetry={frame._retry} />;
+  if (frame.document === undefined || (frame.error !== null && showsNothing?.(frame.document) === true)) {
+    if (frame.loading) return <CenterProgress />;
+    return <ErrorView message={frame.error ?? NO_DOCUMENT} onRetry={frame.retry} />;
   }
-  const content = builder(context, frame._document, frame._run);
+  const content = builder(context, frame.document, frame.run);
   return (
     <FrameRefresh.Provider value={frame.refreshControl}>
       <KeptLine frame={frame} />
