@@ -135,7 +135,10 @@ export function FgpScreen() {
   const context = useScreenContext();
   const s = useFgpScreenState(context);
   const { requestBreak: requestBreak, cancelBreak: cancelBreak, renew: renew, busy } = s;
-  const planActions = useMemo(() => ({ requestBreak: requestBreak, cancelBreak: cancelBreak, renew: renew, busy }), [requestBreak, cancelBreak, renew, busy]);
+  const planActions = useMemo(
+    () => ({ requestBreak: requestBreak, cancelBreak: cancelBreak, renew: renew, busy }),
+    [requestBreak, cancelBreak, renew, busy],
+  );
   return (
     <View style={styles.fill}>
       <AppBar title="Fixed Growth Plan" back={() => context.navigation.goBack()} />

@@ -49,7 +49,17 @@ function useLoginScreenState() {
     if (mounted()) setBusy(false);
   };
 
-  return { identifier, setIdentifier, password, setPassword, busy: busy, obscure: obscure, setObscure, error: error, login: login };
+  return {
+    identifier,
+    setIdentifier,
+    password,
+    setPassword,
+    busy: busy,
+    obscure: obscure,
+    setObscure,
+    error: error,
+    login: login,
+  };
 }
 
 export function LoginScreen() {
@@ -118,11 +128,7 @@ export function LoginScreen() {
               style={styles.field}
               accessibilityLabel="Login"
             >
-              {s.busy ? (
-                <ActivityIndicator size={18} color={PALETTE.white} accessibilityLabel="Signing in" />
-              ) : (
-                'Login'
-              )}
+              {s.busy ? <ActivityIndicator size={18} color={PALETTE.white} accessibilityLabel="Signing in" /> : 'Login'}
             </Button>
             <Button onPress={() => openOutside(siteAddress('/my-account/lost-password/'))}>Forgot password?</Button>
             <Divider style={styles.divider} />

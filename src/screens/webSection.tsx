@@ -108,17 +108,30 @@ function useWebSectionState(context: ScreenContext, params: Params) {
     if (context.mounted()) context.navigation.dispatch(data.action);
   });
 
-  return { controller: controller, loading: loading, error: error, startAsync: startAsync, pageFinished: pageFinished, gone: gone, view };
+  return {
+    controller: controller,
+    loading: loading,
+    error: error,
+    startAsync: startAsync,
+    pageFinished: pageFinished,
+    gone: gone,
+    view,
+  };
 }
 
 export function WebSection({ route }: ScreenProps<'WebSection'>) {
   const context = useScreenContext();
   // Screenshots of the payment pages are refused while they are shown.
   useSecureWindow();
-  const { controller: controller, loading: loading, error: error, startAsync: startAsync, pageFinished: pageFinished, gone: gone, view } = useWebSectionState(
-    context,
-    route.params,
-  );
+  const {
+    controller: controller,
+    loading: loading,
+    error: error,
+    startAsync: startAsync,
+    pageFinished: pageFinished,
+    gone: gone,
+    view,
+  } = useWebSectionState(context, route.params);
   const start = () => void startAsync().catch(passOn);
   return (
     <View style={styles.fill}>

@@ -354,11 +354,7 @@ export function keptTime(at: number, now: number = Date.now()): string {
  * updated 17:42" when no answer came, or the backend's own text ("Down for
  * maintenance. · updated 17:42"). Nothing once a fresh answer is shown.
  */
-export function KeptLine({
-  frame,
-}: {
-  frame: Pick<Frame<unknown>, 'keptAt' | 'error' | 'fetching' | 'unanswered'>;
-}) {
+export function KeptLine({ frame }: { frame: Pick<Frame<unknown>, 'keptAt' | 'error' | 'fetching' | 'unanswered'> }) {
   const theme = useTheme();
   if (frame.keptAt === null) return null;
   const time = keptTime(frame.keptAt);
