@@ -46,10 +46,14 @@ async function keptToken(page: Page): Promise<{ plain: string | null; sealed: bo
 /** The dashboard's app bar title. */
 const DASHBOARD = 'Ralvio Plus';
 
-/** The screen on top: its app bar title is the one heading the member can see. */
+/** The screen on top: its app bar title is the one screen title the member can see (the dashboard's card has a heading of its own). */
 async function onTop(page: Page, title: string): Promise<void> {
   await page.getByRole('heading', { name: title, exact: true }).waitFor();
-  assert.deepEqual(await page.getByRole('heading').allInnerTexts(), [title]);
+  const headings = await page.getByRole('heading').allInnerTexts();
+  assert.deepEqual(
+    headings.filter((h) => h !== 'Due soon'),
+    [title],
+  );
 }
 
 async function registeredToken(s: Session): Promise<string> {

@@ -30,9 +30,11 @@ describe('signing in and staying signed in', () => {
     await s.page.getByText(`Hello, ${DEMO_MEMBER.firstName}`).waitFor();
     await s.page.waitForTimeout(300);
     // The restored session needs no sign-in: the dashboard, the device's push registration, and the
-    // push stream's ticket (asked for again until the device is registered).
+    // push stream's ticket (asked for again until the device is registered). The dues card asks for
+    // the two lists unless the run before kept them, which a reload this soon may not have done yet.
     const calls = s.apiCalls.slice(before);
-    assert.deepEqual(calls.filter((c) => c !== 'POST /push/stream-ticket').sort(), ['GET /dashboard', 'POST /devices']);
+    const incidental = new Set(['POST /push/stream-ticket', 'GET /ssps', 'GET /loans']);
+    assert.deepEqual(calls.filter((c) => !incidental.has(c)).sort(), ['GET /dashboard', 'POST /devices']);
     assert.ok(calls.includes('POST /push/stream-ticket'));
     // Tokens are kept sealed: nothing readable in localStorage.
     const stored = (await s.page.evaluate(() => JSON.stringify({ ...localStorage }))) as string;
