@@ -1,3 +1,5 @@
+import { format } from 'date-fns/format';
+
 import { asInteger, asNumber, asObjects, asText, type Json, type JsonObject } from './documents';
 import { calendarDay, money } from './format';
 
@@ -116,25 +118,9 @@ export function totals(dues: DatedDue[]): { overdue: DatedDue[]; soon: DatedDue[
 // ---------------------------------------------------------------------------
 // How a due reads
 
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-
 /** "7 January", with the year only when it is not today's (the row's name says what it shows). */
 function dayText(day: CalendarDay, today: CalendarDay): string {
-  const month = MONTHS[day.month - 1];
-  return day.year === today.year ? `${day.day} ${month}` : `${day.day} ${month} ${day.year}`;
+  return format(new Date(day.year, day.month - 1, day.day), day.year === today.year ? 'd MMMM' : 'd MMMM y');
 }
 
 /** "SSP #12 • Gold Plan", "LN-2026-0012 • Two-wheeler loan"; without a name, the number alone. */

@@ -17,6 +17,7 @@ import {
 } from '../domain/documents';
 import { countOrDash, DASH, dmy, localDay, money, statusLabel, textOrDash } from '../domain/format';
 import { tenureMonths } from '../domain/plans';
+import type { SspFigures } from '../domain/statements/builders';
 import { BusyButton, DateField, DropdownField, MOVES_ON, SubmitButton, type Choice } from '../form/controls';
 import { pushAndWait, type ScreenProps } from '../navigation/types';
 import { Api } from '../server/api';
@@ -144,21 +145,8 @@ const PlanCard = memo(function PlanCard({ plan, onOpen }: { plan: JsonObject; on
 // ---------------------------------------------------------------------------
 // One plan
 
-type SspPlan = {
-  planName: string;
-  status: string;
-  amount: number | null;
-  startDate: string;
-  tenureMonths: number | null;
-  /** The months left as shown; null leaves the row out. */
-  remaining: string | null;
-  invested: number | null;
-  gained: number | null;
-  penalties: number;
-  total: number | null;
-  counts: string;
-  /** The day as shown; null leaves the row out. */
-  nextDueDate: string | null;
+// The figures a statement prints, and what the screen adds to them.
+type SspPlan = SspFigures & {
   /** The percent as the backend wrote it; null leaves the note out. */
   penaltyNote: string | null;
   nextInstId: number | null;
@@ -166,7 +154,6 @@ type SspPlan = {
   canResume: boolean;
   canWithdraw: boolean;
   canCancel: boolean;
-  installments: JsonObject[];
 };
 
 function readPlan(answer: Json): SspPlan | null {
