@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
-import { chromiumPath } from './harness';
+import { chromiumPath, until } from './harness';
 import { webFilter } from '../src/webPolicy/filter';
 import { DEV_SITE, PAGE, SITE, WEB_FILTER_CASES } from '../src/webPolicy/filterCases';
 import { formGuardScript } from '../src/webPolicy/formGuard';
@@ -141,6 +141,8 @@ describe('forms that leave the site are stopped, forms on the site go', () => {
       const { page, context, sent } = await visit(c.html);
       try {
         await c.act(page);
+        // What should go is waited for; then a moment for anything that should not.
+        await until(() => sent.length >= c.sent.length, 'the allowed requests');
         await settle(page);
         assert.deepEqual(sent, c.sent);
       } finally {
@@ -166,6 +168,7 @@ describe('forms that leave the site are stopped, forms on the site go', () => {
     try {
       await page.evaluate(formGuardScript({ siteHost: SITE.siteHost, sitePort: '' }));
       await page.click('button');
+      await until(() => sent.length > 0, 'the allowed form');
       await settle(page);
       assert.deepEqual(sent, ['POST https://zuvirozuvo.test/checkout/']);
     } finally {
@@ -262,6 +265,8 @@ describe('forms in frames and forms into other windows', () => {
       const { page, context, sent } = await visit(c.html, SITE_PAGE, SITE, { frames: c.frames, topOnly: true });
       try {
         await c.act(page);
+        // What should go is waited for; then a moment for anything that should not.
+        await until(() => sent.length >= c.sent.length, 'the allowed requests');
         await settle(page);
         assert.deepEqual(sent, c.sent);
       } finally {

@@ -3,7 +3,16 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Frame } from 'playwright-core';
 
-import { type BrowserOptions, launched, open, sectionFrame, type Session, signIn, stubLauncher } from './harness';
+import {
+  type BrowserOptions,
+  launched,
+  open,
+  sectionFrame,
+  type Session,
+  signIn,
+  stubLauncher,
+  until,
+} from './harness';
 
 // The site's frame guard (dev-backend/frame-guard.js) and the web build's
 // frame, with what a single link click does not show: navigations that only
@@ -126,6 +135,8 @@ describe('navigations that only the Navigation API reports', () => {
         document.body.prepend(button);
       }, row);
       await frame.locator(`#go-${row.how}`).click();
+      // Waited for, as a busy machine may take longer; then a moment for anything more to show.
+      await until(async () => (await launched(section.s.page)).length > 0, 'the launcher to get the address');
       await settle(section);
       assert.deepEqual(await launched(section.s.page), [row.href]);
       assert.equal(frame.url(), from, 'the frame stays on its page');
@@ -152,6 +163,7 @@ describe('navigations that only the Navigation API reports', () => {
       document.body.prepend(link);
     }, away);
     await frame.locator('#away').click();
+    await until(() => section.frameLoads.length > loadsBefore, 'the frame to start its load');
     await settle(section);
     assert.deepEqual(section.frameLoads.slice(loadsBefore), [away], 'no load of the other host started');
   });
