@@ -1,5 +1,2 @@
 // See react-query.js beside it.
-export {
-  persistQueryClientRestore,
-  persistQueryClientSubscribe,
-} from '@tanstack/query-persist-client-core/build/modern/persist.js';
+export { persistQueryClientSubscribe } from '@tanstack/query-persist-client-core/build/modern/persist.js';

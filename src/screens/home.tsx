@@ -35,7 +35,7 @@ import {
   useRefreshControl,
   useScreenContext,
 } from '../widgets';
-import { passOn } from '../widgets/guards';
+import { passOn, SOMETHING_WENT_WRONG } from '../widgets/guards';
 import { useBottomInset, withBottomRoom } from '../widgets/keyboard';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -143,7 +143,7 @@ export function HomeScreen() {
             // The text stays while a retry runs.
             <ErrorView
               height={300}
-              message={s.frame.error ?? 'Something went wrong'}
+              message={s.frame.error ?? SOMETHING_WENT_WRONG}
               onRetry={() => void s.frame.run().catch(passOn)}
             />
           )

@@ -1,6 +1,6 @@
 import { AppState } from 'react-native';
 
-import { Push } from './push';
+import { NOTIFICATION_CHANNEL, Push } from './push';
 import { asNumber, asObject, asObjects, asText, type Json, type JsonObject } from '../domain/documents';
 import { dueOf, withIds } from '../domain/dues';
 import { calendarDay, money } from '../domain/format';
@@ -32,16 +32,10 @@ const PREFIX = 'reminder:';
 
 /** Reminders come on a channel of their own, so that a member can mute push messages and keep them. */
 export const REMINDER_CHANNEL: NotificationChannelSettings = {
+  ...NOTIFICATION_CHANNEL,
   id: 'zuvirozuvo_reminders',
   name: 'Payment reminders',
   description: 'The day before and on the day an instalment or EMI falls due, and the day an FGP matures',
-  importance: 'high',
-  showBadge: true,
-  sound: 'default',
-  vibration: 'default',
-  lights: false,
-  group: null,
-  audioUsage: 'notification',
 };
 
 export type ItemKind = 'ssp' | 'loan' | 'fgp';
