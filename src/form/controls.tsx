@@ -15,9 +15,10 @@ import {
 
 import { dmy, localDay } from '../domain/format';
 import { type Listenable, useListenable } from '../domain/listenable';
+import { passOn } from '../platform/uncaught';
 import { snack, useHeld } from '../widgets';
 import { DatePicker } from './datePicker';
-import { passOn, useBusy, useMounted } from '../widgets/guards';
+import { useBusy, useMounted } from '../widgets/guards';
 
 /**
  * True while the app is covered (the app lock): a control drawn in a window

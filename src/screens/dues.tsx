@@ -2,20 +2,15 @@ import { StyleSheet, View } from 'react-native';
 import { Card, Text, useTheme } from 'react-native-paper';
 
 import { DueRow, useOpenDue } from './duesCard';
-import { LOAN_LIST, type ListDocument, SSP_LIST } from './lists';
 import { type DatedDue, dueClock, DUE_WINDOW_DAYS, dueTitle, duesOf, sum, totals } from '../domain/dues';
 import { money } from '../domain/format';
 import type { ScreenProps } from '../navigation/types';
+import type { Frame } from '../server/frame';
+import type { ListDocument } from '../server/lists';
+import { useLoanList } from '../server/loans';
+import { useSspList } from '../server/ssps';
 import { MUTED_TEXT } from '../theme/theme';
-import {
-  AppBar,
-  type Frame,
-  LoaderView,
-  type ScreenContext,
-  useFrame,
-  useRefreshControl,
-  useScreenContext,
-} from '../widgets';
+import { AppBar, LoaderView, type ScreenContext, useScreenContext } from '../widgets';
 
 // Every payment the member's plans and loans expect, overdue ones first,
 // read from the SSP and loan lists under their screens' own keys.
@@ -24,26 +19,22 @@ type Lists = { ssps: ListDocument; loans: ListDocument };
 
 /** The two lists' frames as one: shown once both are, kept while either is, refreshed together. */
 function useDuesScreenState(context: ScreenContext): Frame<Lists> {
-  const ssps = useFrame(context, SSP_LIST.load, SSP_LIST.read, { key: SSP_LIST.key });
-  const loans = useFrame(context, LOAN_LIST.load, LOAN_LIST.read, { key: LOAN_LIST.key });
+  const ssps = useSspList(context);
+  const loans = useLoanList(context);
   const run = async () => {
-    await Promise.all([ssps.run(), loans.run()]);
+    await Promise.all([ssps.refetch(), loans.refetch()]);
   };
-  const refreshControl = useRefreshControl(context, run);
   const kept = [ssps.keptAt, loans.keptAt].filter((at): at is number => at !== null);
   return {
-    document:
-      ssps.document === undefined || loans.document === undefined
-        ? undefined
-        : { ssps: ssps.document, loans: loans.document },
+    data: ssps.data === undefined || loans.data === undefined ? undefined : { ssps: ssps.data, loans: loans.data },
     error: ssps.error ?? loans.error,
-    loading: ssps.loading || loans.loading,
-    extending: false,
+    isLoading: ssps.isLoading || loans.isLoading,
+    isFetchingNextPage: false,
     // The older of the two times: the figures are no newer than that.
     keptAt: kept.length === 0 ? null : Math.min(...kept),
-    fetching: ssps.fetching || loans.fetching,
+    isFetching: ssps.isFetching || loans.isFetching,
     unanswered: ssps.error !== null ? ssps.unanswered : loans.unanswered,
-    run: run,
+    refetch: run,
     retry: () => {
       ssps.retry();
       loans.retry();
@@ -51,10 +42,9 @@ function useDuesScreenState(context: ScreenContext): Frame<Lists> {
     reset: async () => {
       await Promise.all([ssps.reset(), loans.reset()]);
     },
-    extend: async () => undefined,
+    fetchNextPage: async () => undefined,
     idle: () => ssps.idle() && loans.idle(),
     update: () => undefined,
-    refreshControl,
   };
 }
 

@@ -1,88 +1,20 @@
-import { useQuery } from '@tanstack/react-query';
 import { memo, useCallback, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { DUES_FRESH_MS, LOAN_LIST, type ListDocument, type ListQuery, SSP_LIST } from './lists';
 import { type DatedDue, DUE_WINDOW_DAYS, dueTitle, duesOf, spokenDue, whenText } from '../domain/dues';
 import { money } from '../domain/format';
 import { openRoute } from '../navigation/routeKeys';
-import { answered, type KeptMeta, keptAnswer } from '../server/keptFigures';
+import { passOn } from '../platform/uncaught';
+import type { DueLists } from '../server/dues';
 import { MUTED_TEXT } from '../theme/theme';
 import type { ScreenContext } from '../widgets';
-import { passOn } from '../widgets/guards';
 
 // The dashboard's "Due soon" card: the next payments of the member's plans
 // and loans, read from the SSP and loan lists under their screens' own keys.
 
 /** The rows the card shows at most. */
 export const CARD_ROWS = 3;
-
-function useList(list: ListQuery) {
-  return useQuery<ListDocument, Error>({
-    queryKey: list.key,
-    queryFn: async () => {
-      const answer = (await list.loadAhead()) ?? null;
-      const document = list.read(answer);
-      if (document === null) throw new Error('Something went wrong');
-      // Kept on the device as the list screens keep it: the answer, read again in a later run.
-      answered(document, answer);
-      return document;
-    },
-    initialData: () => {
-      const kept = keptAnswer(list.key);
-      return kept === undefined ? undefined : (list.read(kept.answer) ?? undefined);
-    },
-    initialDataUpdatedAt: () => keptAnswer(list.key)?.at,
-    structuralSharing: false,
-    meta: { kept: true } satisfies KeptMeta,
-  });
-}
-
-/** Whether the card asks for the list again: none yet, a failure, or one five minutes old. */
-function stale(query: { data: unknown; dataUpdatedAt: number; fetchStatus: string }, now: number): boolean {
-  if (query.fetchStatus === 'fetching') return false;
-  return query.data === undefined || now - query.dataUpdatedAt >= DUES_FRESH_MS || now < query.dataUpdatedAt;
-}
-
-/**
- * The two lists for the card, asked for once the dashboard's `answer` is
- * drawn (`asked`); with each later answer, a list older than five minutes is
- * asked for again. `refresh` asks at once (the member's refresh).
- */
-export function useDueLists(asked: boolean, answer: unknown) {
-  const ssps = useList(SSP_LIST);
-  const loans = useList(LOAN_LIST);
-  const refetchSsps = ssps.refetch;
-  const refetchLoans = loans.refetch;
-  const latest = { ssps, loans };
-  const current = useRef(latest);
-  useEffect(() => {
-    current.current = latest;
-  });
-  useEffect(() => {
-    if (!asked) return;
-    const now = Date.now();
-    for (const query of [current.current.ssps, current.current.loans]) {
-      if (stale(query, now)) query.refetch().catch(passOn);
-    }
-  }, [asked, answer]);
-  const refresh = useCallback(async () => {
-    await Promise.all([refetchSsps(), refetchLoans()]);
-  }, [refetchSsps, refetchLoans]);
-  const failed = (ssps.data === undefined && ssps.isError) || (loans.data === undefined && loans.isError);
-  const lists =
-    ssps.data === undefined || loans.data === undefined
-      ? undefined
-      : {
-          ssps: ssps.data.available ? ssps.data.items : [],
-          loans: loans.data.available ? loans.data.items : [],
-        };
-  const fetching = ssps.fetchStatus === 'fetching' || loans.fetchStatus === 'fetching';
-  return { lists, failed, fetching, refresh };
-}
-
-export type DueLists = ReturnType<typeof useDueLists>;
 
 /** "Due soon" under the membership card. */
 export function DuesCard({

@@ -8,9 +8,9 @@ import { DASH, dmy, money, rateText, tenureText } from '../domain/format';
 import { enteredAmount, maturityEstimate } from '../domain/plans';
 import { BusyButton, DropdownField, MOVES_ON, RadioRow, SubmitButton, SwitchRow } from '../form/controls';
 import { pushAndWait, type ScreenProps } from '../navigation/types';
-import { Api } from '../server/api';
+import { passOn } from '../platform/uncaught';
+import { cancelFgpBreak, FGP_LIST, openFgp, requestFgpBreak, setFgpAutoRenew } from '../server/fgps';
 import { QUERY } from '../server/queries';
-import { Reminders } from '../services/reminders';
 import { StatementButton } from '../services/statementButton';
 import { BRAND, MUTED_TEXT, ON_BRAND, PALETTE, SOFT_ON_BRAND } from '../theme/theme';
 import {
@@ -29,7 +29,7 @@ import {
   useHeld,
 } from '../widgets';
 import { KV, StatusChip } from '../widgets/figures';
-import { passOn, useBusy } from '../widgets/guards';
+import { useBusy } from '../widgets/guards';
 import { FormScroll } from '../widgets/keyboard';
 
 const RENEW = 'Auto-renew at maturity';
@@ -37,8 +37,6 @@ const RENEW = 'Auto-renew at maturity';
 // ---------------------------------------------------------------------------
 // The FGP screen: the member's plans in three tabs, with the actions the
 // backend allows on each active one.
-
-const loadFgp = () => Api.get('/fgp').then(Reminders.fgpList);
 
 /** The number as the backend sent it, or a dash. */
 const shown = (value: number | null) => (value === null ? DASH : String(value));
@@ -94,7 +92,7 @@ function useFgpScreenState(context: ScreenContext) {
       guard(`break-${id}`, async () => {
         const reason = await showDialog<string>((close) => <BreakDialog close={close} />);
         if (reason === undefined || !context.mounted()) return;
-        const done = await act(context, () => Api.post(`/fgp/${id}/break`, { reason: reason.trim() }));
+        const done = await act(context, () => requestFgpBreak(id, reason.trim()));
         if (done === null || !context.mounted()) return;
         snack('Break request sent.');
         again();
@@ -104,7 +102,7 @@ function useFgpScreenState(context: ScreenContext) {
   );
 
   const cancelBreak = useCallback(
-    (id: number) => press(`cancel-break-${id}`, { request: () => Api.delete(`/fgp/${id}/break`), then: again })(),
+    (id: number) => press(`cancel-break-${id}`, { request: () => cancelFgpBreak(id), then: again })(),
     [press, again],
   );
 
@@ -113,7 +111,7 @@ function useFgpScreenState(context: ScreenContext) {
   const renew = useCallback(
     (id: number, autoRenew: boolean) =>
       press(`renew-${id}`, {
-        request: () => Api.post(`/fgp/${id}/auto-renew`, { auto_renew: autoRenew }),
+        request: () => setFgpAutoRenew(id, autoRenew),
         then: again,
       })(),
     [press, again],
@@ -144,9 +142,7 @@ export function FgpScreen() {
       <AppBar title="Fixed Growth Plan" back={() => context.navigation.goBack()} />
       <Loader
         key={s.reloads}
-        query={QUERY.fgps()}
-        load={loadFgp}
-        read={asObject}
+        {...FGP_LIST}
         body="list"
         builder={(_, document) =>
           document.available === false ? (
@@ -372,7 +368,7 @@ function useFgpApplyScreenState(context: ScreenContext) {
         method: method,
         auto_renew: autoRenew,
       };
-      const done = await act(context, () => Api.post('/fgp', body));
+      const done = await act(context, () => openFgp(body));
       if (done === null || !context.mounted()) return;
       const answer = asObject(done.answer);
       const payUrl = typeof answer?.pay_url === 'string' ? answer.pay_url : '';

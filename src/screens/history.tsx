@@ -9,68 +9,32 @@ import {
 } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
-import { type Json, type JsonObject, asNumber, asObject, asObjects, asText as text } from '../domain/documents';
+import { type JsonObject, asNumber, asText as text } from '../domain/documents';
 import { localDateTime, money } from '../domain/format';
 import type { ScreenProps } from '../navigation/types';
-import { Api } from '../server/api';
-import { QUERY } from '../server/queries';
+import { passOn } from '../platform/uncaught';
+import { nextHistoryPage, useHistory } from '../server/history';
 import {
   AppBar,
   CenterProgress,
   EmptyBlock,
   LIST_WINDOW,
   type ScreenContext,
-  useFrame,
   useRefreshControl,
   useScreenContext,
   KeptLine,
 } from '../widgets';
-import { passOn } from '../widgets/guards';
 import { useBottomInset, withBottomRoom } from '../widgets/keyboard';
 
-const PER_PAGE = '20';
 /** How close to the end of the list the next page is asked for. */
 const PAGING_DISTANCE = 300;
 
-type HistoryDocument = {
-  items: JsonObject[];
-  /** The last page fetched. */
-  page: number;
-  pages: number;
-};
-
-const fetchPage = (n: number) => Api.get('/history', { page: String(n), per_page: PER_PAGE });
-
-/** One page of the history; an answer without a page count ends the paging at that page. */
-function readPage(answer: Json | undefined, n: number): { items: JsonObject[]; pages: number } {
-  const page = asObject(answer ?? null) ?? {};
-  return { items: asObjects(page.items), pages: asNumber(page.pages) ?? n };
-}
-
-// A 200 with no body is no answer: the empty block says "Something went wrong".
-// Any other answer without a list of entries is an empty history. The first
-// page's answer is what is kept on the device.
-const loadFirstPage = async () => (await fetchPage(1)) ?? null;
-function readFirstPage(answer: Json): HistoryDocument {
-  const first = readPage(answer, 1);
-  return { items: first.items, page: 1, pages: first.pages };
-}
-
 function useHistoryScreenState(context: ScreenContext) {
-  const frame = useFrame(context, loadFirstPage, readFirstPage, { key: QUERY.history() });
-  const { extend: extend, reset: reset } = frame;
+  const frame = useHistory(context);
+  const { fetchNextPage, reset } = frame;
 
   // One fetch at a time, never past the last page; a pull-to-refresh drops a page still under way.
-  const load = useCallback(
-    () =>
-      extend(async (shown) => {
-        if (shown.page >= shown.pages) return shown;
-        const n = shown.page + 1;
-        const next = readPage(await fetchPage(n), n);
-        return { items: [...shown.items, ...next.items], page: n, pages: next.pages };
-      }),
-    [extend],
-  );
+  const load = useCallback(() => fetchNextPage(nextHistoryPage), [fetchNextPage]);
 
   // The list's scroll position drives the paging. On the web the list repeats
   // its last scroll event once scrolling stops, often before it has drawn the
@@ -96,10 +60,10 @@ function useHistoryScreenState(context: ScreenContext) {
     if (frame.idle()) await reset();
   });
 
-  const document = frame.document;
+  const document = frame.data;
   return {
     items: document?.items ?? [],
-    loading: frame.loading || frame.extending,
+    loading: frame.isLoading || frame.isFetchingNextPage,
     error: frame.error,
     frame: frame,
     onScroll: onScroll,

@@ -1,10 +1,9 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { LinearGradient } from 'expo-linear-gradient';
 import { type ComponentProps, useCallback, useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Badge, Button, Card, ProgressBar, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { DuesCard, useDueLists } from './duesCard';
+import { DuesCard } from './duesCard';
 import {
   type Json,
   type JsonObject,
@@ -19,8 +18,10 @@ import { dueClock } from '../domain/dues';
 import { localDateTime, money } from '../domain/format';
 import { openRoute, type RouteKey } from '../navigation/routeKeys';
 import { pushAndWait } from '../navigation/types';
-import { loadDashboard } from '../server/dashboardRequest';
-import { QUERY } from '../server/queries';
+import { passOn } from '../platform/uncaught';
+import { SOMETHING_WENT_WRONG } from '../server/api';
+import { useDashboard, useDashboardAnsweredAt } from '../server/dashboard';
+import { useDueLists } from '../server/dues';
 import { AppLock } from '../services/lock';
 import { Push } from '../services/push';
 import MaterialIcons from '../theme/icons';
@@ -31,11 +32,9 @@ import {
   ErrorView,
   KeptLine,
   type ScreenContext,
-  useFrame,
   useRefreshControl,
   useScreenContext,
 } from '../widgets';
-import { passOn, SOMETHING_WENT_WRONG } from '../widgets/guards';
 import { useBottomInset, withBottomRoom } from '../widgets/keyboard';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -52,13 +51,11 @@ const TILES: { label: string; icon: IconName; route: RouteKey }[] = [
 ];
 
 function useHomeScreenState(context: ScreenContext) {
-  // An answer that is no dashboard would show made-up zero figures: it counts as a failed load.
-  const frame = useFrame(context, loadDashboard, asObject, { key: QUERY.dashboard(), loadsOnReturn: false });
-  const { run: load } = frame;
+  const frame = useDashboard(context);
+  const { refetch: load } = frame;
   // The dues are asked for once the dashboard's own answer is drawn, never before it.
-  const asksDues = frame.document !== undefined && !frame.fetching;
-  // Each answer has its own time, also one that repeats the figures before it.
-  const answeredAt = useQueryClient().getQueryState(QUERY.dashboard())?.dataUpdatedAt;
+  const asksDues = frame.data !== undefined && !frame.isFetching;
+  const answeredAt = useDashboardAnsweredAt();
   const dues = useDueLists(asksDues, answeredAt);
   const { refresh: refreshDues } = dues;
   // The member's refresh asks for the dues as well, however fresh they are.
@@ -93,7 +90,7 @@ function useHomeScreenState(context: ScreenContext) {
   }, [load, onRoute]);
 
   const openProfile = async () => {
-    await pushAndWait(context.navigation, 'Profile', { profile: asObject(frame.document?.profile) ?? {} });
+    await pushAndWait(context.navigation, 'Profile', { profile: asObject(frame.data?.profile) ?? {} });
     if (context.mounted()) await load();
   };
 
@@ -104,7 +101,7 @@ export function HomeScreen() {
   const context = useScreenContext();
   const s = useHomeScreenState(context);
   const inset = useBottomInset();
-  const data = s.frame.document;
+  const data = s.frame.data;
   const unread = Math.max(0, asInteger(data?.unread) ?? 0);
   return (
     <View style={styles.fill}>
@@ -137,14 +134,14 @@ export function HomeScreen() {
         refreshControl={s.refreshControl}
       >
         {data === undefined ? (
-          s.frame.loading ? (
+          s.frame.isLoading ? (
             <CenterProgress height={300} />
           ) : (
             // The text stays while a retry runs.
             <ErrorView
               height={300}
               message={s.frame.error ?? SOMETHING_WENT_WRONG}
-              onRetry={() => void s.frame.run().catch(passOn)}
+              onRetry={() => void s.frame.refetch().catch(passOn)}
             />
           )
         ) : (

@@ -2,23 +2,13 @@ import { createContext, memo, useCallback, useContext, useMemo, useState } from 
 import { type ListRenderItem, StyleSheet, View } from 'react-native';
 import { Card, Divider, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { LOAN_LIST } from './lists';
-import {
-  type Json,
-  type JsonObject,
-  asInteger,
-  asNumber,
-  asObject,
-  asObjects,
-  asText as text,
-  given,
-} from '../domain/documents';
+import { type JsonObject, asInteger, asNumber, asObject, asObjects, asText as text, given } from '../domain/documents';
 import { countOrDash, DASH, dmy, money, textOrDash } from '../domain/format';
 import { BusyButton } from '../form/controls';
 import { pushAndWait, type ScreenProps } from '../navigation/types';
-import { Api } from '../server/api';
+import { passOn } from '../platform/uncaught';
+import { LOAN_LIST, loanDetail, payEmi } from '../server/loans';
 import { QUERY } from '../server/queries';
-import { Reminders } from '../services/reminders';
 import { StatementButton } from '../services/statementButton';
 import MaterialIcons from '../theme/icons';
 import { MUTED_TEXT, PALETTE } from '../theme/theme';
@@ -33,7 +23,7 @@ import {
   useScreenContext,
 } from '../widgets';
 import { KV, StatusChip } from '../widgets/figures';
-import { passOn, useBusy } from '../widgets/guards';
+import { useBusy } from '../widgets/guards';
 
 const emisPaid = (loan: JsonObject) => `${countOrDash(loan.emis_paid)} / ${countOrDash(loan.tenure_months)}`;
 
@@ -70,9 +60,7 @@ export function LoansScreen({ navigation }: ScreenProps<'Loans'>) {
       <OpenLoan.Provider value={s.open}>
         <Loader
           key={s.reloads}
-          query={LOAN_LIST.key}
-          load={LOAN_LIST.load}
-          read={LOAN_LIST.read}
+          {...LOAN_LIST}
           body="list"
           builder={(_, loans) =>
             !loans.available ? (
@@ -156,7 +144,7 @@ function useLoanDetailScreenState(context: ScreenContext, id: number) {
     (emiId: number, amount: number) =>
       run(payKey(emiId), {
         confirm: { title: 'Pay EMI', question: `Pay ${money(amount)} now?`, yes: 'Pay' },
-        request: () => Api.post(`/loans/${id}/emis/${emiId}/pay`, {}),
+        request: () => payEmi(id, emiId),
         then: async (answer) => {
           const url = asObject(answer ?? null)?.pay_url;
           // Without a page to pay on there is nothing more to do.
@@ -171,8 +159,6 @@ function useLoanDetailScreenState(context: ScreenContext, id: number) {
   return { reloads: reloads, payAsync: payAsync, busy };
 }
 
-const readLoan = (answer: Json) => asObject(answer);
-
 export function LoanDetailScreen({ navigation, route }: ScreenProps<'LoanDetail'>) {
   const { id } = route.params;
   const context = useScreenContext();
@@ -184,9 +170,7 @@ export function LoanDetailScreen({ navigation, route }: ScreenProps<'LoanDetail'
       <AppBar title="Loan details" back={() => navigation.goBack()} />
       <Loader
         key={s.reloads}
-        query={QUERY.loan(id)}
-        load={() => Api.get(`/loans/${id}`).then(Reminders.loan(id))}
-        read={readLoan}
+        {...loanDetail(id)}
         body="list"
         builder={(_, loan) => <LoanBody id={id} loan={loan} busy={busy} pay={pay} />}
       />

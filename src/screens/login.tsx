@@ -5,12 +5,13 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { siteAddress, whatsAppAddress } from '../config/settings';
 import { openOutside } from '../platform/launcher';
-import { Api, ApiException, SESSION_EXPIRED } from '../server/api';
+import { passOn } from '../platform/uncaught';
+import { Api, ApiException, SESSION_EXPIRED, SOMETHING_WENT_WRONG } from '../server/api';
 import MaterialIcons from '../theme/icons';
 import { PALETTE } from '../theme/theme';
 // Straight from the guards, not the widgets' index: the sign-in screen comes
 // first, without the code of the stack and the other screens.
-import { passOn, SOMETHING_WENT_WRONG, useBusy, useMounted } from '../widgets/guards';
+import { useBusy, useMounted } from '../widgets/guards';
 import { KeyboardRoom } from '../widgets/keyboard';
 import { useStatusBarStyle } from '../widgets/statusBar';
 

@@ -3,20 +3,27 @@ import { FlatList, Platform, StyleSheet, View } from 'react-native';
 import Swipeable from 'react-native-gesture-handler/Swipeable';
 import { Appbar, Divider, List, Tooltip, useTheme } from 'react-native-paper';
 
-import { type Json, type JsonObject, asObject, asObjects, asText as text } from '../domain/documents';
+import { type JsonObject, asText as text } from '../domain/documents';
 import { localDateTime } from '../domain/format';
 import { Unspoken } from '../form/controls';
 import { openRoute } from '../navigation/routeKeys';
 import type { ScreenProps } from '../navigation/types';
-import { Api, ApiException } from '../server/api';
-import { QUERY } from '../server/queries';
+import { passOn } from '../platform/uncaught';
+import { ApiException } from '../server/api';
+import { deleteNotification, markAllRead, markRead, useInbox } from '../server/inbox';
 import MaterialIcons from '../theme/icons';
 import { ON_BRAND, PALETTE } from '../theme/theme';
-import { AppBar, EmptyBlock, KeptLine, LIST_WINDOW, type ScreenContext, useFrame, useScreenContext } from '../widgets';
-import { passOn } from '../widgets/guards';
+import {
+  AppBar,
+  EmptyBlock,
+  KeptLine,
+  LIST_WINDOW,
+  type ScreenContext,
+  useRefreshControl,
+  useScreenContext,
+} from '../widgets';
 import { useBottomInset } from '../widgets/keyboard';
 
-const PER_PAGE = '50';
 const UNREAD_TINT_OPACITY = 0.35;
 
 const isRead = (n: JsonObject) => n.is_read === true;
@@ -47,22 +54,15 @@ function unwaited(request: Promise<unknown>): void {
   });
 }
 
-// A 200 with no body is no answer: the empty block says "Something went wrong".
-// Any other answer without a list of notifications is an empty inbox.
-const loadInbox = async () => (await Api.get('/notifications', { per_page: PER_PAGE })) ?? null;
-const readInbox = (answer: Json) => asObjects(asObject(answer)?.items);
-// What is kept on the device: the answer with the rows as the member left them (read, deleted).
-const keepInbox = (items: JsonObject[], answer: Json): Json => ({ ...asObject(answer), items });
-
 function useNotificationsScreenState(context: ScreenContext) {
-  const frame = useFrame(context, loadInbox, readInbox, { key: QUERY.inbox(), keep: keepInbox });
-  const { update: update } = frame;
-  const items = frame.document ?? [];
+  const frame = useInbox(context);
+  const { update } = frame;
+  const items = frame.data ?? [];
 
   const open = (item: JsonObject) => {
     if (!isRead(item)) {
       const id = notificationId(item);
-      if (id !== null) unwaited(Api.post('/notifications/read', { ids: [id] }));
+      if (id !== null) unwaited(markRead(id));
       update((items) => items.map((n) => (n === item ? { ...n, is_read: true } : n)));
     }
     const route = typeof item.route === 'string' ? item.route : '';
@@ -74,13 +74,13 @@ function useNotificationsScreenState(context: ScreenContext) {
     const id = notificationId(item);
     // A row that names no notification cannot be deleted on the backend.
     if (id === null) return;
-    unwaited(Api.delete(`/notifications/${encodeURIComponent(String(id))}`));
+    unwaited(deleteNotification(id));
     update((items) => items.filter((n) => n !== item));
   };
 
   const markAll = async () => {
     try {
-      await Api.post('/notifications/read', { all: true });
+      await markAllRead();
     } catch (e) {
       if (e instanceof ApiException) return;
       throw e;
@@ -88,12 +88,14 @@ function useNotificationsScreenState(context: ScreenContext) {
     if (context.mounted()) update((items) => items.map((n) => (isRead(n) ? n : { ...n, is_read: true })));
   };
 
+  const refreshControl = useRefreshControl(context, frame.refetch);
+
   return {
     items: items,
-    loading: frame.loading,
+    loading: frame.isLoading,
     error: frame.error,
     frame: frame,
-    refreshControl: frame.refreshControl,
+    refreshControl,
     open: open,
     remove: remove,
     markAll: markAll,

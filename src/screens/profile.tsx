@@ -10,6 +10,8 @@ import { useListenable } from '../domain/listenable';
 import { SettingSwitch } from '../form/controls';
 import type { ScreenProps } from '../navigation/types';
 import { openOutside } from '../platform/launcher';
+import { passOn } from '../platform/uncaught';
+import { postDeletionRequest, postPasswordChange } from '../server/account';
 import { Api, ApiException } from '../server/api';
 import { CrashReports } from '../services/crashReports';
 import { AppLockSwitch, signOut } from '../services/lock';
@@ -17,7 +19,7 @@ import { Reminders } from '../services/reminders';
 import MaterialIcons from '../theme/icons';
 import { PALETTE } from '../theme/theme';
 import { AppBar, type ScreenContext, showDialog, snack, useScreenContext } from '../widgets';
-import { passOn, useBusy } from '../widgets/guards';
+import { useBusy } from '../widgets/guards';
 import { useBottomInset, withBottomRoom } from '../widgets/keyboard';
 
 const RED = PALETTE.red;
@@ -107,10 +109,7 @@ function useProfileScreenState(context: ScreenContext) {
     const answer = await showDialog<PasswordChange>((close) => <ChangePasswordDialog close={close} />);
     if (!answer || !context.mounted()) return;
     try {
-      const tokens = await Api.post('/me/password', {
-        current_password: answer.current,
-        new_password: answer.next,
-      });
+      const tokens = await postPasswordChange(answer.current, answer.next);
       const pair = asObject(tokens) ?? {};
       if (typeof pair.access_token !== 'string' || typeof pair.refresh_token !== 'string') {
         // The password has changed, but without a new pair this sign-in cannot go on.
@@ -132,7 +131,7 @@ function useProfileScreenState(context: ScreenContext) {
     const answer = await showDialog<DeletionRequest>((close) => <DeleteAccountDialog close={close} />);
     if (!answer || !context.mounted()) return;
     try {
-      const result = await Api.post('/account/delete-request', { password: answer.password, reason: answer.reason });
+      const result = await postDeletionRequest(answer.password, answer.reason);
       // A message that is not a text counts as none.
       const message = asObject(result)?.message;
       snack(typeof message === 'string' && message !== '' ? message : 'Request received.');

@@ -4,25 +4,23 @@ import { memo, useCallback, useState } from 'react';
 import { type ListRenderItem, StyleSheet, View } from 'react-native';
 import { Button, Card, Divider, HelperText, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { SSP_LIST } from './lists';
-import {
-  asInteger,
-  asNumber,
-  asObject,
-  asObjects,
-  asText,
-  given,
-  type Json,
-  type JsonObject,
-} from '../domain/documents';
-import { countOrDash, DASH, dmy, localDay, money, statusLabel, textOrDash } from '../domain/format';
+import { asInteger, asNumber, asObject, asText, given, type JsonObject } from '../domain/documents';
+import { DASH, dmy, localDay, money, statusLabel, textOrDash } from '../domain/format';
 import { tenureMonths } from '../domain/plans';
-import type { SspFigures } from '../domain/statements/builders';
 import { BusyButton, DateField, DropdownField, MOVES_ON, SubmitButton, type Choice } from '../form/controls';
 import { pushAndWait, type ScreenProps } from '../navigation/types';
-import { Api } from '../server/api';
+import { passOn } from '../platform/uncaught';
 import { QUERY } from '../server/queries';
-import { Reminders } from '../services/reminders';
+import {
+  payInstallment,
+  postSspAction,
+  SSP_LIST,
+  SSP_PRODUCTS,
+  type SspPlan,
+  type SspPlanAction,
+  sspPlan,
+  startSsp,
+} from '../server/ssps';
 import { StatementButton } from '../services/statementButton';
 import { MUTED_TEXT, PALETTE } from '../theme/theme';
 import {
@@ -38,7 +36,7 @@ import {
   useHeld,
 } from '../widgets';
 import { KV, StatusChip } from '../widgets/figures';
-import { passOn, useBusy } from '../widgets/guards';
+import { useBusy } from '../widgets/guards';
 
 // The member's savings plans: the list, one plan with its actions and
 // payment, and the form that starts a new plan.
@@ -77,9 +75,7 @@ export function SspListScreen() {
       <AppBar title="My SSPs" back={() => context.navigation.goBack()} />
       <Loader
         key={reloads}
-        query={SSP_LIST.key}
-        load={SSP_LIST.load}
-        read={SSP_LIST.read}
+        {...SSP_LIST}
         body="list"
         builder={(_, list) => (
           <LoaderList
@@ -146,57 +142,18 @@ const PlanCard = memo(function PlanCard({ plan, onOpen }: { plan: JsonObject; on
 // One plan
 
 // The figures a statement prints, and what the screen adds to them.
-type SspPlan = SspFigures & {
-  /** The percent as the backend wrote it; null leaves the note out. */
-  penaltyNote: string | null;
-  nextInstId: number | null;
-  canPause: boolean;
-  canResume: boolean;
-  canWithdraw: boolean;
-  canCancel: boolean;
-};
-
-function readPlan(answer: Json): SspPlan | null {
-  const plan = asObject(answer);
-  if (plan === null) return null;
-  const percent = asNumber(plan.penalty_percent);
-  return {
-    planName: textOrDash(plan.plan_name),
-    status: asText(plan.status),
-    amount: asNumber(plan.amount),
-    startDate: asText(plan.start_date),
-    tenureMonths: asInteger(plan.tenure_months),
-    remaining: given(plan.remaining) ? countOrDash(plan.remaining) : null,
-    invested: asNumber(plan.invested),
-    gained: asNumber(plan.gained),
-    penalties: asNumber(plan.penalties) ?? 0,
-    total: asNumber(plan.total),
-    counts: [plan.paid_count, plan.due_count, plan.missed_count].map(countOrDash).join(' / '),
-    nextDueDate: given(plan.next_due_date) ? dmy(asText(plan.next_due_date)) : null,
-    penaltyNote: plan.penalty_enabled === true && percent !== null ? String(percent) : null,
-    nextInstId: asInteger(plan.next_inst_id),
-    canPause: plan.can_pause === true,
-    canResume: plan.can_resume === true,
-    canWithdraw: plan.can_withdraw === true,
-    canCancel: plan.can_cancel === true,
-    installments: asObjects(plan.installments),
-  };
-}
-
 // Only these exact words let the next installment be paid.
 const PAYABLE = new Set(['ACTIVE', 'PENDING']);
-
-type PlanAction = 'pause' | 'resume' | 'withdraw' | 'cancel';
 
 function useSspDetailScreenState(context: ScreenContext, id: number) {
   const [reloads, setReload] = useState(0);
   const actions = useActions(context);
   const reload = () => setReload((r) => r + 1);
 
-  const action = (action: PlanAction, title: string, message: string) =>
+  const action = (action: SspPlanAction, title: string, message: string) =>
     actions.press(action, {
       confirm: { title, question: message },
-      request: () => Api.post(`/ssps/${id}/action`, { action }),
+      request: () => postSspAction(id, action),
       success: 'Done.',
       then: reload,
     });
@@ -205,7 +162,7 @@ function useSspDetailScreenState(context: ScreenContext, id: number) {
   // cannot open a second page.
   const pay = (installmentId: number) =>
     actions.press('pay', {
-      request: () => Api.post(`/ssps/installments/${installmentId}/pay`, {}),
+      request: () => payInstallment(installmentId),
       then: async (answer) => {
         const url = asObject(answer ?? null)?.pay_url;
         if (typeof url !== 'string' || url === '' || !context.mounted()) return;
@@ -226,9 +183,7 @@ export function SspDetailScreen({ id }: { id: number }) {
       <AppBar title={`SSP #${id}`} back={() => context.navigation.goBack()} />
       <Loader
         key={s.reloads}
-        query={QUERY.ssp(id)}
-        load={() => Api.get(`/ssps/${id}`).then(Reminders.ssp(id))}
-        read={readPlan}
+        {...sspPlan(id)}
         body="list"
         builder={(_, plan) => (
           <LoaderList
@@ -246,7 +201,7 @@ export function SspDetailScreen({ id }: { id: number }) {
                     onPress={s.pay(plan.nextInstId)}
                   />
                 ) : null}
-                <PlanActions plan={plan} action={s.action} />
+                <SspPlanActions plan={plan} action={s.action} />
                 <StatementButton
                   label="Statement"
                   request={() => ({ kind: 'ssp', id, plan, figures: QUERY.ssp(id) })}
@@ -317,12 +272,12 @@ function SummaryCard({ plan }: { plan: SspPlan }) {
   );
 }
 
-function PlanActions({
+function SspPlanActions({
   plan,
   action,
 }: {
   plan: SspPlan;
-  action: (action: PlanAction, title: string, message: string) => () => void;
+  action: (action: SspPlanAction, title: string, message: string) => () => void;
 }) {
   const held = useHeld();
   return (
@@ -401,20 +356,6 @@ const InstallmentRow = memo(function InstallmentRow({
 // ---------------------------------------------------------------------------
 // A new plan
 
-type Product = { id: number; name: string; price: number | null };
-
-function readProducts(answer: Json): Product[] | null {
-  const list = asObject(answer);
-  if (list === null) return null;
-  // A product without a whole-number id could not be sent as a choice.
-  return asObjects(list.items).flatMap((p) => {
-    const id = asInteger(p.id);
-    return id === null ? [] : [{ id, name: textOrDash(p.name), price: asNumber(p.price) }];
-  });
-}
-
-const loadProducts = () => Api.get('/ssps/products');
-
 const TENURE_HELP = 'Enter the tenure in whole months, or leave it empty.';
 
 function useSspCreateScreenState(context: ScreenContext) {
@@ -441,7 +382,7 @@ function useSspCreateScreenState(context: ScreenContext) {
     }
     const body = { product_id: productId, tenure_months: months, start_date: localDay(startDate) };
     actions.press('create', {
-      request: () => Api.post('/ssps', body),
+      request: () => startSsp(body),
       success: 'SSP created. Pay the first installment from the SSP screen.',
       then: () => context.navigation.goBack(),
     })();
@@ -475,8 +416,7 @@ export function SspCreateScreen() {
     <View style={styles.fill}>
       <AppBar title="Start a SSP" back={() => context.navigation.goBack()} />
       <Loader
-        load={loadProducts}
-        read={readProducts}
+        {...SSP_PRODUCTS}
         contentContainerStyle={styles.form}
         builder={(_, products) => {
           const choices: Choice<number>[] = products.map((p) => ({

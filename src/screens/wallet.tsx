@@ -1,55 +1,23 @@
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Text, useTheme } from 'react-native-paper';
 
-import { type Json, type JsonObject, asNumber, asObject, asObjects, asText as text } from '../domain/documents';
+import { type JsonObject, asNumber, asObject, asObjects, asText as text } from '../domain/documents';
 import { dmy, money } from '../domain/format';
 import { StatementProblem } from '../domain/statements/problem';
 import { pushAndWait } from '../navigation/types';
-import { Api, ApiException } from '../server/api';
+import { passOn } from '../platform/uncaught';
+import { ApiException } from '../server/api';
 import { QUERY } from '../server/queries';
+import { nextWalletPage, useWallet, WALLET_PER_PAGE, type WalletDocument, walletTransactions } from '../server/wallet';
 import { type Progress, StatementButton } from '../services/statementButton';
 import type { StatementRequest } from '../services/statements';
 import MaterialIcons from '../theme/icons';
 import { PALETTE, pale } from '../theme/theme';
-import { AppBar, LoaderList, LoaderView, type ScreenContext, useFrame, useHeld, useScreenContext } from '../widgets';
-import { passOn } from '../widgets/guards';
-
-const PER_PAGE = '20';
-
-type WalletDocument = {
-  balance: number;
-  items: JsonObject[];
-  page: number;
-  pages: number;
-};
-
-/** The balance, then page `n` of the transactions: one request after the other, both answers kept. */
-async function fetchPage(n: number): Promise<Json> {
-  const wallet = (await Api.get('/wallet')) ?? null;
-  const page = (await Api.get('/wallet/transactions', { page: String(n), per_page: PER_PAGE })) ?? null;
-  return { wallet, page };
-}
-
-/** The wallet once page `n` has come, after the transactions already shown. */
-function readPage(answer: Json, n: number, shown: JsonObject[] = []): WalletDocument {
-  const both = asObject(answer);
-  const page = asObject(both?.page);
-  return {
-    balance: asNumber(asObject(both?.wallet)?.balance) ?? 0,
-    items: [...shown, ...asObjects(page?.items)],
-    page: n,
-    pages: asNumber(page?.pages) ?? 1,
-  };
-}
-
-// Page 1 is loaded through the frame, so a refresh drops any later page still
-// under way; its answer (the balance and the first page) is what is kept on the device.
-const loadFirstPage = () => fetchPage(1);
-const readFirstPage = (answer: Json) => readPage(answer, 1);
+import { AppBar, LoaderList, LoaderView, type ScreenContext, useHeld, useScreenContext } from '../widgets';
 
 function useWalletScreenState(context: ScreenContext) {
-  const frame = useFrame(context, loadFirstPage, readFirstPage, { key: QUERY.wallet() });
-  const { run: refresh, extend: extend } = frame;
+  const frame = useWallet(context);
+  const { refetch: refresh, fetchNextPage } = frame;
 
   const web = async (title: string) => {
     await pushAndWait(context.navigation, 'WebSection', { section: 'wallet', title });
@@ -58,7 +26,7 @@ function useWalletScreenState(context: ScreenContext) {
 
   // One page request at a time; a refresh that starts meanwhile wins.
   const loadMore = () => {
-    extend(async (shown) => readPage(await fetchPage(shown.page + 1), shown.page + 1, shown.items)).catch(passOn);
+    fetchNextPage(nextWalletPage).catch(passOn);
   };
 
   return { frame: frame, web: web, loadMore };
@@ -91,7 +59,7 @@ export function WalletScreen() {
               <Text style={styles.empty}>No transactions yet.</Text>
             ) : wallet.page >= wallet.pages ? (
               <View style={styles.gap} />
-            ) : s.frame.extending ? (
+            ) : s.frame.isFetchingNextPage ? (
               <ActivityIndicator size="small" style={styles.more} accessibilityLabel="Loading more" />
             ) : (
               // Kept rows take a further page only after the fresh first page.
@@ -126,7 +94,7 @@ async function walletFigures(wallet: WalletDocument, progress: Progress): Promis
     progress(`Page ${n} of ${last}`);
     let answer;
     try {
-      answer = await Api.get('/wallet/transactions', { page: String(n), per_page: PER_PAGE });
+      answer = await walletTransactions(n);
     } catch (e) {
       const why = e instanceof ApiException ? ` ${e.message}` : '';
       throw new StatementProblem(`Page ${n} of ${last} could not be loaded.${why}`);
@@ -134,7 +102,7 @@ async function walletFigures(wallet: WalletDocument, progress: Progress): Promis
     items = [...items, ...asObjects(asObject(answer ?? null)?.items)];
     page = n;
   }
-  const rows = MOST_PAGES * Number(PER_PAGE);
+  const rows = MOST_PAGES * Number(WALLET_PER_PAGE);
   return {
     kind: 'wallet',
     wallet: {

@@ -7,14 +7,15 @@ import { settings } from '../config/settings';
 import { asObject, type Json, type JsonObject } from '../domain/documents';
 import type { ScreenProps } from '../navigation/types';
 import { openOutside } from '../platform/launcher';
+import { passOn } from '../platform/uncaught';
 import { URL } from '../platform/url';
 import { WebPage, type WebPageHandle } from '../platform/webview';
-import { Api, ApiException } from '../server/api';
+import { startWebSession } from '../server/account';
+import { ApiException } from '../server/api';
 import { useSecureWindow } from '../services/lock';
 import { ON_BRAND } from '../theme/theme';
 import { webFilter } from '../webPolicy/filter';
 import { AppBar, ErrorView, type ScreenContext, useScreenContext } from '../widgets';
-import { passOn } from '../widgets/guards';
 import { KeyboardRoom } from '../widgets/keyboard';
 
 type Params = ScreenProps<'WebSection'>['route']['params'];
@@ -62,7 +63,7 @@ function useWebSectionState(context: ScreenContext, params: Params) {
     const body: JsonObject = url !== undefined ? { url } : { section };
     let answer: Json | undefined;
     try {
-      answer = await Api.post('/session/web', body);
+      answer = await startWebSession(body);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (!context.mounted() || start !== starts.current) return;

@@ -35,6 +35,9 @@ type SendOptions = {
 export const NO_CONNECTION = 'Internet connection problem. Please try again.';
 /** What the member reads when the backend refused to renew the sign-in. */
 export const SESSION_EXPIRED = 'Session expired. Please login again.';
+
+/** What the member reads when something failed that is not the backend's answer (a fault of the app's). */
+export const SOMETHING_WENT_WRONG = 'Something went wrong';
 const NOT_SAVED = 'Could not save your sign-in on this device. Please try again.';
 const HEAD_TIMEOUT_MS = 25_000;
 const DEVICE_NAME = 'Android';

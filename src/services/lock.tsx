@@ -19,11 +19,12 @@ import { webCookies } from '../platform/cookies';
 import { deviceLock, type LocalAuthenticationResult } from '../platform/deviceLock';
 import { screenSecurity } from '../platform/screenSecurity';
 import { secureStorage } from '../platform/storage';
+import { passOn } from '../platform/uncaught';
 import { Api } from '../server/api';
 import { APP_NAME } from '../theme/brand';
 import { BRAND, SCREEN_BACKGROUND, theme } from '../theme/theme';
 import { useStatusBarStyle } from '../widgets';
-import { passOn, useMounted } from '../widgets/guards';
+import { useMounted } from '../widgets/guards';
 
 /** How long the app may be in the background before it locks on its return. */
 export const LOCK_AFTER_MS = 60_000;

@@ -1,5 +1,4 @@
 import { appVersion } from '../config/appVersion';
-import { asObject, asText } from '../domain/documents';
 import { Listenable } from '../domain/listenable';
 import {
   type LocalNotification,
@@ -8,6 +7,7 @@ import {
 } from '../platform/localNotifications';
 import { type PushMessage, type PushNotificationPart, pushService } from '../platform/pushService';
 import { Api } from '../server/api';
+import { registerDevice, streamTicket } from '../server/devices';
 import { APP_NAME } from '../theme/brand';
 
 const DEFAULT_ICON = '@mipmap/ic_launcher';
@@ -88,7 +88,7 @@ export class Push {
     try {
       pushService.useBackend({
         signedIn: Api.loggedIn,
-        streamTicket: async (token) => asText(asObject(await Api.post('/push/stream-ticket', { token }))?.ticket),
+        streamTicket,
       });
       await pushService.initialize();
       pushService.setBackgroundMessageHandler(firebaseBackgroundHandler);
@@ -163,7 +163,7 @@ export class Push {
   static async register(deviceToken: string): Promise<void> {
     if (!Api.loggedIn.value) return;
     try {
-      await Api.post('/devices', { token: deviceToken, platform: 'android', app_version: appVersion() ?? '' });
+      await registerDevice(deviceToken, appVersion() ?? '');
     } catch {
       // Sent again at the next dashboard or token refresh.
       return;

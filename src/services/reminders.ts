@@ -12,6 +12,9 @@ import {
 } from '../platform/localNotifications';
 import { secureStorage } from '../platform/storage';
 import { Api } from '../server/api';
+import { LOAN_PATHS } from '../server/loans';
+import { onPlanAnswer, type PlanAnswer } from '../server/planAnswers';
+import { SSP_PATHS } from '../server/ssps';
 
 // Payment reminders: the device shows them at 10:00 on the day before an SSP
 // instalment or a loan EMI falls due and on the due date itself, and on the
@@ -55,14 +58,6 @@ export type Reminder = {
 /** What an answer covers: every item of its kind (a list) or one item (a detail). */
 export type Scope = { kind: ItemKind; item: number | null };
 export type ReminderPlan = { scope: Scope; reminders: Reminder[] };
-
-/** The answers reminders are read from. */
-export type Source =
-  | { kind: 'ssp-list' }
-  | { kind: 'ssp'; id: number }
-  | { kind: 'loan-list' }
-  | { kind: 'loan'; id: number }
-  | { kind: 'fgp-list' };
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const status = (document: JsonObject) => asText(document.status).trim().toLowerCase();
@@ -212,7 +207,7 @@ function onePerDay(reminders: Reminder[]): Reminder[] {
  * document, or the product is not available right now).
  */
 export function remindersFor(
-  source: Source,
+  source: PlanAnswer,
   answer: Json | undefined,
   now: Date,
   zone: string | null = phoneZone(),
@@ -319,7 +314,10 @@ export class Reminders {
   static readonly loan = (id: number) => (answer: Json | undefined) => Reminders.take({ kind: 'loan', id }, answer);
   static readonly fgpList = (answer: Json | undefined) => Reminders.take({ kind: 'fgp-list' }, answer);
 
-  static take(source: Source, answer: Json | undefined): Json | undefined {
+  /** Every plan answer a screen loads feeds the schedule, from the moment this code is loaded. */
+  static readonly hearing = onPlanAnswer((source, answer) => void Reminders.take(source, answer));
+
+  static take(source: PlanAnswer, answer: Json | undefined): Json | undefined {
     if (Reminders.available() && Reminders.enabled.value && Api.loggedIn.value) {
       const zone = Reminders.zone();
       const plan = remindersFor(source, answer, Reminders.now(), zone);
@@ -417,8 +415,8 @@ export class Reminders {
     // Counted when asked, so that a failing network does not ask again at every return.
     await secureStorage.write(REFRESHED_AT, String(time)).catch(() => undefined);
     await Promise.all([
-      Api.get('/ssps').then(Reminders.sspList, () => undefined),
-      Api.get('/loans').then(Reminders.loanList, () => undefined),
+      Api.get(SSP_PATHS.list).then(Reminders.sspList, () => undefined),
+      Api.get(LOAN_PATHS.list).then(Reminders.loanList, () => undefined),
     ]);
   }
 

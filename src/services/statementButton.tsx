@@ -5,8 +5,9 @@ import { Text } from 'react-native-paper';
 import { makeStatement, type StatementRequest } from './statements';
 import { StatementProblem } from '../domain/statements/problem';
 import { BusyButton } from '../form/controls';
+import { passOn } from '../platform/uncaught';
 import { ApiException } from '../server/api';
-import { passOn, useBusy, useMounted } from '../widgets/guards';
+import { useBusy, useMounted } from '../widgets/guards';
 import { snack } from '../widgets/snack';
 
 // The button of a statement or receipt: one tap makes one file, the button

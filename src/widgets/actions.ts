@@ -1,12 +1,13 @@
 import { useCallback } from 'react';
 
 import { confirm } from './dialogs';
-import { passOn, SOMETHING_WENT_WRONG, useBusy } from './guards';
+import { useBusy } from './guards';
 import type { ScreenContext } from './screenContext';
 import { dismissSnack, snack } from './snack';
 import type { Json } from '../domain/documents';
 import { pushAndWait } from '../navigation/types';
-import { ApiException } from '../server/api';
+import { passOn } from '../platform/uncaught';
+import { SOMETHING_WENT_WRONG, ApiException } from '../server/api';
 
 /** What a backend action that ended normally answered. */
 export type Acted = { answer: Json | undefined };

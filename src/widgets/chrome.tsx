@@ -12,11 +12,11 @@ import { Platform, RefreshControl, type RefreshControlProps, ScrollView, StyleSh
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 
 import { focusedElement, giveFocusBack, ScreenOpener } from './focus';
-import { passOn } from './guards';
 import { useBottomInset } from './keyboard';
 import type { ScreenContext } from './screenContext';
 import { useStatusBarStyle } from './statusBar';
 import { Listenable, useListenable } from '../domain/listenable';
+import { passOn } from '../platform/uncaught';
 import { BRAND, ON_BRAND } from '../theme/theme';
 
 // The pieces every screen is drawn with: its app bar, progress, the error

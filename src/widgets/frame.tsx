@@ -1,317 +1,16 @@
-import { NavigationContext } from '@react-navigation/native';
-import { type QueryKey, useQuery, useQueryClient } from '@tanstack/react-query';
 import { format } from 'date-fns/format';
-import {
-  createContext,
-  type ReactElement,
-  type ReactNode,
-  useCallback,
-  useContext,
-  useEffect,
-  useRef,
-  useState,
-} from 'react';
-import {
-  FlatList,
-  type FlatListProps,
-  type RefreshControlProps,
-  ScrollView,
-  type StyleProp,
-  StyleSheet,
-  type ViewStyle,
-} from 'react-native';
+import { createContext, type ReactNode, useContext } from 'react';
+import { FlatList, type FlatListProps, ScrollView, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { CenterProgress, ErrorView, FrameRefresh, useRefreshControl } from './chrome';
-import { passOn, SOMETHING_WENT_WRONG } from './guards';
 import { KeyboardRoom, useBottomInset, withBottomRoom } from './keyboard';
 import { type ScreenContext, useScreenContext } from './screenContext';
 import type { Json } from '../domain/documents';
-import { ApiException } from '../server/api';
-import { answered, type KeptMeta, keptAnswer } from '../server/keptFigures';
-import { KEPT_FOR_MS, onComeback, RUN_STARTED } from '../server/queries';
+import { type Frame, type FrameSource, NO_DOCUMENT, type Reader, useFrameOf } from '../server/frame';
 
-// The loading frame: one backend document with its progress, error text,
-// "Retry" and pull-to-refresh, held as a query of the app's query client
-// (src/server/queries.ts). Each load starts a new round; an answer of an older round
-// is dropped, so the newest request always decides what is shown.
-
-/** Turns an answer into the screen's document, or refuses it (null) as no document at all. */
-export type Reader<T> = (answer: Json) => T | null;
-
-const NOT_A_DOCUMENT = 'Something went wrong. Please try again.';
-const NO_DOCUMENT = SOMETHING_WENT_WRONG;
-
-/** A load that ended without a document; its message is the one shown. */
-class NoDocument extends Error {}
-
-type FrameState<T> = {
-  /** The last document loaded; undefined before the first. */
-  document: T | undefined;
-  /** The message of the last failed load; null after a success. */
-  error: string | null;
-  /** A first load, a "Retry" or a start from scratch is under way. */
-  loading: boolean;
-  /** A follow-up step (the next page) is under way. */
-  extending: boolean;
-  /**
-   * When the document shown was answered, while it is one kept on the device
-   * from an earlier run and no fresh answer has replaced it; otherwise null.
-   * Actions wait for the fresh document.
-   */
-  keptAt: number | null;
-  /** A load is under way. */
-  fetching: boolean;
-  /** The last load failed with no answer at all (no connection), not with the backend's refusal. */
-  unanswered: boolean;
-};
-
-export type Frame<T> = FrameState<T> & {
-  /** Loads again in place: the document stays shown until the answer replaces it. */
-  run: () => Promise<void>;
-  /** Shows progress at once, then loads again. */
-  retry: () => void;
-  /** Drops the document, shows progress and loads from scratch. */
-  reset: () => Promise<void>;
-  /**
-   * Runs a follow-up step on the document (the next page); one at a time, and
-   * none while a load is under way or while the document is a kept one (its
-   * next page would join the kept rows as if they were fresh). A load started
-   * meanwhile drops its result.
-   */
-  extend: (step: (document: T) => Promise<T>) => Promise<void>;
-  /** No load and no follow-up step is under way (read at once, not from the last drawing). */
-  idle: () => boolean;
-  /** Changes the document on screen at once (a row read or deleted), until the next load. */
-  update: (change: (document: T) => T) => void;
-  refreshControl: ReactElement<RefreshControlProps>;
-};
-
-export type FrameOptions<T> = {
-  /**
-   * What the document is, such as `QUERY.ssp(id)`: a document with a key is
-   * kept on the device (see src/server/keptFigures.ts) and shown, with its time, when
-   * the screen opens in a later run. Without one the frame's document is its own.
-   */
-  key?: QueryKey;
-  /**
-   * What is kept is the answer the document was read from, and a later run
-   * reads it again with `read`. A screen that changes its document in place
-   * (`_update`) says here how the kept answer takes the change.
-   */
-  keep?: (document: T, answer: Json) => Json;
-  /**
-   * A frame with a key loads again by itself, once, when its screen is on
-   * top and the connection returns or the app comes back after more than a
-   * minute; false leaves the second to the screen (the dashboard loads on
-   * every return).
-   */
-  loadsOnReturn?: boolean;
-};
-
-let frames = 0;
-
-/** The document of the answer an earlier run kept for `key`; undefined if none, or if `read` refuses it. */
-function readKept<T>(key: QueryKey, read: Reader<T>): T | undefined {
-  const kept = keptAnswer(key);
-  if (kept === undefined) return undefined;
-  try {
-    return read(kept.answer) ?? undefined;
-  } catch (e) {
-    passOn(e);
-    return undefined;
-  }
-}
-
-/**
- * The frame's state for a screen that draws it itself. `load` is read when a
- * load starts, so the screen may rebuild it freely.
- */
-export function useFrame<T>(
-  context: Pick<ScreenContext, 'mounted'>,
-  load: () => Promise<Json | undefined>,
-  read: Reader<T>,
-  options: FrameOptions<T> = {},
-): Frame<T> {
-  const latest = useRef({ load, read });
-  useEffect(() => {
-    latest.current = { load, read };
-  });
-  const [own] = useState(() => ['frame', ++frames] as const);
-  const queryKey = options.key ?? own;
-  const keyed = options.key !== undefined;
-  const query = useQuery<T, Error>({
-    queryKey,
-    queryFn: async () => {
-      let answer;
-      try {
-        answer = await latest.current.load();
-      } catch (e) {
-        if (e instanceof ApiException) throw e;
-        // Not a failure the member can read: leave no spinner behind, but report it.
-        passOn(e);
-        throw new NoDocument(NO_DOCUMENT);
-      }
-      if (answer === undefined || answer === null) throw new NoDocument(NO_DOCUMENT);
-      const document = latest.current.read(answer);
-      if (document === null) throw new NoDocument(NOT_A_DOCUMENT);
-      if (keyed) answered(document, answer);
-      return document;
-    },
-    // A kept answer of an earlier run, read as this version reads answers.
-    initialData: keyed ? () => readKept(queryKey, latest.current.read) : undefined,
-    initialDataUpdatedAt: keyed ? () => keptAnswer(queryKey)?.at : undefined,
-    // Each answer makes a whole new document, so that the answer kept is the last one read.
-    structuralSharing: false,
-    meta: { kept: keyed, keep: keyed ? options.keep : undefined } satisfies KeptMeta,
-    // A frame of its own goes with its screen.
-    gcTime: options.key === undefined ? 0 : undefined,
-  });
-  const client = useQueryClient();
-
-  // A document this run loaded before the frame opened is not shown: the
-  // screen starts from progress and a first load, as after an action, so a
-  // plan is never drawn as it was before. One kept from an earlier run is
-  // shown with its time until the fresh answer replaces it.
-  const [floor, setFloor] = useState(() => ({
-    count: query.dataUpdatedAt >= RUN_STARTED ? (client.getQueryState(queryKey)?.dataUpdateCount ?? 0) : 0,
-    kept: true,
-  }));
-  const state = client.getQueryState<T, Error>(queryKey);
-  const keptAt =
-    query.data !== undefined && query.dataUpdatedAt < RUN_STARTED && RUN_STARTED - query.dataUpdatedAt < KEPT_FOR_MS
-      ? query.dataUpdatedAt
-      : null;
-  const newer = (state?.dataUpdateCount ?? 0) > floor.count && query.dataUpdatedAt >= RUN_STARTED;
-  const shownDocument = newer || (floor.kept && keptAt !== null) ? query.data : undefined;
-
-  const round = useRef(0);
-  // Loads still under way, also ones a newer load has superseded.
-  const loading = useRef(0);
-  const [starting, setStarting] = useState(true);
-  const extendingRef = useRef(false);
-  const [extending, setExtending] = useState(false);
-  const markExtending = useCallback(
-    (on: boolean) => {
-      extendingRef.current = on;
-      if (context.mounted()) setExtending(on);
-    },
-    [context],
-  );
-  const { refetch } = query;
-
-  const run = useCallback(async () => {
-    round.current += 1;
-    loading.current += 1;
-    if (extendingRef.current) markExtending(false);
-    try {
-      await refetch({ cancelRefetch: true });
-    } finally {
-      loading.current -= 1;
-      if (context.mounted()) setStarting(false);
-    }
-  }, [context, markExtending, refetch]);
-
-  const retry = useCallback(() => {
-    setStarting(true);
-    run().catch(passOn);
-  }, [run]);
-
-  const reset = useCallback(() => {
-    setFloor({ count: client.getQueryState(queryKey)?.dataUpdateCount ?? 0, kept: false });
-    setStarting(true);
-    return run();
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- the key names the same document for the frame's life
-  }, [client, run]);
-
-  const held = useRef<T | undefined>(undefined);
-  const heldIsKept = useRef(false);
-  const shownKeptAt = shownDocument !== undefined && !newer ? keptAt : null;
-  useEffect(() => {
-    held.current = shownDocument;
-    heldIsKept.current = shownKeptAt !== null;
-  });
-
-  const extend = useCallback(
-    async (step: (document: T) => Promise<T>) => {
-      const document = held.current;
-      if (document === undefined || heldIsKept.current || extendingRef.current || loading.current > 0) return;
-      const mine = round.current;
-      markExtending(true);
-      const current = () => mine === round.current && context.mounted();
-      try {
-        const next = await step(document);
-        if (current()) {
-          client.setQueryData<T>(queryKey, next);
-          markExtending(false);
-        }
-      } catch (e) {
-        const readable = e instanceof ApiException;
-        if (current()) {
-          if (readable) client.getQueryCache().find({ queryKey, exact: true })?.setState({ error: e });
-          markExtending(false);
-        }
-        if (!readable) throw e;
-      }
-    },
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- the key names the same document for the frame's life
-    [client, context, markExtending],
-  );
-
-  const update = useCallback(
-    (edit: (document: T) => T) => {
-      const document = held.current;
-      const at = client.getQueryState(queryKey)?.dataUpdatedAt;
-      // A change to a kept document keeps its time: it is still not a fresh answer.
-      if (document !== undefined) client.setQueryData<T>(queryKey, edit(document), { updatedAt: at });
-    },
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- the key names the same document for the frame's life
-    [client],
-  );
-
-  const idle = useCallback(() => loading.current === 0 && !extendingRef.current, []);
-
-  useEffect(() => {
-    run().catch(passOn);
-  }, [run]);
-
-  const navigation = useContext(NavigationContext);
-  const comesBack = options.key !== undefined;
-  const onReturn = options.loadsOnReturn !== false;
-  useEffect(() => {
-    if (!comesBack) return;
-    return onComeback((why) => {
-      if (why === 'front' && !onReturn) return;
-      // Only the screen on top loads; the screens under it stay as they are.
-      if (!context.mounted() || navigation?.isFocused() === false) return;
-      run().catch(passOn);
-    });
-  }, [comesBack, onReturn, context, navigation, run]);
-
-  const refreshControl = useRefreshControl(context, run);
-  const fetching = query.fetchStatus === 'fetching';
-  // A load with no document yet clears the query's error while it runs; the
-  // text shown stays until an answer decides.
-  const error = query.error?.message ?? null;
-  const [lastError, setLastError] = useState<string | null>(null);
-  if (error !== null && error !== lastError) setLastError(error);
-  return {
-    document: shownDocument,
-    error: error ?? (fetching ? lastError : null),
-    loading: shownDocument === undefined && starting,
-    extending: extending,
-    keptAt: shownKeptAt,
-    fetching: fetching,
-    unanswered: query.error instanceof ApiException && query.error.kind === 'no answer',
-    run: run,
-    retry: retry,
-    reset: reset,
-    extend: extend,
-    idle: idle,
-    update: update,
-    refreshControl,
-  };
-}
+// Draws a loading frame (src/server/frame.ts): progress, the error text with
+// "Retry", or the content with pull-to-refresh and the line of kept figures.
 
 type Builder<T> = (context: ScreenContext, document: T, reload: () => Promise<void>) => ReactNode;
 
@@ -354,11 +53,11 @@ export function keptTime(at: number, now: number = Date.now()): string {
  * updated 17:42" when no answer came, or the backend's own text ("Down for
  * maintenance. · updated 17:42"). Nothing once a fresh answer is shown.
  */
-export function KeptLine({ frame }: { frame: Pick<Frame<unknown>, 'keptAt' | 'error' | 'fetching' | 'unanswered'> }) {
+export function KeptLine({ frame }: { frame: Pick<Frame<unknown>, 'keptAt' | 'error' | 'isFetching' | 'unanswered'> }) {
   const theme = useTheme();
   if (frame.keptAt === null) return null;
   const time = keptTime(frame.keptAt);
-  const failed = frame.error !== null && !frame.fetching ? frame.error : null;
+  const failed = frame.error !== null && !frame.isFetching ? frame.error : null;
   return (
     <Text
       variant="bodySmall"
@@ -386,13 +85,14 @@ export function LoaderView<T>({
 }: LoaderViewProps<T>) {
   const context = useScreenContext();
   const inset = useBottomInset();
-  if (frame.document === undefined || (frame.error !== null && showsNothing?.(frame.document) === true)) {
-    if (frame.loading) return <CenterProgress />;
+  const refreshControl = useRefreshControl(context, frame.refetch);
+  if (frame.data === undefined || (frame.error !== null && showsNothing?.(frame.data) === true)) {
+    if (frame.isLoading) return <CenterProgress />;
     return <ErrorView message={frame.error ?? NO_DOCUMENT} onRetry={frame.retry} />;
   }
-  const content = builder(context, frame.document, frame.run);
+  const content = builder(context, frame.data, frame.refetch);
   return (
-    <FrameRefresh.Provider value={frame.refreshControl}>
+    <FrameRefresh.Provider value={refreshControl}>
       <KeptLine frame={frame} />
       <HeldWhileKept frame={frame}>
         {body === 'list' ? (
@@ -406,7 +106,7 @@ export function LoaderView<T>({
               // With the keyboard up, the first tap on a button or a row is that
               // button's, not only the one that closes the keyboard.
               keyboardShouldPersistTaps="handled"
-              refreshControl={frame.refreshControl}
+              refreshControl={refreshControl}
             >
               {content}
             </ScrollView>
@@ -446,23 +146,22 @@ export function LoaderList<T>(props: Omit<FlatListProps<T>, 'refreshControl'>) {
   );
 }
 
-type LoaderProps<T> = Omit<LoaderViewProps<T>, 'frame'> & {
-  load: () => Promise<Json | undefined>;
-  /** Makes the screen's document of the answer; without one the answer is the document. */
-  read?: Reader<T>;
-  /** What the document is (`QUERY.ssps()`), for a document kept on the device; see `useFrame`. */
-  query?: QueryKey;
-};
+type LoaderProps<T> = Omit<LoaderViewProps<T>, 'frame'> &
+  Omit<FrameSource<T>, 'read'> & {
+    /** Makes the screen's document of the answer; without one the answer is the document. */
+    read?: Reader<T>;
+  };
 
 const asDocument = <T,>(answer: Json) => answer as T;
 
 /**
- * One backend document with progress, error text, "Retry" and pull-to-refresh.
+ * One backend document with progress, error text, "Retry" and pull-to-refresh:
+ * `<Loader {...SSP_PLAN(id)} builder={…} />` with a source from src/server.
  * Give it a new `key` to start over from scratch.
  */
-export function Loader<T = Json>({ load, read, query, ...view }: LoaderProps<T>) {
+export function Loader<T = Json>({ load, read, query, keep, loadsOnReturn, ...view }: LoaderProps<T>) {
   const context = useScreenContext();
-  const frame = useFrame<T>(context, load, read ?? asDocument, { key: query });
+  const frame = useFrameOf<T>(context, { load, read: read ?? asDocument, query, keep, loadsOnReturn });
   return <LoaderView frame={frame} {...view} />;
 }
 

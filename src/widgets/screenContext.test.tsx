@@ -1,4 +1,4 @@
-import { passOn } from './guards';
+import { passOn } from '../platform/uncaught';
 import { installGlobalHandler, signedInForEachTest } from '../testing/widgets';
 
 signedInForEachTest();

@@ -1,15 +1,14 @@
 import type { QueryKey } from '@tanstack/react-query';
 
+import type { FrameSource } from './frame';
+import { forgetters, queryClient } from './queries';
 import { asObject, asObjects, type Json, type JsonObject } from '../domain/documents';
-import { Api } from '../server/api';
-import { forgetters, QUERY, queryClient } from '../server/queries';
-import { Reminders } from '../services/reminders';
 
 // The SSP and loan lists as their screens, the dashboard's "Due soon" card and
-// the Dues screen load them: one key, one request and one reading each, so
-// that all of them show the same document.
+// the Dues screen load them: one key, one request and one reading each
+// (./ssps.ts, ./loans.ts), so that all of them show the same document.
 
-/** A list as its screens hold it; `_available` is false while the product is not offered. */
+/** A list as its screens hold it; `available` is false while the product is not offered. */
 export type ListDocument = { available: boolean; items: JsonObject[] };
 
 export function readList(answer: Json): ListDocument | null {
@@ -21,16 +20,15 @@ export function readList(answer: Json): ListDocument | null {
 /** The card asks for the lists at most this often, unless the member refreshes. */
 export const DUES_FRESH_MS = 5 * 60 * 1000;
 
-export type ListQuery = {
-  key: QueryKey;
-  read: (answer: Json) => ListDocument | null;
+export type ListQuery = FrameSource<ListDocument> & {
+  query: QueryKey;
   /** The list's load on its screens: the card's answer when one is waiting, else a request. */
   load: () => Promise<Json | undefined>;
   /** The card's load: a request whose answer waits for the first list screen that opens. */
   loadAhead: () => Promise<Json | undefined>;
 };
 
-function listQuery(key: QueryKey, request: () => Promise<Json | undefined>): ListQuery {
+export function listQuery(key: QueryKey, request: () => Promise<Json | undefined>): ListQuery {
   // A list the card has just asked for is not asked for again by the list
   // load that comes next (the card's row, "My SSPs", the Dues screen): that
   // load takes its answer, once. A failed answer is never handed on, so the
@@ -50,7 +48,7 @@ function listQuery(key: QueryKey, request: () => Promise<Json | undefined>): Lis
     if (waiting?.answer === answer) waiting = null;
   };
   return {
-    key,
+    query: key,
     read: readList,
     load: () => {
       const taken = waiting;
@@ -72,6 +70,3 @@ function listQuery(key: QueryKey, request: () => Promise<Json | undefined>): Lis
     },
   };
 }
-
-export const SSP_LIST = listQuery(QUERY.ssps(), () => Api.get('/ssps').then(Reminders.sspList));
-export const LOAN_LIST = listQuery(QUERY.loans(), () => Api.get('/loans').then(Reminders.loanList));
