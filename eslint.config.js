@@ -1,6 +1,7 @@
 const fs = require('node:fs');
 const path = require('node:path');
 
+const comments = require('@eslint-community/eslint-plugin-eslint-comments/configs');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
@@ -118,6 +119,9 @@ module.exports = defineConfig([
       ],
     },
   },
+  // A disable names the rules it lifts and says why after `--`; a block disable is lifted again where it ends.
+  comments.recommended,
+  { rules: { '@eslint-community/eslint-comments/require-description': 'error' } },
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}', 'src/testing/**'],

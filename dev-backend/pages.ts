@@ -85,7 +85,7 @@ export const FRAME_GUARD_PATH = '/web/frame-guard.js';
 
 function page(c: Context, status: ContentfulStatusCode, title: string, body: Html): Response {
   const { appOrigin } = (c.get('pageFrame' as never) as PageFrame | undefined) ?? { appOrigin: null };
-  // The site's one script: it keeps the app's web section on the site (see frame-guard.js).
+  // The site's one script: it keeps the app's web section on the site (see frameGuard.js).
   const guard = appOrigin ? h`<script src="${FRAME_GUARD_PATH}" data-app-origin="${appOrigin}"></script>` : '';
   const doc = h`<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">

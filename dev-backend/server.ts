@@ -157,7 +157,7 @@ function webBuild(distDir: string, names: OwnNames) {
   };
 }
 
-const FRAME_GUARD = readFileSync(fileURLToPath(new URL('./frame-guard.js', import.meta.url)), 'utf8');
+const FRAME_GUARD = readFileSync(fileURLToPath(new URL('./frameGuard.js', import.meta.url)), 'utf8');
 
 export function createServer(options: ServerOptions = {}): BackendServer {
   const scryptN = scryptCost(options.scryptN);

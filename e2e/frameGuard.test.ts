@@ -14,7 +14,7 @@ import {
   until,
 } from './harness';
 
-// The site's frame guard (dev-backend/frame-guard.js) and the web build's
+// The site's frame guard (dev-backend/frameGuard.js) and the web build's
 // frame, with what a single link click does not show: navigations that only
 // the Navigation API reports, a form aimed at another origin, and messages
 // posted to the app from a window that is not the section's frame.

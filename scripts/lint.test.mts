@@ -44,7 +44,7 @@ const CASES: [file: string, code: string, rule: string][] = [
   ['src/screens/wallet.tsx', "export const x = () => import('expo-notifications');", 'no-restricted-syntax'],
   [
     'src/screens/wallet.tsx',
-    "// eslint-disable-next-line @typescript-eslint/no-require-imports\nexport const x = require('react-native-webview');",
+    "// eslint-disable-next-line @typescript-eslint/no-require-imports -- the require is the line under test\nexport const x = require('react-native-webview');",
     'no-restricted-syntax',
   ],
   ['src/screens/wallet.tsx', "export const x = () => fetch('https://example.com');", 'no-restricted-globals'],
@@ -74,6 +74,27 @@ const CASES: [file: string, code: string, rule: string][] = [
     "import { b } from './b';\nimport { a } from './a';\nexport const x = [a, b];",
     'import/order',
   ],
+  // A disable names its rules and says why, in src/ and outside it; a block disable ends where it is lifted.
+  [
+    'src/screens/wallet.tsx',
+    "// eslint-disable-next-line no-restricted-globals\nexport const x = () => fetch('/');",
+    '@eslint-community/eslint-comments/require-description',
+  ],
+  [
+    'e2e/harness.ts',
+    "// eslint-disable-next-line @typescript-eslint/no-require-imports\nexport const x = require('node:fs');",
+    '@eslint-community/eslint-comments/require-description',
+  ],
+  [
+    'src/screens/wallet.tsx',
+    "// eslint-disable-next-line -- any rule\nexport const x = () => fetch('/');",
+    '@eslint-community/eslint-comments/no-unlimited-disable',
+  ],
+  [
+    'src/screens/wallet.tsx',
+    "/* eslint-disable no-restricted-globals -- until the end */\nexport const x = () => fetch('/');",
+    '@eslint-community/eslint-comments/disable-enable-pair',
+  ],
 ];
 
 // What the rooms allow must pass, or the zones are wrong.
@@ -84,6 +105,11 @@ const ALLOWED: [file: string, code: string][] = [
   [
     'src/screens/wallet.tsx',
     "import { type QueryKey, useQuery } from '@tanstack/react-query';\nexport const x: [QueryKey, unknown] = [[], useQuery];",
+  ],
+  // A disable that names its rule and says why.
+  [
+    'src/screens/wallet.tsx',
+    "// eslint-disable-next-line no-restricted-globals -- the reason\nexport const x = () => fetch('/');",
   ],
 ];
 

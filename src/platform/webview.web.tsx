@@ -15,7 +15,7 @@ import { frameMayMove } from '../webPolicy/frameMove';
 // app's window nor open a window.
 //
 // The app cannot look into a page of another origin, so the site's pages
-// carry the filter's other half (the site's frame-guard.js): an address of
+// carry the filter's other half (the site's /web/frame-guard.js): an address of
 // the site's own origin opens in the frame; any other one is handed to the
 // app as a message, and goes to the filter here (inside, an outside
 // application, or nothing). The page also tells whether it has a page to go
