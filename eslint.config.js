@@ -65,6 +65,14 @@ const DEVICE_LOADING = [
     message: DEVICE_MESSAGE,
   },
 ];
+// The backend's requests are made by the resource modules of src/server
+// alone: a screen or a service calls their writes and hooks, never Api's.
+const API_CALLS = [
+  {
+    selector: "CallExpression[callee.object.name='Api'][callee.property.name=/^(get|post|delete|send)$/]",
+    message: "Requests are made by the resource's module in src/server (its paths, reader and writes): call it there.",
+  },
+];
 // Requests go through the backend client alone.
 const NETWORK_MESSAGE = 'Requests go through Api (src/server/api.ts) and the http adapter of src/platform.';
 const NETWORK_GLOBALS = ['fetch', 'XMLHttpRequest', 'WebSocket', 'EventSource'];
@@ -166,5 +174,11 @@ module.exports = defineConfig([
         ),
       ],
     },
+  },
+  {
+    // Above src/server as well: the same selectors with the backend's calls joined to them.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**', 'src/server/**', 'src/**/*.test.{ts,tsx}', 'src/testing/**'],
+    rules: { 'no-restricted-syntax': ['error', ...SECRET_LOGGING, ...DEVICE_LOADING, ...API_CALLS] },
   },
 ]);

@@ -64,6 +64,20 @@ const CASES: [file: string, code: string, rule: string][] = [
   ],
   // The secret-logging selectors hold in the files where the device selectors join them, and where they do not.
   ['src/screens/wallet.tsx', 'export const x = (token: string) => console.log(token);', 'no-restricted-syntax'],
+  ['src/services/push.ts', 'export const x = (token: string) => console.log(token);', 'no-restricted-syntax'],
+  ['src/server/ssps.ts', 'export const x = (token: string) => console.log(token);', 'no-restricted-syntax'],
+  ['src/server/ssps.ts', "export const x = () => import('expo-notifications');", 'no-restricted-syntax'],
+  // Requests are the resource modules' own.
+  [
+    'src/screens/wallet.tsx',
+    "import { Api } from '../server/api';\nexport const x = () => Api.get('/wallet');",
+    'no-restricted-syntax',
+  ],
+  [
+    'src/services/reminders.ts',
+    "import { Api } from '../server/api';\nexport const x = () => Api.post('/ssps', {});",
+    'no-restricted-syntax',
+  ],
   [
     'src/platform/http.ts',
     'export const x = (s: { password: string }) => console.warn(s.password);',
@@ -100,6 +114,8 @@ const CASES: [file: string, code: string, rule: string][] = [
 // What the rooms allow must pass, or the zones are wrong.
 const ALLOWED: [file: string, code: string][] = [
   ['src/screens/wallet.tsx', "import { Api } from '../server/api';\nexport const x = Api;"],
+  ['src/screens/login.tsx', "import { Api } from '../server/api';\nexport const x = () => Api.login('a', 'b');"],
+  ['src/server/ssps.ts', "import { Api } from './api';\nexport const x = () => Api.get('/ssps');"],
   ['src/webPolicy/formGuard.ts', "import { URL } from '../platform/url';\nexport const x = URL;"],
   ['src/platform/http.ts', "import * as Store from 'expo-secure-store';\nexport const x = Store;"],
   [

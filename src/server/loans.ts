@@ -14,8 +14,11 @@ export const LOAN_PATHS = {
   payEmi: (id: number, emiId: number) => `/loans/${id}/emis/${emiId}/pay`,
 };
 
+/** The list as it is on the backend now, heard by nothing else (the reminders' own daily read). */
+export const fetchLoanList = () => Api.get(LOAN_PATHS.list);
+
 /** The list, shared by "My Loans", the Dues screen and the dashboard's "Due soon" card. */
-export const LOAN_LIST = listQuery(QUERY.loans(), () => Api.get(LOAN_PATHS.list).then(heard({ kind: 'loan-list' })));
+export const LOAN_LIST = listQuery(QUERY.loans(), () => fetchLoanList().then(heard({ kind: 'loan-list' })));
 
 export const useLoanList = (context: FrameContext) => useFrameOf(context, LOAN_LIST);
 

@@ -20,8 +20,11 @@ export const SSP_PATHS = {
   start: '/ssps',
 };
 
+/** The list as it is on the backend now, heard by nothing else (the reminders' own daily read). */
+export const fetchSspList = () => Api.get(SSP_PATHS.list);
+
 /** The list, shared by "My SSPs", the Dues screen and the dashboard's "Due soon" card. */
-export const SSP_LIST = listQuery(QUERY.ssps(), () => Api.get(SSP_PATHS.list).then(heard({ kind: 'ssp-list' })));
+export const SSP_LIST = listQuery(QUERY.ssps(), () => fetchSspList().then(heard({ kind: 'ssp-list' })));
 
 export const useSspList = (context: FrameContext) => useFrameOf(context, SSP_LIST);
 

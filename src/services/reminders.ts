@@ -12,9 +12,9 @@ import {
 } from '../platform/localNotifications';
 import { secureStorage } from '../platform/storage';
 import { Api } from '../server/api';
-import { LOAN_PATHS } from '../server/loans';
+import { fetchLoanList } from '../server/loans';
 import { onPlanAnswer, type PlanAnswer } from '../server/planAnswers';
-import { SSP_PATHS } from '../server/ssps';
+import { fetchSspList } from '../server/ssps';
 
 // Payment reminders: the device shows them at 10:00 on the day before an SSP
 // instalment or a loan EMI falls due and on the due date itself, and on the
@@ -415,8 +415,8 @@ export class Reminders {
     // Counted when asked, so that a failing network does not ask again at every return.
     await secureStorage.write(REFRESHED_AT, String(time)).catch(() => undefined);
     await Promise.all([
-      Api.get(SSP_PATHS.list).then(Reminders.sspList, () => undefined),
-      Api.get(LOAN_PATHS.list).then(Reminders.loanList, () => undefined),
+      fetchSspList().then(Reminders.sspList, () => undefined),
+      fetchLoanList().then(Reminders.loanList, () => undefined),
     ]);
   }
 

@@ -41,7 +41,7 @@ export function openPay(context: ScreenContext, url: string, title: string): Pro
 export type Action = {
   /** Asked first; "No" or a dismissed dialog sends nothing. */
   confirm?: { title: string; question: string; yes?: string };
-  /** The backend call, as a rule one `Api.post` or `Api.delete`. */
+  /** The backend call, as a rule one write of a resource's module in src/server (`postSspAction(id, action)`). */
   request: () => Promise<Json | undefined>;
   /** Shown in the snack bar after success: a text, or made from the answer (null shows nothing). */
   success?: string | ((answer: Json | undefined) => string | null);
