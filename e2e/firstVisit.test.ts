@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 
 import type { Request } from 'playwright-core';
@@ -30,6 +32,25 @@ function scripts(s: Session): Fetched[] {
 }
 
 const isMember = (f: Fetched) => f.file.startsWith('memberApp-');
+
+// A text only the navigation library holds; the loading frame and every
+// screen's code reach it, so a first-load file that holds it has pulled in
+// more of the signed-in app than the sign-in screen needs.
+const NAVIGATION = /Couldn't find a navigation/;
+
+test("the first download holds no navigation library: start-up's imports stop short of the screens' code", () => {
+  const dist = join(import.meta.dirname, '..', 'dist', 'web');
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const files = [...html.matchAll(/src="\/_expo\/static\/js\/web\/([^"]+)"/g)].map((m) => m[1]!);
+  const text = (file: string) => readFileSync(join(dist, JS, file), 'utf8');
+  assert.ok(
+    files.some((f) => f.startsWith('index-')),
+    files.join(', '),
+  );
+  for (const file of files) assert.doesNotMatch(text(file), NAVIGATION, file);
+  const signedIn = readdirSync(join(dist, JS)).filter((f) => /^memberApp-.*\.js$/.test(f));
+  assert.ok(signedIn.length === 1 && NAVIGATION.test(text(signedIn[0]!)), 'the signed-in part holds it');
+});
 
 describe('a first visit', () => {
   let s: Session;

@@ -12,7 +12,7 @@ import { useListenable } from '../domain/listenable';
 import { secureStorage } from '../platform/storage';
 import { LoginScreen } from '../screens/login';
 import { Api, NO_CONNECTION } from '../server/api';
-import { askDashboardEarly } from '../server/dashboard';
+import { askDashboardEarly } from '../server/dashboardEarly';
 import { KEPT_ENTRY } from '../server/keptEntry';
 import { Push } from '../services/push';
 import MaterialIcons from '../theme/icons';
