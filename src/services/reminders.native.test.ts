@@ -17,6 +17,10 @@ import { navigationRef } from '../navigation/types';
 import { secureStorage } from '../platform/storage';
 import type { MemoryStorage } from '../platform/storage.memory';
 import { Api } from '../server/api';
+import { FGP_LIST } from '../server/fgps';
+import type { FrameSource } from '../server/frame';
+import { LOAN_LIST, loanDetail } from '../server/loans';
+import { SSP_LIST, sspPlan } from '../server/ssps';
 import { backend, renderApp } from '../testing/utils';
 
 // The shared test setup swaps the adapter for its in-memory version.
@@ -244,6 +248,21 @@ describe('from documents to the reminders on the device', () => {
   test('a plan without a name or amount still reads as a sentence', async () => {
     await answer(Reminders.sspList, { items: [aPlan({ plan_name: ' ', amount: 'x' })] });
     expect(scheduled()[0][3]).toBe('SSP #12');
+  });
+});
+
+describe("the screens' loads hand their answers to the reminders", () => {
+  test.each<[string, FrameSource<unknown>, string, Json, string[]]>([
+    ['the SSP list', SSP_LIST, 'GET /ssps', { items: [aPlan()] }, ['ssp:12:2027-01-04', 'ssp:12:2027-01-05']],
+    ['one SSP', sspPlan(12), 'GET /ssps/12', aPlan(), ['ssp:12:2027-01-04', 'ssp:12:2027-01-05']],
+    ['the loan list', LOAN_LIST, 'GET /loans', { items: [aLoan()] }, ['loan:7:2027-01-04', 'loan:7:2027-01-05']],
+    ['one loan', loanDetail(7), 'GET /loans/7', aLoan(), ['loan:7:2027-01-04', 'loan:7:2027-01-05']],
+    ['the FGP list', FGP_LIST, 'GET /fgp', { active: [anFgp()] }, ['fgp:3:2027-02-01']],
+  ])('%s', async (_, source, route, document, ids) => {
+    backend.on(route, document);
+    await expect(source.load()).resolves.toEqual(document);
+    await Reminders.queue;
+    expect(scheduled().map(([id]) => id)).toEqual(ids.map((id) => `reminder:${id}`));
   });
 });
 

@@ -1,4 +1,4 @@
-import { passOn } from '../platform/uncaught';
+import { passOn } from './uncaught';
 import { installGlobalHandler, signedInForEachTest } from '../testing/widgets';
 
 signedInForEachTest();
