@@ -8,7 +8,7 @@ import type { ScreenProps } from '../navigation/types';
 import type { Frame } from '../server/frame';
 import type { ListDocument } from '../server/lists';
 import { useLoanList } from '../server/loans';
-import { useSspList } from '../server/ssps';
+import { useSspList } from '../server/ssp';
 import { MUTED_TEXT } from '../theme/theme';
 import { AppBar, LoaderView, type ScreenContext, useScreenContext } from '../widgets';
 

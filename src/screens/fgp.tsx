@@ -9,7 +9,7 @@ import { enteredAmount, maturityEstimate } from '../domain/plans';
 import { BusyButton, DropdownField, MOVES_ON, RadioRow, SubmitButton, SwitchRow } from '../form/controls';
 import { pushAndWait, type ScreenProps } from '../navigation/types';
 import { passOn } from '../platform/uncaught';
-import { cancelFgpBreak, FGP_LIST, openFgp, requestFgpBreak, setFgpAutoRenew } from '../server/fgps';
+import { cancelFgpBreak, FGP_LIST, openFgp, requestFgpBreak, setFgpAutoRenew } from '../server/fgp';
 import { QUERY } from '../server/queries';
 import { StatementButton } from '../services/statementButton';
 import { BRAND, MUTED_TEXT, ON_BRAND, PALETTE, SOFT_ON_BRAND } from '../theme/theme';

@@ -10,7 +10,7 @@ import { openRoute } from '../navigation/routeKeys';
 import type { ScreenProps } from '../navigation/types';
 import { passOn } from '../platform/uncaught';
 import { ApiException } from '../server/api';
-import { deleteNotification, markAllRead, markRead, useInbox } from '../server/inbox';
+import { deleteNotification, markAllRead, markRead, useNotifications } from '../server/notifications';
 import MaterialIcons from '../theme/icons';
 import { ON_BRAND, PALETTE } from '../theme/theme';
 import {
@@ -55,7 +55,7 @@ function unwaited(request: Promise<unknown>): void {
 }
 
 function useNotificationsScreenState(context: ScreenContext) {
-  const frame = useInbox(context);
+  const frame = useNotifications(context);
   const { update } = frame;
   const items = frame.data ?? [];
 

@@ -20,7 +20,7 @@ import {
   type SspPlanAction,
   sspPlan,
   startSsp,
-} from '../server/ssps';
+} from '../server/ssp';
 import { StatementButton } from '../services/statementButton';
 import { MUTED_TEXT, PALETTE } from '../theme/theme';
 import {

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import { answered, type KeptMeta, keptAnswer } from './keptFigures';
 import { DUES_FRESH_MS, type ListDocument, type ListQuery } from './lists';
 import { LOAN_LIST } from './loans';
-import { SSP_LIST } from './ssps';
+import { SSP_LIST } from './ssp';
 import { passOn } from '../platform/uncaught';
 
 // The SSP and loan lists as the dashboard's "Due soon" card asks for them:

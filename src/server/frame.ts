@@ -92,7 +92,7 @@ export type FrameOptions<T> = {
 /**
  * What a frame loads: the request, the reader of its answer and, for a
  * document kept on the device, what it is. Each resource's module makes its
- * own (`SSP_PLAN(id)` in ./ssps.ts), and screens hand it to `useFrameOf` or to
+ * own (`sspPlan(id)` in ./ssp.ts), and screens hand it to `useFrameOf` or to
  * a `Loader`.
  */
 export type FrameSource<T> = Omit<FrameOptions<T>, 'key'> & {

@@ -6,7 +6,7 @@ import { asObject, asObjects, type Json, type JsonObject } from '../domain/docum
 
 // The SSP and loan lists as their screens, the dashboard's "Due soon" card and
 // the Dues screen load them: one key, one request and one reading each
-// (./ssps.ts, ./loans.ts), so that all of them show the same document.
+// (./ssp.ts, ./loans.ts), so that all of them show the same document.
 
 /** A list as its screens hold it; `available` is false while the product is not offered. */
 export type ListDocument = { available: boolean; items: JsonObject[] };

@@ -17,10 +17,10 @@ import { navigationRef } from '../navigation/types';
 import { secureStorage } from '../platform/storage';
 import type { MemoryStorage } from '../platform/storage.memory';
 import { Api } from '../server/api';
-import { FGP_LIST } from '../server/fgps';
+import { FGP_LIST } from '../server/fgp';
 import type { FrameSource } from '../server/frame';
 import { LOAN_LIST, loanDetail } from '../server/loans';
-import { SSP_LIST, sspPlan } from '../server/ssps';
+import { SSP_LIST, sspPlan } from '../server/ssp';
 import { backend, renderApp } from '../testing/utils';
 
 // The shared test setup swaps the adapter for its in-memory version.
@@ -252,7 +252,7 @@ describe('from documents to the reminders on the device', () => {
 });
 
 describe("the screens' loads hand their answers to the reminders", () => {
-  test.each<[string, FrameSource<unknown>, string, Json, string[]]>([
+  test.each<[string, Pick<FrameSource<unknown>, 'load'>, string, Json, string[]]>([
     ['the SSP list', SSP_LIST, 'GET /ssps', { items: [aPlan()] }, ['ssp:12:2027-01-04', 'ssp:12:2027-01-05']],
     ['one SSP', sspPlan(12), 'GET /ssps/12', aPlan(), ['ssp:12:2027-01-04', 'ssp:12:2027-01-05']],
     ['the loan list', LOAN_LIST, 'GET /loans', { items: [aLoan()] }, ['loan:7:2027-01-04', 'loan:7:2027-01-05']],

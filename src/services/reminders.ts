@@ -14,7 +14,7 @@ import { secureStorage } from '../platform/storage';
 import { Api } from '../server/api';
 import { fetchLoanList } from '../server/loans';
 import { onPlanAnswer, type PlanAnswer } from '../server/planAnswers';
-import { fetchSspList } from '../server/ssps';
+import { fetchSspList } from '../server/ssp';
 
 // Payment reminders: the device shows them at 10:00 on the day before an SSP
 // instalment or a loan EMI falls due and on the due date itself, and on the

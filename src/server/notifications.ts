@@ -6,7 +6,7 @@ import { asObject, asObjects, type Json, type JsonObject } from '../domain/docum
 // The member's notifications on the backend (the "Alerts" inbox): the
 // newest ones, kept on the device, and marking read and deleting.
 
-export const INBOX_PATHS = {
+export const NOTIFICATION_PATHS = {
   list: '/notifications',
   read: '/notifications/read',
   one: (id: number | string) => `/notifications/${encodeURIComponent(String(id))}`,
@@ -18,17 +18,17 @@ const PER_PAGE = '50';
 // Any other answer without a list of notifications is an empty inbox. What is
 // kept on the device is the answer with the rows as the member left them
 // (read, deleted).
-export const INBOX: FrameSource<JsonObject[]> = {
+export const NOTIFICATIONS: FrameSource<JsonObject[]> = {
   query: QUERY.inbox(),
-  load: async () => (await Api.get(INBOX_PATHS.list, { per_page: PER_PAGE })) ?? null,
+  load: async () => (await Api.get(NOTIFICATION_PATHS.list, { per_page: PER_PAGE })) ?? null,
   read: (answer: Json) => asObjects(asObject(answer)?.items),
   keep: (items: JsonObject[], answer: Json): Json => ({ ...asObject(answer), items }),
 };
 
-export const useInbox = (context: FrameContext) => useFrameOf(context, INBOX);
+export const useNotifications = (context: FrameContext) => useFrameOf(context, NOTIFICATIONS);
 
-export const markRead = (id: number | string) => Api.post(INBOX_PATHS.read, { ids: [id] });
+export const markRead = (id: number | string) => Api.post(NOTIFICATION_PATHS.read, { ids: [id] });
 
-export const markAllRead = () => Api.post(INBOX_PATHS.read, { all: true });
+export const markAllRead = () => Api.post(NOTIFICATION_PATHS.read, { all: true });
 
-export const deleteNotification = (id: number | string) => Api.delete(INBOX_PATHS.one(id));
+export const deleteNotification = (id: number | string) => Api.delete(NOTIFICATION_PATHS.one(id));
