@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
@@ -65,8 +66,8 @@ const CASES: [file: string, code: string, rule: string][] = [
   // The secret-logging selectors hold in the files where the device selectors join them, and where they do not.
   ['src/screens/wallet.tsx', 'export const x = (token: string) => console.log(token);', 'no-restricted-syntax'],
   ['src/services/push.ts', 'export const x = (token: string) => console.log(token);', 'no-restricted-syntax'],
-  ['src/server/ssps.ts', 'export const x = (token: string) => console.log(token);', 'no-restricted-syntax'],
-  ['src/server/ssps.ts', "export const x = () => import('expo-notifications');", 'no-restricted-syntax'],
+  ['src/server/ssp.ts', 'export const x = (token: string) => console.log(token);', 'no-restricted-syntax'],
+  ['src/server/ssp.ts', "export const x = () => import('expo-notifications');", 'no-restricted-syntax'],
   // Requests are the resource modules' own.
   [
     'src/screens/wallet.tsx',
@@ -115,7 +116,7 @@ const CASES: [file: string, code: string, rule: string][] = [
 const ALLOWED: [file: string, code: string][] = [
   ['src/screens/wallet.tsx', "import { Api } from '../server/api';\nexport const x = Api;"],
   ['src/screens/login.tsx', "import { Api } from '../server/api';\nexport const x = () => Api.login('a', 'b');"],
-  ['src/server/ssps.ts', "import { Api } from './api';\nexport const x = () => Api.get('/ssps');"],
+  ['src/server/ssp.ts', "import { Api } from './api';\nexport const x = () => Api.get('/ssps');"],
   ['src/webPolicy/formGuard.ts', "import { URL } from '../platform/url';\nexport const x = URL;"],
   ['src/platform/http.ts', "import * as Store from 'expo-secure-store';\nexport const x = Store;"],
   [
@@ -132,6 +133,12 @@ const ALLOWED: [file: string, code: string][] = [
 const eslint = new ESLint({ cwd: root });
 const rulesOf = async (file: string, code: string) =>
   (await eslint.lintText(code, { filePath: join(root, file) }))[0].messages.map((m) => m.ruleId ?? m.message);
+
+// A line is linted as the file it names; a file that has gone would be linted as nothing the rules know.
+test("every file the lines name is one of the tree's", () => {
+  const gone = [...CASES, ...ALLOWED].map(([file]) => file).filter((file) => !existsSync(join(root, file)));
+  assert.deepEqual(gone, []);
+});
 
 test('each guarded line reports its rule', async () => {
   const missed: string[] = [];
