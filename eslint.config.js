@@ -116,6 +116,9 @@ module.exports = defineConfig([
   {
     linterOptions: { reportUnusedDisableDirectives: 'error' },
     rules: {
+      // `{ items }`, not `{ items: items }`, in objects and in destructuring.
+      'object-shorthand': ['error', 'properties'],
+      'no-useless-rename': 'error',
       // Imports sorted by kind, then by path; `npx eslint --fix` keeps them so.
       'import/order': [
         'error',

@@ -109,7 +109,7 @@
   // The app's back button: one step back in the frame, when there is one.
   const tell = function () {
     const canGoBack = !!(window.navigation && window.navigation.canGoBack);
-    parent.postMessage({ type: 'zuvirozuvo:page', canGoBack: canGoBack }, appOrigin);
+    parent.postMessage({ type: 'zuvirozuvo:page', canGoBack }, appOrigin);
   };
   window.addEventListener('message', function (event) {
     if (event.source !== parent || event.origin !== appOrigin) return;

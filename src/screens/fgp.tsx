@@ -126,15 +126,15 @@ function useFgpScreenState(context: ScreenContext) {
     }).catch(passOn);
   };
 
-  return { reloads: reloads, requestBreak: requestBreak, cancelBreak: cancelBreak, renew: renew, apply: apply, busy };
+  return { reloads, requestBreak, cancelBreak, renew, apply, busy };
 }
 
 export function FgpScreen() {
   const context = useScreenContext();
   const s = useFgpScreenState(context);
-  const { requestBreak: requestBreak, cancelBreak: cancelBreak, renew: renew, busy } = s;
+  const { requestBreak, cancelBreak, renew, busy } = s;
   const planActions = useMemo(
-    () => ({ requestBreak: requestBreak, cancelBreak: cancelBreak, renew: renew, busy }),
+    () => ({ requestBreak, cancelBreak, renew, busy }),
     [requestBreak, cancelBreak, renew, busy],
   );
   return (
@@ -365,7 +365,7 @@ function useFgpApplyScreenState(context: ScreenContext) {
       const body = {
         plan_id: plan.id as number,
         amount: new Decimal(amount),
-        method: method,
+        method,
         auto_renew: autoRenew,
       };
       const done = await act(context, () => openFgp(body));
@@ -382,17 +382,17 @@ function useFgpApplyScreenState(context: ScreenContext) {
     });
 
   return {
-    plan: plan,
+    plan,
     setPlan,
-    amountText: amountText,
+    amountText,
     setAmount,
-    method: method,
+    method,
     setMethod,
-    autoRenew: autoRenew,
+    autoRenew,
     setAutoRenew,
-    submitting: submitting,
-    preview: preview,
-    submit: submit,
+    submitting,
+    preview,
+    submit,
   };
 }
 

@@ -65,8 +65,8 @@ function useHistoryScreenState(context: ScreenContext) {
     items: document?.items ?? [],
     loading: frame.isLoading || frame.isFetchingNextPage,
     error: frame.error,
-    frame: frame,
-    onScroll: onScroll,
+    frame,
+    onScroll,
     refreshControl,
   };
 }

@@ -94,7 +94,7 @@ function useHomeScreenState(context: ScreenContext) {
     if (context.mounted()) await load();
   };
 
-  return { frame: frame, dues, refreshControl, openProfile };
+  return { frame, dues, refreshControl, openProfile };
 }
 
 export function HomeScreen() {

@@ -45,7 +45,7 @@ function useLoansScreenState(context: ScreenContext) {
     [context, guard],
   );
 
-  return { reloads: reloads, open: open };
+  return { reloads, open };
 }
 
 // The cards' tap, handed to the rows without rebuilding them.
@@ -156,14 +156,14 @@ function useLoanDetailScreenState(context: ScreenContext, id: number) {
     [context, id, run],
   );
 
-  return { reloads: reloads, payAsync: payAsync, busy };
+  return { reloads, payAsync, busy };
 }
 
 export function LoanDetailScreen({ navigation, route }: ScreenProps<'LoanDetail'>) {
   const { id } = route.params;
   const context = useScreenContext();
   const s = useLoanDetailScreenState(context, id);
-  const { payAsync: payAsync, busy } = s;
+  const { payAsync, busy } = s;
   const pay = useCallback((emiId: number, amount: number) => void payAsync(emiId, amount).catch(passOn), [payAsync]);
   return (
     <View style={styles.fill}>

@@ -55,11 +55,11 @@ function useLoginScreenState() {
     setIdentifier,
     password,
     setPassword,
-    busy: busy,
-    obscure: obscure,
+    busy,
+    obscure,
     setObscure,
-    error: error,
-    login: login,
+    error,
+    login,
   };
 }
 

@@ -91,14 +91,14 @@ function useNotificationsScreenState(context: ScreenContext) {
   const refreshControl = useRefreshControl(context, frame.refetch);
 
   return {
-    items: items,
+    items,
     loading: frame.isLoading,
     error: frame.error,
-    frame: frame,
+    frame,
     refreshControl,
-    open: open,
-    remove: remove,
-    markAll: markAll,
+    open,
+    remove,
+    markAll,
   };
 }
 

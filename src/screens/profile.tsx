@@ -97,7 +97,7 @@ function DeleteAccountDialog({ close }: { close: (value?: DeletionRequest) => vo
 
 function useProfileScreenState(context: ScreenContext) {
   // A second tap while a flow's dialog or request is under way does nothing.
-  const { busy: busy, guard } = useBusy(context);
+  const { busy, guard } = useBusy(context);
 
   // Leaves the sign-in screen, which the root has put at the bottom, on top.
   const toBottom = () => {
@@ -149,7 +149,7 @@ function useProfileScreenState(context: ScreenContext) {
     toBottom();
   };
 
-  return { busy: busy, changePassword: changePassword, deleteAccount: deleteAccount, logout: logout };
+  return { busy, changePassword, deleteAccount, logout };
 }
 
 export const CRASH_REPORTS_LABEL = 'Send crash reports';

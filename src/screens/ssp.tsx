@@ -63,12 +63,12 @@ function useSspListScreenState(context: ScreenContext) {
   );
   const open = useCallback((page: Opened) => void openAsync(page).catch(passOn), [openAsync]);
 
-  return { reloads: reloads, openAsync: openAsync, open };
+  return { reloads, openAsync, open };
 }
 
 export function SspListScreen() {
   const context = useScreenContext();
-  const { reloads: reloads, open } = useSspListScreenState(context);
+  const { reloads, open } = useSspListScreenState(context);
 
   return (
     <View style={styles.fill}>
@@ -171,7 +171,7 @@ function useSspDetailScreenState(context: ScreenContext, id: number) {
       },
     });
 
-  return { reloads: reloads, action: action, pay: pay, busy: actions.busy };
+  return { reloads, action, pay, busy: actions.busy };
 }
 
 export function SspDetailScreen({ id }: { id: number }) {
@@ -389,21 +389,21 @@ function useSspCreateScreenState(context: ScreenContext) {
   };
 
   return {
-    productId: productId,
+    productId,
     setProductId,
     clearProduct: useCallback(() => setProductId(null), []),
-    tenure: tenure,
-    tenureError: tenureError,
+    tenure,
+    tenureError,
     // The field holds what was typed or pasted; it is read when the button is pressed.
     setTenure: (typed: string) => {
       setTenure(typed);
       setTenureError(false);
     },
-    startDate: startDate,
+    startDate,
     setStartDate,
     range,
     busy: actions.busy('create'),
-    submit: submit,
+    submit,
   };
 }
 

@@ -29,7 +29,7 @@ function useWalletScreenState(context: ScreenContext) {
     fetchNextPage(nextWalletPage).catch(passOn);
   };
 
-  return { frame: frame, web: web, loadMore };
+  return { frame, web, loadMore };
 }
 
 export function WalletScreen() {

@@ -110,12 +110,12 @@ function useWebSectionState(context: ScreenContext, params: Params) {
   });
 
   return {
-    controller: controller,
-    loading: loading,
-    error: error,
-    startAsync: startAsync,
-    pageFinished: pageFinished,
-    gone: gone,
+    controller,
+    loading,
+    error,
+    startAsync,
+    pageFinished,
+    gone,
     view,
   };
 }
@@ -124,15 +124,10 @@ export function WebSection({ route }: ScreenProps<'WebSection'>) {
   const context = useScreenContext();
   // Screenshots of the payment pages are refused while they are shown.
   useSecureWindow();
-  const {
-    controller: controller,
-    loading: loading,
-    error: error,
-    startAsync: startAsync,
-    pageFinished: pageFinished,
-    gone: gone,
-    view,
-  } = useWebSectionState(context, route.params);
+  const { controller, loading, error, startAsync, pageFinished, gone, view } = useWebSectionState(
+    context,
+    route.params,
+  );
   const start = () => void startAsync().catch(passOn);
   return (
     <View style={styles.fill}>

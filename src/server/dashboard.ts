@@ -1,7 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 
 import { loadDashboard } from './dashboardEarly';
-import { type FrameContext, type FrameSource, useFrameOf } from './frame';
+import { type FrameContext, type FrameSource, useFrame } from './frame';
 import { QUERY } from './queries';
 import { asObject, type JsonObject } from '../domain/documents';
 
@@ -18,7 +18,7 @@ export const DASHBOARD: FrameSource<JsonObject> = {
   loadsOnReturn: false,
 };
 
-export const useDashboard = (context: FrameContext) => useFrameOf(context, DASHBOARD);
+export const useDashboard = (context: FrameContext) => useFrame(context, DASHBOARD);
 
 /** When the dashboard's last answer came; each answer has its own time, also one that repeats the figures before it. */
 export const useDashboardAnsweredAt = (): number | undefined =>

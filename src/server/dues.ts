@@ -1,6 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef } from 'react';
 
+import { readKept } from './frame';
 import { answered, type KeptMeta, keptAnswer } from './keptFigures';
 import { DUES_FRESH_MS, type ListDocument, type ListQuery } from './lists';
 import { LOAN_LIST } from './loans';
@@ -22,10 +23,7 @@ function useList(list: ListQuery) {
       answered(document, answer);
       return document;
     },
-    initialData: () => {
-      const kept = keptAnswer(list.query);
-      return kept === undefined ? undefined : (list.read(kept.answer) ?? undefined);
-    },
+    initialData: () => readKept(list.query, list.read),
     initialDataUpdatedAt: () => keptAnswer(list.query)?.at,
     structuralSharing: false,
     meta: { kept: true } satisfies KeptMeta,

@@ -1,5 +1,5 @@
 import { Api } from './api';
-import { type FrameContext, type FrameSource, useFrameOf } from './frame';
+import type { FrameSource } from './frame';
 import { heard } from './planAnswers';
 import { QUERY } from './queries';
 import { asObject, type Decimal, type JsonObject } from '../domain/documents';
@@ -21,8 +21,6 @@ export const FGP_LIST: FrameSource<JsonObject> = {
   load: () => Api.get(FGP_PATHS.list).then(heard({ kind: 'fgp-list' })),
   read: asObject,
 };
-
-export const useFgpList = (context: FrameContext) => useFrameOf(context, FGP_LIST);
 
 export const requestFgpBreak = (id: number, reason: string) => Api.post(FGP_PATHS.break(id), { reason });
 

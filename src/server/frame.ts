@@ -67,17 +67,26 @@ export type Frame<T> = FrameState<T> & {
   update: (change: (document: T) => T) => void;
 };
 
-export type FrameOptions<T> = {
+/**
+ * What a frame loads: the request, the reader of its answer and, for a
+ * document kept on the device, what it is. Each resource's module makes its
+ * own (`sspPlan(id)` in ./ssp.ts), and screens hand it to `useFrame` or
+ * spread it into a `Loader`.
+ */
+export type FrameSource<T> = {
+  /** The request; read when a load starts, so a screen may rebuild the source freely. */
+  load: () => Promise<Json | undefined>;
+  read: Reader<T>;
   /**
    * What the document is, such as `QUERY.ssp(id)`: a document with a key is
-   * kept on the device (see src/server/keptFigures.ts) and shown, with its time, when
+   * kept on the device (see ./keptFigures.ts) and shown, with its time, when
    * the screen opens in a later run. Without one the frame's document is its own.
    */
-  key?: QueryKey;
+  query?: QueryKey;
   /**
    * What is kept is the answer the document was read from, and a later run
    * reads it again with `read`. A screen that changes its document in place
-   * (`_update`) says here how the kept answer takes the change.
+   * (`update`) says here how the kept answer takes the change.
    */
   keep?: (document: T, answer: Json) => Json;
   /**
@@ -89,23 +98,10 @@ export type FrameOptions<T> = {
   loadsOnReturn?: boolean;
 };
 
-/**
- * What a frame loads: the request, the reader of its answer and, for a
- * document kept on the device, what it is. Each resource's module makes its
- * own (`sspPlan(id)` in ./ssp.ts), and screens hand it to `useFrameOf` or to
- * a `Loader`.
- */
-export type FrameSource<T> = Omit<FrameOptions<T>, 'key'> & {
-  load: () => Promise<Json | undefined>;
-  read: Reader<T>;
-  /** The key the document is kept under, such as `QUERY.ssp(id)`; see `FrameOptions.key`. */
-  query?: QueryKey;
-};
-
 let frames = 0;
 
 /** The document of the answer an earlier run kept for `key`; undefined if none, or if `read` refuses it. */
-function readKept<T>(key: QueryKey, read: Reader<T>): T | undefined {
+export function readKept<T>(key: QueryKey, read: Reader<T>): T | undefined {
   const kept = keptAnswer(key);
   if (kept === undefined) return undefined;
   try {
@@ -116,23 +112,16 @@ function readKept<T>(key: QueryKey, read: Reader<T>): T | undefined {
   }
 }
 
-/**
- * The frame's state for a screen that draws it itself. `load` is read when a
- * load starts, so the screen may rebuild it freely.
- */
-export function useFrame<T>(
-  context: FrameContext,
-  load: () => Promise<Json | undefined>,
-  read: Reader<T>,
-  options: FrameOptions<T> = {},
-): Frame<T> {
+/** The frame of a resource's document, for a screen that draws it itself (and for `Loader`). */
+export function useFrame<T>(context: FrameContext, source: FrameSource<T>): Frame<T> {
+  const { load, read, query: key, keep, loadsOnReturn } = source;
   const latest = useRef({ load, read });
   useEffect(() => {
     latest.current = { load, read };
   });
   const [own] = useState(() => ['frame', ++frames] as const);
-  const queryKey = options.key ?? own;
-  const keyed = options.key !== undefined;
+  const queryKey = key ?? own;
+  const keyed = key !== undefined;
   const query = useQuery<T, Error>({
     queryKey,
     queryFn: async () => {
@@ -156,9 +145,9 @@ export function useFrame<T>(
     initialDataUpdatedAt: keyed ? () => keptAnswer(queryKey)?.at : undefined,
     // Each answer makes a whole new document, so that the answer kept is the last one read.
     structuralSharing: false,
-    meta: { kept: keyed, keep: keyed ? options.keep : undefined } satisfies KeptMeta,
+    meta: { kept: keyed, keep: keyed ? keep : undefined } satisfies KeptMeta,
     // A frame of its own goes with its screen.
-    gcTime: options.key === undefined ? 0 : undefined,
+    gcTime: keyed ? undefined : 0,
   });
   const client = useQueryClient();
 
@@ -269,8 +258,8 @@ export function useFrame<T>(
   }, [run]);
 
   const navigation = useContext(NavigationContext);
-  const comesBack = options.key !== undefined;
-  const onReturn = options.loadsOnReturn !== false;
+  const comesBack = keyed;
+  const onReturn = loadsOnReturn !== false;
   useEffect(() => {
     if (!comesBack) return;
     return onComeback((why) => {
@@ -296,19 +285,10 @@ export function useFrame<T>(
     isFetching: fetching,
     unanswered: query.error instanceof ApiException && query.error.kind === 'no answer',
     refetch: run,
-    retry: retry,
-    reset: reset,
+    retry,
+    reset,
     fetchNextPage: extend,
-    idle: idle,
-    update: update,
+    idle,
+    update,
   };
-}
-
-/** The frame of a resource's document, for a screen that draws it itself. */
-export function useFrameOf<T>(context: FrameContext, source: FrameSource<T>): Frame<T> {
-  return useFrame(context, source.load, source.read, {
-    key: source.query,
-    keep: source.keep,
-    loadsOnReturn: source.loadsOnReturn,
-  });
 }

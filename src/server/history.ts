@@ -1,5 +1,5 @@
 import { Api } from './api';
-import { type FrameContext, type FrameSource, useFrameOf } from './frame';
+import { type FrameContext, type FrameSource, useFrame } from './frame';
 import { QUERY } from './queries';
 import { asNumber, asObject, asObjects, type Json, type JsonObject } from '../domain/documents';
 
@@ -37,7 +37,7 @@ export const HISTORY: FrameSource<HistoryDocument> = {
   },
 };
 
-export const useHistory = (context: FrameContext) => useFrameOf(context, HISTORY);
+export const useHistory = (context: FrameContext) => useFrame(context, HISTORY);
 
 /** The frame's next step: the entries shown and the page after them, never past the last page. */
 export async function nextHistoryPage(shown: HistoryDocument): Promise<HistoryDocument> {

@@ -1,5 +1,5 @@
 import { Api } from './api';
-import { type FrameContext, type FrameSource, useFrameOf } from './frame';
+import { type FrameContext, type FrameSource, useFrame } from './frame';
 import { listQuery } from './lists';
 import { heard } from './planAnswers';
 import { QUERY } from './queries';
@@ -20,7 +20,7 @@ export const fetchLoanList = () => Api.get(LOAN_PATHS.list);
 /** The list, shared by "My Loans", the Dues screen and the dashboard's "Due soon" card. */
 export const LOAN_LIST = listQuery(QUERY.loans(), () => fetchLoanList().then(heard({ kind: 'loan-list' })));
 
-export const useLoanList = (context: FrameContext) => useFrameOf(context, LOAN_LIST);
+export const useLoanList = (context: FrameContext) => useFrame(context, LOAN_LIST);
 
 const readLoan = (answer: Json): JsonObject | null => asObject(answer);
 
@@ -30,8 +30,6 @@ export const loanDetail = (id: number): FrameSource<JsonObject> => ({
   load: () => Api.get(LOAN_PATHS.loan(id)).then(heard({ kind: 'loan', id })),
   read: readLoan,
 });
-
-export const useLoanDetail = (context: FrameContext, id: number) => useFrameOf(context, loanDetail(id));
 
 /** Asks for the payment page of an EMI; the answer holds its `pay_url`. */
 export const payEmi = (id: number, emiId: number) => Api.post(LOAN_PATHS.payEmi(id, emiId), {});

@@ -1,5 +1,5 @@
 import { Api } from './api';
-import { type FrameContext, type FrameSource, useFrameOf } from './frame';
+import { type FrameContext, type FrameSource, useFrame } from './frame';
 import { QUERY } from './queries';
 import { asObject, asObjects, type Json, type JsonObject } from '../domain/documents';
 
@@ -25,7 +25,7 @@ export const NOTIFICATIONS: FrameSource<JsonObject[]> = {
   keep: (items: JsonObject[], answer: Json): Json => ({ ...asObject(answer), items }),
 };
 
-export const useNotifications = (context: FrameContext) => useFrameOf(context, NOTIFICATIONS);
+export const useNotifications = (context: FrameContext) => useFrame(context, NOTIFICATIONS);
 
 export const markRead = (id: number | string) => Api.post(NOTIFICATION_PATHS.read, { ids: [id] });
 

@@ -1,5 +1,5 @@
 import { Api } from './api';
-import { type FrameContext, type FrameSource, useFrameOf } from './frame';
+import { type FrameContext, type FrameSource, useFrame } from './frame';
 import { listQuery } from './lists';
 import { heard } from './planAnswers';
 import { QUERY } from './queries';
@@ -26,7 +26,7 @@ export const fetchSspList = () => Api.get(SSP_PATHS.list);
 /** The list, shared by "My SSPs", the Dues screen and the dashboard's "Due soon" card. */
 export const SSP_LIST = listQuery(QUERY.ssps(), () => fetchSspList().then(heard({ kind: 'ssp-list' })));
 
-export const useSspList = (context: FrameContext) => useFrameOf(context, SSP_LIST);
+export const useSspList = (context: FrameContext) => useFrame(context, SSP_LIST);
 
 export type SspPlan = SspFigures & {
   /** The percent as the backend wrote it; null leaves the note out. */
@@ -72,8 +72,6 @@ export const sspPlan = (id: number): FrameSource<SspPlan> => ({
   read: readSspPlan,
 });
 
-export const useSspPlan = (context: FrameContext, id: number) => useFrameOf(context, sspPlan(id));
-
 export type SspPlanAction = 'pause' | 'resume' | 'withdraw' | 'cancel';
 
 export const postSspAction = (id: number, action: SspPlanAction) => Api.post(SSP_PATHS.action(id), { action });
@@ -98,8 +96,6 @@ export const SSP_PRODUCTS: FrameSource<SspProduct[]> = {
   load: () => Api.get(SSP_PATHS.products),
   read: readSspProducts,
 };
-
-export const useSspProducts = (context: FrameContext) => useFrameOf(context, SSP_PRODUCTS);
 
 export type SspStart = { product_id: number; tenure_months: number | null; start_date: string };
 

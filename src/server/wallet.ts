@@ -1,5 +1,5 @@
 import { Api } from './api';
-import { type FrameContext, type FrameSource, useFrameOf } from './frame';
+import { type FrameContext, type FrameSource, useFrame } from './frame';
 import { QUERY } from './queries';
 import { asNumber, asObject, asObjects, type Json, type JsonObject } from '../domain/documents';
 
@@ -48,7 +48,7 @@ export const WALLET: FrameSource<WalletDocument> = {
   read: (answer) => readPage(answer, 1),
 };
 
-export const useWallet = (context: FrameContext) => useFrameOf(context, WALLET);
+export const useWallet = (context: FrameContext) => useFrame(context, WALLET);
 
 /** The frame's next step: the wallet with the page after those shown (`frame.fetchNextPage(nextWalletPage)`). */
 export const nextWalletPage = async (shown: WalletDocument): Promise<WalletDocument> =>

@@ -347,7 +347,7 @@ function useLockScreenState() {
     return () => back.remove();
   }, []);
 
-  return { busy: busy, unlock: unlock, signOutFromCover: signOutFromCover };
+  return { busy, unlock, signOutFromCover };
 }
 
 /**

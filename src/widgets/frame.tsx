@@ -7,7 +7,7 @@ import { CenterProgress, ErrorView, FrameRefresh, useRefreshControl } from './ch
 import { KeyboardRoom, useBottomInset, withBottomRoom } from './keyboard';
 import { type ScreenContext, useScreenContext } from './screenContext';
 import type { Json } from '../domain/documents';
-import { type Frame, type FrameSource, NO_DOCUMENT, type Reader, useFrameOf } from '../server/frame';
+import { type Frame, type FrameSource, NO_DOCUMENT, type Reader, useFrame } from '../server/frame';
 
 // Draws a loading frame (src/server/frame.ts): progress, the error text with
 // "Retry", or the content with pull-to-refresh and the line of kept figures.
@@ -161,7 +161,7 @@ const asDocument = <T,>(answer: Json) => answer as T;
  */
 export function Loader<T = Json>({ load, read, query, keep, loadsOnReturn, ...view }: LoaderProps<T>) {
   const context = useScreenContext();
-  const frame = useFrameOf<T>(context, { load, read: read ?? asDocument, query, keep, loadsOnReturn });
+  const frame = useFrame<T>(context, { load, read: read ?? asDocument, query, keep, loadsOnReturn });
   return <LoaderView frame={frame} {...view} />;
 }
 
